@@ -1,0 +1,112 @@
+import { CoreFailure } from './failure';
+
+type JsonObject = Record<string, unknown>;
+
+/**
+ * Reads an operation's arguments strictly. Each getter records a missing or mistyped field and
+ * returns a placeholder; `done()` then refuses the whole call with every bad field named, so an
+ * operation never acts on half-read input.
+ */
+export class Args {
+  private readonly bad: string[] = [];
+
+  constructor(readonly json: JsonObject) {}
+
+  static parse(text: string): Args {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw CoreFailure.refused('bad_request', 'The request is not valid JSON.');
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw CoreFailure.refused('bad_request', 'The request must be a JSON object.');
+    }
+    return new Args(json as JsonObject);
+  }
+
+  private fail<T>(key: string, placeholder: T): T {
+    if (!this.bad.includes(key)) this.bad.push(key);
+    return placeholder;
+  }
+
+  has(key: string): boolean {
+    return key in this.json;
+  }
+
+  text(key: string): string {
+    const value = this.json[key];
+    return typeof value === 'string' ? value : this.fail(key, '');
+  }
+
+  optText(key: string): string | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? value : this.fail(key, null);
+  }
+
+  int(key: string): number {
+    const value = this.json[key];
+    return typeof value === 'number' && Number.isInteger(value) ? value : this.fail(key, 0);
+  }
+
+  optInt(key: string): number | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return typeof value === 'number' && Number.isInteger(value) ? value : this.fail(key, null);
+  }
+
+  bool(key: string): boolean {
+    const value = this.json[key];
+    return typeof value === 'boolean' ? value : this.fail(key, false);
+  }
+
+  optBool(key: string): boolean | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return typeof value === 'boolean' ? value : this.fail(key, null);
+  }
+
+  texts(key: string): string[] {
+    const value = this.json[key];
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+    return this.fail(key, []);
+  }
+
+  optTexts(key: string): string[] | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return this.texts(key);
+  }
+
+  object(key: string): JsonObject {
+    const value = this.json[key];
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as JsonObject;
+    }
+    return this.fail(key, {});
+  }
+
+  optObject(key: string): JsonObject | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    return this.object(key);
+  }
+
+  /** A text that must be one of `choices`. */
+  choice<T extends string>(key: string, choices: readonly T[]): T {
+    const value = this.json[key];
+    return typeof value === 'string' && (choices as readonly string[]).includes(value)
+      ? (value as T)
+      : this.fail(key, choices[0]);
+  }
+
+  /** Marks a field bad for a reason the getters cannot see (an unknown id's shape, a range). */
+  reject(key: string): void {
+    this.fail(key, null);
+  }
+
+  done(): void {
+    if (this.bad.length > 0) throw CoreFailure.badRequest(this.bad);
+  }
+}

@@ -1,0 +1,100 @@
+import * as mail from '../bridge/api/mail';
+import { webAppSupport, type AppSupport } from '../platform/app_support';
+import { webSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { RustBackend } from './backend';
+import { readDeviceIdentity, type DeviceIdentity } from './device_identity';
+import { Engine } from './engine';
+import { appVersion, resolveAppVersion } from './version';
+
+export const DB_KEY_ENTRY = 'marrowquill.mail.db_key';
+
+/** The service's API base URL, fixed when the app is built. */
+export function apiBase(): string {
+  return __MQ_API_BASE__;
+}
+
+/** Whether the API base names this machine: the embedded development service answers then. */
+export function isLocalApiBase(base: string = apiBase()): boolean {
+  try {
+    const host = new URL(base).hostname;
+    return (
+      host === 'localhost' ||
+      host === '127.0.0.1' ||
+      host === '[::1]' ||
+      host.endsWith('.localhost')
+    );
+  } catch {
+    return false;
+  }
+}
+
+export interface StartDeps {
+  readonly bridge: Pick<typeof mail, 'init' | 'newDbKey' | 'initCore' | 'setDeviceIdentity'>;
+  readonly secureStorage: SecureStorage;
+  readonly appSupport: AppSupport;
+  readonly resolveAppVersion: () => Promise<void>;
+  readonly appVersion: () => string;
+  readonly readDeviceIdentity: () => Promise<DeviceIdentity | null>;
+  readonly apiBase: () => string;
+  readonly newEngine: () => Engine;
+}
+
+export const webStartDeps: StartDeps = {
+  bridge: mail,
+  secureStorage: webSecureStorage,
+  appSupport: webAppSupport,
+  resolveAppVersion: () => resolveAppVersion(),
+  appVersion,
+  readDeviceIdentity: () => readDeviceIdentity(),
+  apiBase,
+  newEngine: () => new Engine(new RustBackend()),
+};
+
+/**
+ * Makes a `startEngine` over the given platform. The heavy start runs once per realm; the
+ * bridge's step is remembered apart from the rest, so a start that failed later can be retried
+ * without tripping over an already initialised bridge, and overlapping calls share one start.
+ */
+export function createStartEngine(deps: StartDeps): () => Promise<Engine> {
+  let bridgeReady = false;
+  let started = false;
+  let starting: Promise<void> | null = null;
+
+  async function heavyStart(): Promise<void> {
+    if (!bridgeReady) {
+      await deps.bridge.init();
+      bridgeReady = true;
+    }
+    let key = await deps.secureStorage.read(DB_KEY_ENTRY);
+    if (key === null || key.length !== 64) {
+      key = await deps.bridge.newDbKey();
+      await deps.secureStorage.write(DB_KEY_ENTRY, key);
+    }
+    const dataFolder = `${await deps.appSupport.directory()}/mail`;
+    await deps.appSupport.createDirectory(dataFolder);
+    await deps.resolveAppVersion();
+    await deps.bridge.initCore(deps.apiBase(), dataFolder, key, deps.appVersion());
+    const identity = await deps.readDeviceIdentity();
+    if (identity) {
+      try {
+        await deps.bridge.setDeviceIdentity(identity.name, identity.platform);
+      } catch {
+        // The device's name is a courtesy to the devices list; it never fails the start.
+      }
+    }
+    started = true;
+  }
+
+  return async function startEngine(): Promise<Engine> {
+    if (!started) {
+      starting ??= heavyStart().finally(() => {
+        starting = null;
+      });
+      await starting;
+    }
+    return deps.newEngine();
+  };
+}
+
+/** Brings the core up in this realm (once) and returns a new engine over a new backend. */
+export const startEngine: () => Promise<Engine> = createStartEngine(webStartDeps);

@@ -1,0 +1,28 @@
+/**
+ * The app-support directory. On the web it is a folder of the origin private file system, named
+ * by a fixed path that the core resolves against its own file area.
+ */
+export interface AppSupport {
+  directory(): Promise<string>;
+  createDirectory(path: string): Promise<void>;
+}
+
+const ROOT = '/app-support';
+
+export const webAppSupport = {
+  async directory() {
+    return ROOT;
+  },
+
+  async createDirectory(path) {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.getDirectory) return;
+    let dir = await storage.getDirectory();
+    for (const name of path.split('/').filter(Boolean)) {
+      dir = await dir.getDirectoryHandle(name, { create: true });
+    }
+    // Ask the browser not to evict the store (it holds the unsent outbox); it may say no.
+    const persist = (storage as { persist?: () => Promise<boolean> }).persist;
+    if (persist) await persist.call(storage).catch(() => false);
+  },
+} satisfies AppSupport;

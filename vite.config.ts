@@ -1,0 +1,53 @@
+/// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// The service's API base is fixed at build time; a local host means the embedded development
+// service answers, and only such builds carry the core's test hooks.
+const apiBase = process.env.MQ_API_BASE ?? 'http://localhost/v1';
+
+export default defineConfig({
+  define: {
+    __MQ_API_BASE__: JSON.stringify(apiBase),
+    __MQ_APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Marrowquill Mail',
+        short_name: 'Marrowquill',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#1d1b20',
+        background_color: '#ffffff',
+        icons: [],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  preview: { port: 4173, strictPort: true },
+  server: { port: 5173 },
+  test: {
+    environment: 'node',
+    setupFiles: ['./src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'mail-core/src/**/*.test.ts'],
+    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
+  },
+});
