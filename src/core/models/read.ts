@@ -129,7 +129,7 @@ export function recordIfPresent<R>(
  * A text-keyed map of texts from a JSON object, each value by its text form, a null value giving
  * `nullAs`. Entries are defined rather than assigned, so a "__proto__" key stays an ordinary key.
  */
-export function textMap(value: JsonMap, nullAs: string): Readonly<Record<string, string>> {
+export function textMap(value: JsonMap, nullAs: string): Record<string, string> {
   return Object.fromEntries(
     Object.entries(value).map(([key, v]) => [key, v === null ? nullAs : textForm(v)]),
   );
