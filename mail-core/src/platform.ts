@@ -37,7 +37,9 @@ function locks(): LockManagerLike | null {
 
 /** The platform of a worker or service worker in a browser. */
 export function browserPlatform(): CorePlatform {
-  const nav = globalThis.navigator as WorkerNavigator | undefined;
+  const nav = globalThis.navigator as
+    | { onLine?: boolean; storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> } }
+    | undefined;
   return {
     now: () => Date.now(),
     isOnline: () => nav?.onLine ?? true,
