@@ -15,7 +15,7 @@ function step(name, command, args) {
   if (run(command, args, { env }) !== 0) failures.push(name);
 }
 
-const results = join(root, 'test-results');
+const results = join(root, 'reports');
 rmSync(join(results, 'unit.json'), { force: true });
 rmSync(join(results, 'e2e.json'), { force: true });
 
