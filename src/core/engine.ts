@@ -23,6 +23,7 @@ import {
   TemplateOption,
   TemplatePreview,
   TemplateView,
+  type DraftMode,
   type RecurrenceEnd,
   type RecurrenceRule,
   type RecurringInput,
@@ -210,7 +211,11 @@ export class Engine {
     accountId = null,
     mode = 'new',
     sourceId = null,
-  }: { accountId?: string | null; mode?: string; sourceId?: string | null } = {}): Promise<Draft> {
+  }: {
+    accountId?: string | null;
+    mode?: DraftMode;
+    sourceId?: string | null;
+  } = {}): Promise<Draft> {
     return replyRecord(await this.call('newDraft', { accountId, mode, sourceId }), Draft.fromJson);
   }
 
@@ -587,7 +592,7 @@ export class Engine {
   }
 
   /** How many registrations the core made; 0 when it does not say. */
-  async setPushToken(platform: string, token: string): Promise<number> {
+  async setPushToken(platform: 'fcm' | 'apns', token: string): Promise<number> {
     const registered = replyField(
       await this.call('setPushToken', { platform, token }),
       'registered',

@@ -11,6 +11,9 @@ import {
   textMap,
 } from './read';
 
+/** How a new draft starts: empty, as a reply, a reply to all, a forward, or a copy to send again. */
+export type DraftMode = 'new' | 'reply' | 'replyAll' | 'forward' | 'resend';
+
 /** One attachment of a draft, read from the core and written back with the draft. */
 export class DraftAttachment {
   /** None until the core has stored the attachment. */
