@@ -1,0 +1,108 @@
+/**
+ * The app-wide settings: one map of text keys to text values that the core keeps. A key that is
+ * absent means its default; nothing writes a default back.
+ */
+export type SettingsMap = Readonly<Record<string, string>>;
+
+export const SettingKeys = {
+  theme: 'theme',
+  density: 'density',
+  remoteImages: 'remote_images',
+  swipeLeft: 'swipe_left',
+  swipeRight: 'swipe_right',
+  onboarded: 'onboarded',
+  shareDiagnostics: 'share_diagnostics',
+  paneRail: 'pane_rail',
+  paneList: 'pane_list',
+  collapsedAccounts: 'collapsed_accounts',
+  expandedDomains: 'expanded_domains',
+  attachmentLimits: 'attachment_limits',
+} as const;
+
+export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
+
+export type ThemeSetting = 'system' | 'light' | 'dark';
+export type DensitySetting = 'comfortable' | 'compact';
+export type RemoteImagesSetting = 'ask' | 'always';
+export type SwipeSetting = 'archive' | 'trash' | 'read' | 'star' | 'none';
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The values a key reads as when it is absent. */
+export const SettingDefaults = {
+  theme: 'system',
+  density: 'comfortable',
+  remote_images: 'ask',
+  swipe_left: 'read',
+  swipe_right: 'archive',
+  collapsed_accounts: '',
+  expanded_domains: '',
+} as const satisfies Partial<Record<SettingKey, string>>;
+
+/** The stored value, or none. Only the map's own keys count, never its prototype's. */
+export function settingValue(map: SettingsMap, key: string): string | null {
+  return Object.hasOwn(map, key) ? (map[key] ?? null) : null;
+}
+
+function valueOr(map: SettingsMap, key: string, fallback: string): string {
+  return settingValue(map, key) ?? fallback;
+}
+
+/** The typed readings of the settings map. */
+export const SettingsX = {
+  swipeRight(map: SettingsMap): string {
+    return valueOr(map, SettingKeys.swipeRight, SettingDefaults.swipe_right);
+  },
+  swipeLeft(map: SettingsMap): string {
+    return valueOr(map, SettingKeys.swipeLeft, SettingDefaults.swipe_left);
+  },
+  compact(map: SettingsMap): boolean {
+    return settingValue(map, SettingKeys.density) === 'compact';
+  },
+  themeMode(map: SettingsMap): ThemeMode {
+    const theme = settingValue(map, SettingKeys.theme);
+    return theme === 'light' || theme === 'dark' ? theme : 'system';
+  },
+  /** The stored remote-images choice for the settings screen; the core applies it. */
+  remoteImages(map: SettingsMap): string {
+    return valueOr(map, SettingKeys.remoteImages, SettingDefaults.remote_images);
+  },
+  onboarded(map: SettingsMap): boolean {
+    return settingValue(map, SettingKeys.onboarded) === '1';
+  },
+  /** On only for exactly "on"; absent or anything else is off. */
+  shareDiagnostics(map: SettingsMap): boolean {
+    return settingValue(map, SettingKeys.shareDiagnostics) === 'on';
+  },
+} as const;
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A stored pane width (`pane_rail`, `pane_list`), or none when the default applies: absent, the
+ * empty text (written to restore the default) and text that is not a number all count as absent.
+ * Keeping the width within its bounds is the layout's business.
+ */
+export function paneWidthSetting(map: SettingsMap, key: 'pane_rail' | 'pane_list'): number | null {
+  const text = settingValue(map, key)?.trim() ?? '';
+  if (!DECIMAL.test(text)) return null;
+  const width = Number(text);
+  return Number.isFinite(width) ? width : null;
+}
+
+/** The items of a comma-joined key list (`collapsed_accounts`, `expanded_domains`). */
+export function keyListFrom(
+  map: SettingsMap,
+  key: 'collapsed_accounts' | 'expanded_domains',
+): string[] {
+  return valueOr(map, key, '')
+    .split(',')
+    .filter((item) => item !== '');
+}
+
+/** The stored text of a key list: the items in ascending order, joined by ",". */
+export function keyListText(items: Iterable<string>): string {
+  return [...new Set(items)]
+    .filter((item) => item !== '')
+    .sort()
+    .join(',');
+}
