@@ -5,18 +5,26 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SKIP_WAITING } from './platform/sw_messages';
+import { registerBackgroundWork } from './sw/background';
 import { useInThreadCore } from './sw/core_host';
+import { registerShareRoutes } from './sw/share_target';
 
 declare const self: ServiceWorkerGlobalScope;
 
 useInThreadCore();
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// A new build's worker installs beside the running one and waits: the app offers the update, and
+// installing it sends this message (the very first install activates at once on its own).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
-// Deep links open offline: every navigation is answered by the app shell.
+registerShareRoutes();
+// Deep links open offline: every other navigation is answered by the app shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+registerBackgroundWork();

@@ -1,0 +1,119 @@
+/**
+ * The host of the share channel in a tab: "take" hands over the shares the service worker kept
+ * (claiming them for this tab), "done" lets one go, and a new share is announced as "shared".
+ */
+import { MailtoLink } from '../core/mailto';
+import { SHARE_CHANNEL } from '../core/share';
+import { MissingPluginError, PlatformError, type ChannelHost } from './channels';
+import {
+  claimShares,
+  deleteShare,
+  saveShare,
+  SHARE_ARRIVALS_CHANNEL,
+  type StoredShare,
+} from './share_store';
+
+/** Where mail links land: the manifest's protocol handler and `registerProtocolHandler` use it. */
+export const MAILTO_LANDING = '/mailto';
+export const MAILTO_PARAM = 'uri';
+
+const TAB_LOCK_PREFIX = 'marrowquill.mail.share.tab.';
+
+interface LockState {
+  held?: { name?: string }[];
+}
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+  query(): Promise<LockState>;
+}
+
+function locks(): LockManagerLike | null {
+  return (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null;
+}
+
+let tab: string | null = null;
+
+/** This tab's claim name; the tab holds a lock of that name for as long as it lives. */
+function thisTab(): string {
+  if (tab === null) {
+    const id = crypto.randomUUID();
+    tab = id;
+    void locks()
+      ?.request(TAB_LOCK_PREFIX + id, () => new Promise<void>(() => undefined))
+      .catch(() => undefined);
+  }
+  return tab;
+}
+
+async function aliveClaims(): Promise<(claim: string) => boolean> {
+  const manager = locks();
+  // Without locks no tab can be told alive; a claim of another tab is then taken over.
+  if (!manager) return () => false;
+  const state = await manager.query();
+  const held = new Set((state.held ?? []).map((lock) => lock.name));
+  return (claim) => held.has(TAB_LOCK_PREFIX + claim);
+}
+
+function item(share: StoredShare): Record<string, string> {
+  return { id: share.id, root: share.root, manifest: share.manifest, platform: share.platform };
+}
+
+async function storage<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new PlatformError('storage', String(error));
+  }
+}
+
+export function webShareHost(): ChannelHost {
+  return {
+    attach(callApp) {
+      if (typeof BroadcastChannel === 'undefined') return;
+      new BroadcastChannel(SHARE_ARRIVALS_CHANNEL).onmessage = (event: MessageEvent) => {
+        if ((event.data as { type?: unknown } | null)?.type !== 'shared') return;
+        callApp('shared').catch(() => undefined);
+      };
+    },
+
+    async call(method, args) {
+      if (method === 'take') {
+        const me = thisTab();
+        const alive = await aliveClaims().catch(() => () => true);
+        return (await storage(() => claimShares(me, alive))).map(item);
+      }
+      if (method === 'done') {
+        const id = (args as { id?: unknown } | null)?.id;
+        if (typeof id === 'string' && id !== '') await storage(() => deleteShare(id));
+        return null;
+      }
+      throw new MissingPluginError(SHARE_CHANNEL, method);
+    },
+  } satisfies ChannelHost;
+}
+
+/** The mail link in a landing address, or none when it carries no mail link. */
+export function mailtoOfLanding(href: string): string | null {
+  const url = new URL(href);
+  if (url.pathname !== MAILTO_LANDING) return null;
+  const uri = url.searchParams.get(MAILTO_PARAM);
+  // Anything that is no mail link is dropped here, before it could open an empty draft.
+  return uri !== null && MailtoLink.parse(uri) !== null ? uri : null;
+}
+
+interface PageGlobals {
+  location?: { readonly href: string; readonly pathname: string };
+  history?: { replaceState(data: unknown, unused: string, url: string): void };
+}
+
+/**
+ * A mail link that reached the page itself (no service worker took the visit): it is kept as a
+ * share like the service worker keeps it, and the address bar goes back to the start page.
+ */
+export async function captureMailtoLanding(): Promise<void> {
+  const page = globalThis as unknown as PageGlobals;
+  if (page.location?.pathname !== MAILTO_LANDING) return;
+  const mailto = mailtoOfLanding(page.location.href);
+  page.history?.replaceState(null, '', '/');
+  if (mailto !== null) await saveShare({ kind: 'mailto', mailto });
+}

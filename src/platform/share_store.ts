@@ -1,0 +1,164 @@
+/**
+ * Where shares wait until the app takes them: one record per share in IndexedDB, with a manifest
+ * in the phone host's form, and the shared files copied below the share's own folder of the core's
+ * intake area. The service worker writes them (a share target POST, a mail link visit); a tab
+ * claims them, and a claim holds while the claiming tab is alive.
+ */
+import { openDB, type IDBPDatabase } from 'idb';
+import { safeFileName } from '../core/safe_name';
+import { composeShareBody } from '../core/share';
+import { webLocalFiles, type LocalFiles } from './local_files';
+
+/** Shared files are copied below this folder, which the core accepts attachments from. */
+export const SHARE_INTAKE_ROOT = '/app-support/mail/intake/share';
+/** Tabs hear of new shares on this channel. */
+export const SHARE_ARRIVALS_CHANNEL = 'marrowquill.mail/share';
+
+export interface StoredShare {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly root: string;
+  readonly manifest: string;
+  readonly platform: string;
+  /** The tab that took the share, or none while it waits for one. */
+  readonly claim: string | null;
+}
+
+/** What a share brings. */
+export type IncomingShare =
+  | {
+      readonly kind: 'share';
+      readonly title: string;
+      readonly text: string;
+      readonly url: string;
+      readonly files: readonly File[];
+    }
+  | { readonly kind: 'mailto'; readonly mailto: string };
+
+const DB_NAME = 'mq-shares';
+const STORE = 'shares';
+
+function open(): Promise<IDBPDatabase> {
+  return openDB(DB_NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore(STORE, { keyPath: 'id' });
+    },
+  });
+}
+
+/** Whether a share brings anything at all. */
+export function hasContent(share: IncomingShare): boolean {
+  if (share.kind === 'mailto') return share.mailto.trim() !== '';
+  return (
+    share.files.length > 0 ||
+    share.title.trim() !== '' ||
+    share.text.trim() !== '' ||
+    share.url.trim() !== ''
+  );
+}
+
+/**
+ * Keeps a share for the app and tells the tabs; none when it brings nothing. Its files are copied
+ * first, so a failed copy leaves neither a record nor half a folder behind.
+ */
+export async function saveShare(
+  share: IncomingShare,
+  files: LocalFiles = webLocalFiles,
+): Promise<string | null> {
+  if (!hasContent(share)) return null;
+  const id = crypto.randomUUID();
+  const root = `${SHARE_INTAKE_ROOT}/${id}`;
+  let manifest: Record<string, unknown>;
+  if (share.kind === 'mailto') {
+    manifest = { id, kind: 'mailto', mailto: share.mailto };
+  } else {
+    const entries: Record<string, unknown>[] = [];
+    try {
+      for (const [index, file] of share.files.entries()) {
+        // One folder per file: two files of one name stay apart, and each keeps its name.
+        const relative = `${index}/${safeFileName(file.name)}`;
+        await files.write(`${root}/${relative}`, file);
+        entries.push({ file: relative, name: file.name, mimeType: file.type, size: file.size });
+      }
+    } catch (error) {
+      await files.remove(root).catch(() => undefined);
+      throw error;
+    }
+    manifest = {
+      id,
+      kind: 'share',
+      subject: share.title,
+      text: composeShareBody([share.text, share.url]),
+      files: entries,
+    };
+  }
+  const record: StoredShare = {
+    id,
+    createdAt: Date.now(),
+    root,
+    manifest: JSON.stringify(manifest),
+    platform: 'web',
+    claim: null,
+  };
+  const db = await open();
+  try {
+    await db.put(STORE, record);
+  } finally {
+    db.close();
+  }
+  announceShares();
+  return id;
+}
+
+export function announceShares(): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  const channel = new BroadcastChannel(SHARE_ARRIVALS_CHANNEL);
+  channel.postMessage({ type: 'shared' });
+  channel.close();
+}
+
+/**
+ * The shares for the tab `tab`: those it took before and those that wait, which it takes now.
+ * A share held by a tab that is gone (`isAlive` false) waits again. One transaction, so of two
+ * tabs asking at once each share goes to one.
+ */
+export async function claimShares(
+  tab: string,
+  isAlive: (claim: string) => boolean,
+): Promise<StoredShare[]> {
+  const db = await open();
+  try {
+    const tx = db.transaction(STORE, 'readwrite');
+    const all = (await tx.store.getAll()) as StoredShare[];
+    const mine: StoredShare[] = [];
+    for (const share of all.sort((a, b) => a.createdAt - b.createdAt)) {
+      if (share.claim === tab) {
+        mine.push(share);
+      } else if (share.claim === null || !isAlive(share.claim)) {
+        const claimed = { ...share, claim: tab };
+        await tx.store.put(claimed);
+        mine.push(claimed);
+      }
+    }
+    await tx.done;
+    return mine;
+  } finally {
+    db.close();
+  }
+}
+
+/** Lets a share go with its files. */
+export async function deleteShare(id: string, files: LocalFiles = webLocalFiles): Promise<void> {
+  const db = await open();
+  let share: StoredShare | undefined;
+  try {
+    share = (await db.get(STORE, id)) as StoredShare | undefined;
+    if (share) await db.delete(STORE, id);
+  } finally {
+    db.close();
+  }
+  // Only the folder the store itself made is ever removed.
+  if (share && share.root.startsWith(`${SHARE_INTAKE_ROOT}/`)) {
+    await files.remove(share.root).catch(() => undefined);
+  }
+}
