@@ -107,6 +107,24 @@ describe('wallTime and todayIn', () => {
     expect(wallTime(at('2025-07-01T12:00:00Z'), name).toISOString()).toBe(reading);
   });
 
+  // Around a change the clock skips an hour (a gap) or reads an hour twice (an overlap).
+  it.each([
+    ['America/New_York', '2025-03-09T06:59:59Z', '2025-03-09T01:59:59'],
+    ['America/New_York', '2025-03-09T07:00:00Z', '2025-03-09T03:00:00'],
+    ['America/New_York', '2025-11-02T05:30:00Z', '2025-11-02T01:30:00'],
+    ['America/New_York', '2025-11-02T06:30:00Z', '2025-11-02T01:30:00'],
+    ['Europe/Berlin', '2025-03-30T00:59:59Z', '2025-03-30T01:59:59'],
+    ['Europe/Berlin', '2025-03-30T01:00:00Z', '2025-03-30T03:00:00'],
+    ['Europe/Berlin', '2025-10-26T00:30:00Z', '2025-10-26T02:30:00'],
+    ['Europe/Berlin', '2025-10-26T01:30:00Z', '2025-10-26T02:30:00'],
+    ['Australia/Sydney', '2025-10-04T15:59:59Z', '2025-10-05T01:59:59'],
+    ['Australia/Sydney', '2025-10-04T16:00:00Z', '2025-10-05T03:00:00'],
+    ['Australia/Sydney', '2025-04-05T15:30:00Z', '2025-04-06T02:30:00'],
+    ['Australia/Sydney', '2025-04-05T16:30:00Z', '2025-04-06T02:30:00'],
+  ])('%s at %s reads %s', (name, instant, reading) => {
+    expect(wallTime(at(instant), name).toISOString()).toBe(`${reading}.000Z`);
+  });
+
   it('keeps seconds for a table zone', () => {
     expect(wallTime(at('2025-01-10T08:15:42Z'), 'Europe/Paris').toISOString()).toBe(
       '2025-01-10T09:15:42.000Z',
