@@ -60,7 +60,41 @@ export class MessageRow {
   declare readonly split: boolean;
 
   constructor(data: MessageRowData) {
-    Object.assign(this, data);
+    // Field by field: rows are copied in bulk while grouping, and a spread-built
+    // instance reads far slower than one with a fixed shape.
+    this.id = data.id;
+    this.accountId = data.accountId;
+    this.accountAddress = data.accountAddress;
+    this.folder = data.folder;
+    this.threadId = data.threadId;
+    this.threadCount = data.threadCount;
+    this.threadHasMe = data.threadHasMe;
+    this.from = data.from;
+    this.fromName = data.fromName;
+    this.to = data.to;
+    this.toName = data.toName;
+    this.subject = data.subject;
+    this.snippet = data.snippet;
+    this.label = data.label;
+    this.labelColor = data.labelColor;
+    this.avatarColor = data.avatarColor;
+    this.unread = data.unread;
+    this.starred = data.starred;
+    this.hasAttachments = data.hasAttachments;
+    this.receivedAt = data.receivedAt;
+    this.status = data.status;
+    this.outgoing = data.outgoing;
+    this.authSummary = data.authSummary;
+    this.authFailChip = data.authFailChip;
+    this.pending = data.pending;
+    this.source = data.source;
+    this.scheduledAt = data.scheduledAt;
+    this.scheduleError = data.scheduleError;
+    this.snoozedUntil = data.snoozedUntil;
+    this.resurfacedAt = data.resurfacedAt;
+    this.groupIds = data.groupIds;
+    this.unreadIds = data.unreadIds;
+    this.split = data.split;
   }
 
   static fromJson(json: unknown): MessageRow {
