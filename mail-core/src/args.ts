@@ -8,9 +8,15 @@ type JsonObject = Record<string, unknown>;
  * operation never acts on half-read input.
  */
 export class Args {
-  private readonly bad: string[] = [];
+  private readonly bad: string[];
 
-  constructor(readonly json: JsonObject) {}
+  constructor(
+    readonly json: JsonObject,
+    private readonly prefix = '',
+    bad: string[] = [],
+  ) {
+    this.bad = bad;
+  }
 
   static parse(text: string): Args {
     let json: unknown;
@@ -26,8 +32,22 @@ export class Args {
   }
 
   private fail<T>(key: string, placeholder: T): T {
-    if (!this.bad.includes(key)) this.bad.push(key);
+    const name = this.prefix + key;
+    if (!this.bad.includes(name)) this.bad.push(name);
     return placeholder;
+  }
+
+  /**
+   * The arguments nested under `key` (an object). Its bad fields are reported with the parent's,
+   * named "key.field", and checked by the parent's `done()`.
+   */
+  sub(key: string): Args {
+    return new Args(this.object(key), `${this.prefix}${key}.`, this.bad);
+  }
+
+  /** A JSON value of any kind, as given (absent reads as undefined). */
+  raw(key: string): unknown {
+    return this.json[key];
   }
 
   has(key: string): boolean {

@@ -8,9 +8,24 @@ export interface CoreChannel {
   close(): void;
 }
 
+/**
+ * A file area under absolute paths ("/app-support/mail/files/…"): the origin private file system
+ * in browsers, memory in tests.
+ */
+export interface FileArea {
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Removes a file or a whole folder; a missing one is fine. */
+  remove(path: string): Promise<void>;
+}
+
 export interface CorePlatform {
   /** Milliseconds since the epoch; the development service's clock builds on this. */
   now(): number;
+  /** Runs `task` once after `ms`; the returned function cancels it. */
+  setTimer(ms: number, task: () => void): () => void;
+  readonly files: FileArea;
   isOnline(): boolean;
   onOnlineChange(listener: (online: boolean) => void): () => void;
   /** A channel to the other core instances over the same store, or null where there is none. */
@@ -35,15 +50,72 @@ function locks(): LockManagerLike | null {
   return nav?.locks ?? null;
 }
 
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+/** A file area over the origin private file system. */
+export function opfsFileArea(root: () => Promise<FileSystemDirectoryHandle | null>): FileArea {
+  async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await root();
+    if (!dir) throw new Error('this browser has no private file system');
+    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+  return {
+    async write(path, bytes) {
+      const parts = segments(path);
+      const dir = await folder(parts.slice(0, -1), true);
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    async read(path) {
+      const parts = segments(path);
+      try {
+        const dir = await folder(parts.slice(0, -1), false);
+        const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+    async remove(path) {
+      const parts = segments(path);
+      if (parts.length === 0) return;
+      try {
+        const dir = await folder(parts.slice(0, -1), false);
+        await dir.removeEntry(parts[parts.length - 1], { recursive: true });
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
 /** The platform of a worker or service worker in a browser. */
 export function browserPlatform(): CorePlatform {
   const nav = globalThis.navigator as
     | { onLine?: boolean; storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> } }
     | undefined;
+  const storageRoot = async () => {
+    try {
+      return (await nav?.storage?.getDirectory?.()) ?? null;
+    } catch {
+      return null;
+    }
+  };
   return {
     now: () => Date.now(),
+    setTimer(ms, task) {
+      const handle = setTimeout(task, Math.max(0, ms));
+      return () => clearTimeout(handle);
+    },
+    files: opfsFileArea(storageRoot),
     isOnline: () => nav?.onLine ?? true,
     onOnlineChange(listener) {
+      if (typeof globalThis.addEventListener !== 'function') return () => {};
       const on = () => listener(true);
       const off = () => listener(false);
       globalThis.addEventListener('online', on);
@@ -79,12 +151,6 @@ export function browserPlatform(): CorePlatform {
         return release;
       });
     },
-    async storageRoot() {
-      try {
-        return (await nav?.storage?.getDirectory?.()) ?? null;
-      } catch {
-        return null;
-      }
-    },
+    storageRoot,
   };
 }

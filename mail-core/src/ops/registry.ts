@@ -2,11 +2,33 @@ import type { Args } from '../args';
 import type { Core } from '../core';
 import type { CoreEventJson } from '../events';
 
-/** What an operation sees of the core while it runs. */
+/** What an operation (or a timer's job) sees of the core while it runs. */
 export class OpContext {
   private readonly pending: CoreEventJson[] = [];
+  /** Messages written, so other instances re-read just those. */
+  readonly touched = new Set<string>();
+  accountsTouched = false;
 
   constructor(readonly core: Core) {}
+
+  touch(ids: Iterable<string>): void {
+    for (const id of ids) this.touched.add(id);
+  }
+
+  touchAccounts(): void {
+    this.accountsTouched = true;
+  }
+
+  /** Queues "messagesChanged" for the given messages. */
+  messagesChanged(ids: Iterable<string>): void {
+    this.touch(ids);
+    this.emit({ type: 'messagesChanged' });
+  }
+
+  accountsChanged(): void {
+    this.touchAccounts();
+    this.emit({ type: 'accountsChanged' });
+  }
 
   /** Queues an event; queued events go out once the operation's changes are committed. */
   emit(event: CoreEventJson): void {
@@ -23,7 +45,14 @@ export class OpContext {
   }
 
   flush(): void {
-    for (const event of this.pending.splice(0)) this.core.events.emit(event);
+    const events = this.pending.splice(0);
+    const messages = [...this.touched];
+    this.touched.clear();
+    const accounts = this.accountsTouched;
+    this.accountsTouched = false;
+    if (events.length > 0 || messages.length > 0 || accounts) {
+      this.core.publish(events, { messages, accounts });
+    }
   }
 }
 

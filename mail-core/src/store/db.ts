@@ -10,6 +10,20 @@ export const MIGRATIONS: readonly ((db: IDBPDatabase) => void)[] = [
     db.createObjectStore('meta');
     db.createObjectStore('settings');
   },
+  (db) => {
+    // Index fields stay readable; everything else of a record is in its sealed `payload`.
+    db.createObjectStore('accounts', { keyPath: 'id' });
+    const messages = db.createObjectStore('messages', { keyPath: 'id' });
+    messages.createIndex('account', 'accountId');
+    messages.createIndex('place', ['accountId', 'folder', 'sortAt']);
+    messages.createIndex('thread', ['accountId', 'threadId']);
+    db.createObjectStore('bodies', { keyPath: 'id' }).createIndex('account', 'accountId');
+    db.createObjectStore('opQueue', { keyPath: 'seq', autoIncrement: true }).createIndex(
+      'account',
+      'accountId',
+    );
+    db.createObjectStore('logs', { keyPath: 'seq', autoIncrement: true });
+  },
 ];
 
 export function databaseName(dataFolder: string): string {

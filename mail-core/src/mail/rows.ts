@@ -1,0 +1,169 @@
+import type { View } from '../service/api';
+import type { AccountRecord, LocalMessage, MailStore } from '../store/mail_store';
+import { inView } from './views';
+
+/** One list row as the app reads it. */
+export interface MessageRowJson {
+  readonly id: string;
+  readonly accountId: string;
+  readonly accountAddress: string;
+  readonly folder: string;
+  readonly threadId: string | null;
+  readonly threadCount: number;
+  readonly threadHasMe: boolean;
+  readonly from: string;
+  readonly fromName: string;
+  readonly to: string;
+  readonly toName: string | null;
+  readonly subject: string;
+  readonly snippet: string;
+  readonly label: string | null;
+  readonly labelColor: string | null;
+  readonly avatarColor: string | null;
+  readonly unread: boolean;
+  readonly starred: boolean;
+  readonly hasAttachments: boolean;
+  readonly receivedAt: number;
+  readonly status: string | null;
+  readonly outgoing: boolean;
+  readonly authSummary: string | null;
+  readonly authFailChip: string | null;
+  readonly pending: boolean;
+  readonly source: string;
+  readonly scheduledAt: number | null;
+  readonly scheduleError: string | null;
+  readonly snoozedUntil: number | null;
+  readonly resurfacedAt: number | null;
+}
+
+/**
+ * Rows that live only on this device (local drafts as "draft:<id>", outbox items as
+ * "outbox:<id>"). The drafts and outbox modules register one each; the list merges them by
+ * `receivedAt`, and sign-out asks them what would be lost and tells them to forget an address.
+ */
+export interface LocalRowSource {
+  rows(accounts: readonly AccountRecord[], view: View): Promise<MessageRowJson[]>;
+  /** Pill counts this source adds, by folder. */
+  counts(accounts: readonly AccountRecord[]): Promise<ReadonlyMap<string, number>>;
+  /** One text per item of the address that has not gone yet. */
+  unsent(accountId: string): Promise<string[]>;
+  forget(accountId: string): Promise<void>;
+}
+
+/** Subjects and snippets are cut so a hostile header cannot bloat every list reply. */
+const MAX_SUBJECT = 998;
+const MAX_SNIPPET = 300;
+
+export interface ThreadFacts {
+  count: number;
+  hasMe: boolean;
+}
+
+/** Thread sizes over what this device holds, per account and thread. */
+export function threadFacts(messages: readonly LocalMessage[]): Map<string, ThreadFacts> {
+  const facts = new Map<string, ThreadFacts>();
+  for (const m of messages) {
+    const key = m.threadId;
+    let f = facts.get(key);
+    if (!f) {
+      f = { count: 0, hasMe: false };
+      facts.set(key, f);
+    }
+    f.count++;
+    if (m.outgoing) f.hasMe = true;
+  }
+  return facts;
+}
+
+export function rowJson(
+  m: LocalMessage,
+  account: AccountRecord,
+  facts: ReadonlyMap<string, ThreadFacts> | null,
+): MessageRowJson {
+  const f = facts?.get(m.threadId);
+  return {
+    id: m.id,
+    accountId: account.id,
+    accountAddress: account.address,
+    folder: m.folder,
+    threadId: m.threadId,
+    threadCount: f?.count ?? 1,
+    threadHasMe: f?.hasMe ?? m.outgoing,
+    from: m.from,
+    fromName: m.fromName,
+    to: m.to,
+    toName: m.toName,
+    subject: m.subject.slice(0, MAX_SUBJECT),
+    snippet: m.snippet.slice(0, MAX_SNIPPET),
+    label: m.label,
+    labelColor: m.labelColor,
+    avatarColor: m.avatarColor,
+    unread: m.unread,
+    starred: m.starred,
+    hasAttachments: m.parts.length > 0,
+    receivedAt: m.receivedAt,
+    status: m.status,
+    outgoing: m.outgoing,
+    authSummary: m.auth?.note ?? null,
+    authFailChip: m.auth && !m.auth.ok ? m.auth.failChip : null,
+    pending: m.pending,
+    source: 'server',
+    scheduledAt: m.scheduledAt,
+    scheduleError: m.scheduleError,
+    snoozedUntil: m.snoozedUntil,
+    resurfacedAt: m.resurfacedAt,
+  };
+}
+
+/** The folders whose counts the pills show: unread for inbox and spam, totals for the others. */
+export const PILL_FOLDERS: readonly { view: View; unread: boolean }[] = [
+  { view: 'inbox', unread: true },
+  { view: 'drafts', unread: false },
+  { view: 'spam', unread: true },
+  { view: 'scheduled', unread: false },
+  { view: 'snoozed', unread: false },
+  { view: 'starred', unread: false },
+];
+
+export interface ViewFigures {
+  total: number;
+  unread: number;
+  hasMore: boolean;
+}
+
+/** A view's figures as the service knows them: what is here plus what is older there. */
+export function viewFigures(
+  store: MailStore,
+  accounts: readonly AccountRecord[],
+  view: View,
+): ViewFigures {
+  let total = 0;
+  let unread = 0;
+  let hasMore = false;
+  for (const a of accounts) {
+    for (const m of store.messagesOf(a.id)) {
+      if (!inView(m, view)) continue;
+      total++;
+      if (m.unread) unread++;
+    }
+    const w = a.windows[view];
+    if (w) {
+      total += w.olderCount;
+      unread += w.olderUnread;
+      if (w.olderCount > 0) hasMore = true;
+    }
+  }
+  return { total, unread, hasMore };
+}
+
+interface Sortable {
+  readonly id: string;
+  readonly receivedAt: number;
+  readonly resurfacedAt: number | null;
+}
+
+/** Newest first by the time a row came (back) to the top; ids break ties so the order holds. */
+export function newestFirst(a: Sortable, b: Sortable): number {
+  const byTime = (b.resurfacedAt ?? b.receivedAt) - (a.resurfacedAt ?? a.receivedAt);
+  return byTime || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}

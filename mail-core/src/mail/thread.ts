@@ -1,0 +1,195 @@
+import type { Core } from '../core';
+import { CoreFailure } from '../failure';
+import type { OpContext } from '../ops/registry';
+import { allowedSenders } from '../ops/mail';
+import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
+import { replay } from '../sync/sync';
+import { inlineParts, readHtml } from './html';
+import { rowJson, threadFacts } from './rows';
+import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
+
+/** A body as kept on this device, with what was read from its parts when it was fetched. */
+export interface KeptBody extends StoredBody {
+  readonly scans?: Readonly<Record<string, PartScan>>;
+  readonly inline?: Readonly<Record<string, string>>;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The body of a message: from this device, else fetched from the service and kept (with the
+ * scans of its PDFs and its embedded pictures). Null when it is neither here nor reachable.
+ */
+async function bodyOf(
+  ctx: OpContext,
+  core: Core,
+  account: AccountRecord,
+  m: LocalMessage,
+  required: boolean,
+): Promise<KeptBody | null> {
+  const kept = (await core.store.body(m.id)) as KeptBody | null;
+  if (kept) return kept;
+  if (!core.online() && !required) return null;
+  try {
+    return await core.withSession(ctx, account, async (service, token) => {
+      const body = await service.body(token, m.id);
+      const scans: Record<string, PartScan> = {};
+      const inline: Record<string, string> = {};
+      let pdfs = 0;
+      for (const part of m.parts) {
+        const isPdf = part.contentType === 'application/pdf';
+        const referenced = body.html?.includes(`cid:${part.id}`) ?? false;
+        if (isPdf && pdfs >= PDF_SCAN_LIMIT) {
+          scans[part.id] = unchecked('limit');
+          continue;
+        }
+        if (!isPdf && !referenced) continue;
+        try {
+          const bytes = await service.partBytes(token, m.id, part.id);
+          if (isPdf) {
+            pdfs++;
+            scans[part.id] = scanPdf(bytes);
+          }
+          if (referenced && part.contentType.startsWith('image/') && bytes.length < 512 * 1024) {
+            inline[part.id] = `data:${part.contentType};base64,${base64(bytes)}`;
+          }
+        } catch {
+          if (isPdf) scans[part.id] = unchecked('failed');
+        }
+      }
+      const fetched: KeptBody = { ...body, scans, inline };
+      await core.store.putBody(account.id, m.id, fetched);
+      const text = body.text ?? (body.html ? readHtml(body.html).text : '');
+      const current = core.store.message(m.id);
+      if (current)
+        await core.store.commit({ put: [{ ...current, bodyText: text.slice(0, 20_000) }] });
+      return fetched;
+    });
+  } catch (error) {
+    if (required) throw error;
+    return null;
+  }
+}
+
+/**
+ * The opened thread: the conversation's messages in this account, oldest first (those in trash
+ * and spam only when the opened one is there too), with bodies, attachments, remote images and
+ * safety data. Opening marks the message read, and only a real change is announced.
+ */
+export async function openThread(ctx: OpContext, id: string, embedParts: boolean) {
+  const core = ctx.core;
+  const opened = core.store.message(id) ?? core.remoteSeen.get(id) ?? null;
+  if (!opened) throw CoreFailure.notFound('This message is not on this device.');
+  const account = core.store.account(opened.mailboxId);
+  if (!account) throw CoreFailure.notFound('This message is not on this device.');
+  const replicated = core.store.message(id) !== null;
+  const hidden = (m: LocalMessage) => m.folder === 'trash' || m.folder === 'spam';
+  const all = core.store.messagesOf(account.id);
+  const members = replicated
+    ? all.filter(
+        (m) =>
+          m.threadId === opened.threadId &&
+          (m.id === opened.id || (hidden(opened) ? m.folder === opened.folder : !hidden(m))),
+      )
+    : [opened];
+  members.sort((a, b) => a.receivedAt - b.receivedAt || (a.id < b.id ? -1 : 1));
+
+  const always = (await core.settings.get('remote_images')) === 'always';
+  const senders = new Set(await allowedSenders(core));
+  const items = [];
+  for (const m of members) {
+    const body = await bodyOf(ctx, core, account, m, m.id === opened.id);
+    const reading = body?.html ? readHtml(body.html) : null;
+    const parts = new Map(Object.entries(body?.inline ?? {}));
+    items.push({
+      id: m.id,
+      outgoing: m.outgoing,
+      from: m.from,
+      fromName: m.fromName,
+      to: m.to,
+      occurredAt: m.receivedAt,
+      status: m.status,
+      avatarColor: m.avatarColor,
+      html: body?.html ? (embedParts ? inlineParts(body.html, parts) : body.html) : null,
+      text: body?.text ?? null,
+      blockedImages: reading?.remoteImages ?? 0,
+      imagesAllowed:
+        always || m.imagesAllowed || (m.auth?.ok === true && senders.has(m.from.toLowerCase())),
+      attachments: m.parts.map((p) => ({
+        id: p.id,
+        filename: p.filename,
+        contentType: p.contentType,
+        sizeBytes: p.sizeBytes,
+        safety:
+          body?.scans?.[p.id] ?? (p.contentType === 'application/pdf' ? unchecked('none') : null),
+        file: fileVerdict(p.filename, p.contentType),
+      })),
+      auth: m.outgoing ? null : m.auth,
+      safety:
+        !m.outgoing && reading && reading.links.length > 0
+          ? { links: reading.links, moreLinks: reading.moreLinks }
+          : null,
+      bodyExpired: body?.expired ?? false,
+    });
+  }
+
+  const current = core.store.message(opened.id) ?? opened;
+  if (current.unread) {
+    if (replicated) {
+      await core.store.commit({
+        put: [{ ...current, unread: false, pending: true }],
+        queue: [
+          {
+            accountId: account.id,
+            change: {
+              opId: `op-${crypto.randomUUID()}`,
+              kind: 'flags',
+              ids: [current.id],
+              unread: false,
+              starred: null,
+              folder: null,
+            },
+          },
+        ],
+      });
+      ctx.messagesChanged([current.id]);
+      await replay(ctx, core);
+    } else if (core.online()) {
+      core.remoteSeen.set(current.id, { ...current, unread: false });
+      await core
+        .withSession(ctx, account, (service, token) =>
+          service.apply(token, {
+            opId: `op-${crypto.randomUUID()}`,
+            kind: 'flags',
+            ids: [current.id],
+            unread: false,
+            starred: null,
+            folder: null,
+          }),
+        )
+        .catch(() => undefined);
+    }
+  }
+
+  const head = core.store.message(opened.id) ?? core.remoteSeen.get(opened.id) ?? opened;
+  const alias = account.aliases.find(
+    (a) => a.address.toLowerCase() === head.deliveredTo.toLowerCase(),
+  );
+  return {
+    row: rowJson(head, account, replicated ? threadFacts(all) : null),
+    subject: head.subject,
+    items,
+    replyFrom: {
+      accountId: account.id,
+      address: alias?.address ?? account.address,
+      aliasId: alias?.id ?? null,
+    },
+    bounced: members.some((m) => m.bounced || m.status === 'bounced'),
+  };
+}

@@ -1,0 +1,161 @@
+import { CoreFailure } from '../failure';
+import type { DevService } from '../service/dev_service';
+import { DEV_CONFIG } from '../service/dev_config';
+import { addGrants, announceArrivals, pullAll, syncSignedIn } from '../sync/sync';
+import { accountJson } from '../mail/accounts_json';
+import type { OpContext, OperationTable } from './registry';
+
+const KINDS = ['Refused', 'Network', 'Server', 'Auth'] as const;
+
+function dev(ctx: OpContext): DevService {
+  const service = ctx.core.dev;
+  if (!service)
+    throw CoreFailure.refused('no_dev_service', 'This build has no development service.');
+  return service;
+}
+
+/** After the service changed behind the app's back: pull, announce, as a timer's pull would. */
+async function catchUp(ctx: OpContext): Promise<void> {
+  const core = ctx.core;
+  await core.dev?.tick();
+  announceArrivals(ctx, core, await pullAll(ctx, core));
+}
+
+/**
+ * Hooks for browser and unit tests, registered only when the API base is a local host (the
+ * embedded development service). A build for a real service has none of them.
+ */
+export const devHookOperations: OperationTable = {
+  async 'devHook.signInDemo'(ctx, args) {
+    const email = args.text('email');
+    args.done();
+    const user = DEV_CONFIG.demoUsers.find(
+      (u) => u.email.toLowerCase() === email.trim().toLowerCase(),
+    );
+    if (!user) throw CoreFailure.notFound('No demo user has that e-mail.');
+    const service = dev(ctx);
+    const core = ctx.core;
+    let result = await service.signIn(user.email, user.password, core.deviceInfo);
+    if (result.kind === 'secondStep') {
+      result = await service.completeSecondStep(
+        result.ticket,
+        (await service.devLastCode()) ?? '',
+        core.deviceInfo,
+      );
+    }
+    if (result.kind !== 'signedIn')
+      throw CoreFailure.refused('error', 'The demo sign-in did not finish.');
+    const records = await addGrants(core, result.grants, false);
+    ctx.accountsChanged();
+    await syncSignedIn(ctx, core, records);
+    return records.map((r) => accountJson(core.store, core.store.account(r.id) ?? r));
+  },
+
+  async 'devHook.signInCode'(ctx, args) {
+    args.done();
+    return { code: await dev(ctx).devLastCode() };
+  },
+
+  async 'devHook.lockAddress'(ctx, args) {
+    const address = args.text('address');
+    const password = args.text('password');
+    args.done();
+    await dev(ctx).devLockAddress(address, password);
+    await catchUp(ctx);
+  },
+
+  async 'devHook.expireSession'(ctx, args) {
+    const address = args.text('address');
+    args.done();
+    await dev(ctx).devExpireSession(address);
+    await catchUp(ctx);
+  },
+
+  async 'devHook.revokeThisDevice'(ctx, args) {
+    const address = args.text('address');
+    args.done();
+    await dev(ctx).devRevokeDevice(address, ctx.core.deviceInfo.id);
+    await catchUp(ctx);
+  },
+
+  async 'devHook.deliver'(ctx, args) {
+    const from = args.text('from');
+    const fromName = args.optText('fromName');
+    const to = args.texts('to');
+    const subject = args.text('subject');
+    const html = args.optText('html');
+    const text = args.optText('text');
+    const folder = args.optText('folder');
+    const authOk = args.optBool('authOk');
+    const threadId = args.optText('threadId');
+    args.done();
+    const ids = await dev(ctx).deliver({
+      from,
+      fromName: fromName ?? from,
+      to,
+      subject,
+      html,
+      text,
+      threadId,
+      folder,
+      authOk: authOk ?? true,
+    });
+    await catchUp(ctx);
+    return { ids };
+  },
+
+  async 'devHook.arrive'(ctx, args) {
+    args.done();
+    await dev(ctx).arrive(ctx.core.store.accountList().map((a) => a.id));
+    await catchUp(ctx);
+  },
+
+  async 'devHook.seedMessages'(ctx, args) {
+    const accountId = args.text('accountId');
+    const folder = args.text('folder');
+    const count = args.int('count');
+    if (args.has('count') && (count < 1 || count > 100_000)) args.reject('count');
+    args.done();
+    const seeded = await dev(ctx).devSeedMessages(accountId, folder, count);
+    await catchUp(ctx);
+    return { seeded };
+  },
+
+  async 'devHook.catchSandboxMessage'(ctx, args) {
+    const sandboxId = args.text('sandboxId');
+    const subject = args.text('subject');
+    const html = args.optText('html');
+    const text = args.optText('text');
+    args.done();
+    return { id: await dev(ctx).devCatchSandboxMessage(sandboxId, subject, html, text) };
+  },
+
+  async 'devHook.advanceClock'(ctx, args) {
+    const ms = args.int('ms');
+    if (args.has('ms') && ms < 0) args.reject('ms');
+    args.done();
+    const now = await dev(ctx).devAdvanceClock(ms);
+    await catchUp(ctx);
+    return { now };
+  },
+
+  async 'devHook.failNext'(ctx, args) {
+    const operation = args.optText('operation');
+    const kind = args.choice('kind', KINDS);
+    const code = args.text('code');
+    const message = args.text('message');
+    args.done();
+    ctx.core.failNext = { operation, failure: new CoreFailure(kind, code, message) };
+  },
+
+  async 'devHook.setOffline'(ctx, args) {
+    const offline = args.bool('offline');
+    args.done();
+    ctx.core.setDevOffline(offline);
+  },
+
+  async 'devHook.reports'(ctx, args) {
+    args.done();
+    return { count: await dev(ctx).devReports() };
+  },
+};

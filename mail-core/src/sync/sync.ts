@@ -1,0 +1,293 @@
+import type { Core } from '../core';
+import { CoreFailure } from '../failure';
+import { inView, sortAt } from '../mail/views';
+import { isAgentAddress } from '../mail/accounts_json';
+import type { OpContext } from '../ops/registry';
+import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
+import type { AccountRecord, LocalMessage, ViewWindow } from '../store/mail_store';
+
+/** The replicated form of a message from the service, keeping what this device added. */
+export function localFrom(m: ServerMessage, previous: LocalMessage | null): LocalMessage {
+  return {
+    ...m,
+    imagesAllowed: previous?.imagesAllowed ?? false,
+    pending: false,
+    bodyText: previous?.bodyText ?? null,
+  };
+}
+
+/** Whether a message the service reports falls inside what this device replicates. */
+function inWindow(account: AccountRecord, m: ServerMessage): boolean {
+  for (const view of VIEWS) {
+    if (!inView(m, view)) continue;
+    const w = account.windows[view];
+    if (w && (w.olderCount === 0 || sortAt(m) >= w.start)) return true;
+  }
+  return false;
+}
+
+/** Addresses that take part in syncing now. */
+export function activeAccounts(core: Core): AccountRecord[] {
+  return core.store.accountList().filter((a) => core.store.stateOf(a) === 'active');
+}
+
+/** The addresses a view over "all addresses" shows: active people's addresses. */
+export function unifiedAccounts(core: Core): AccountRecord[] {
+  return activeAccounts(core).filter((a) => !isAgentAddress(a.address));
+}
+
+/**
+ * Brings one address's replica up to the service's state. Local changes that have not reached
+ * the service yet win over what the service reports until they are acknowledged. Returns the
+ * incoming inbox mail that arrived with this pull.
+ */
+export async function pull(
+  ctx: OpContext,
+  core: Core,
+  account: AccountRecord,
+): Promise<LocalMessage[]> {
+  const { changes, older } = await core.withSession(ctx, account, async (service, token) => {
+    const changes = await service.changes(token, account.rev);
+    const windows = VIEWS.flatMap((view) => {
+      const w = account.windows[view];
+      return w ? [{ view, start: w.start }] : [];
+    });
+    return { changes, older: await service.olderCounts(token, windows) };
+  });
+  const store = core.store;
+  const current = store.account(account.id);
+  if (!current) return [];
+  const put: LocalMessage[] = [];
+  const arrived: LocalMessage[] = [];
+  for (const m of changes.upserts) {
+    const previous = store.message(m.id);
+    if (previous?.pending) continue;
+    if (previous || inWindow(current, m)) {
+      const local = localFrom(m, previous);
+      put.push(local);
+      if (!previous && !m.outgoing && inView(m, 'inbox') && m.unread) arrived.push(local);
+    }
+  }
+  const remove = changes.removed.filter((id) => store.message(id) !== null);
+  const windows: Partial<Record<View, ViewWindow>> = { ...current.windows };
+  let windowsChanged = false;
+  for (const o of older) {
+    const w = windows[o.view];
+    if (!w) continue;
+    if (w.olderCount !== o.olderCount || w.olderUnread !== o.olderUnread) windowsChanged = true;
+    windows[o.view] = { ...w, olderCount: o.olderCount, olderUnread: o.olderUnread };
+  }
+  await store.commit({ put, remove, accounts: [{ ...current, rev: changes.rev, windows }] });
+  if (put.length > 0 || remove.length > 0 || windowsChanged) {
+    ctx.messagesChanged([...put.map((m) => m.id), ...remove]);
+  }
+  return arrived;
+}
+
+/** The first replica of an address: the newest page of every view. */
+export async function firstSync(ctx: OpContext, core: Core, account: AccountRecord): Promise<void> {
+  const { rev, pages, aliases } = await core.withSession(ctx, account, async (service, token) => {
+    // The revision is read before the pages, so whatever changes meanwhile comes with the next pull.
+    const { rev } = await service.changes(token, Number.MAX_SAFE_INTEGER);
+    const pages = await Promise.all(
+      VIEWS.map((view) => service.page(token, view, null, core.tuning.firstPull)),
+    );
+    const aliases = (await service.addressAdmin(token)).aliases;
+    return { rev, pages, aliases };
+  });
+  const current = core.store.account(account.id);
+  if (!current) return;
+  const windows: Partial<Record<View, ViewWindow>> = {};
+  const put = new Map<string, LocalMessage>();
+  pages.forEach((page, i) => {
+    const last = page.rows[page.rows.length - 1];
+    windows[VIEWS[i]] = {
+      start: page.olderCount === 0 || !last ? 0 : sortAt(last),
+      olderCount: page.olderCount,
+      olderUnread: page.olderUnread,
+    };
+    for (const m of page.rows) put.set(m.id, localFrom(m, core.store.message(m.id)));
+  });
+  await core.store.commit({
+    put: [...put.values()],
+    accounts: [{ ...current, rev, windows, aliases }],
+  });
+  ctx.messagesChanged(put.keys());
+}
+
+/** Brings the next older page of a view in. True only when rows were added. */
+export async function loadOlder(
+  ctx: OpContext,
+  core: Core,
+  accounts: readonly AccountRecord[],
+  view: View,
+): Promise<boolean> {
+  let added = 0;
+  for (const account of accounts) {
+    const w = account.windows[view];
+    if (!w || w.olderCount === 0) continue;
+    const page = await core.withSession(ctx, account, (service, token) =>
+      service.page(token, view, w.start, core.tuning.pageSize),
+    );
+    const current = core.store.account(account.id);
+    if (!current) continue;
+    const fresh = page.rows.filter((m) => core.store.message(m.id) === null);
+    const last = page.rows[page.rows.length - 1];
+    const windows = {
+      ...current.windows,
+      [view]: {
+        start: page.olderCount === 0 ? 0 : last ? sortAt(last) : w.start,
+        olderCount: page.olderCount,
+        olderUnread: page.olderUnread,
+      },
+    };
+    await core.store.commit({
+      put: fresh.map((m) => localFrom(m, null)),
+      accounts: [{ ...current, windows }],
+    });
+    added += fresh.length;
+    ctx.messagesChanged(fresh.map((m) => m.id));
+  }
+  return added > 0;
+}
+
+/**
+ * Hands queued local changes to the service, oldest first. The service applies each change
+ * once by its id, so a replay after a crash or from a second instance does no harm.
+ */
+export async function replay(ctx: OpContext, core: Core): Promise<void> {
+  if (!core.online() || !core.hasService) return;
+  await core.platform.withLock('marrowquill.mail.core.queue', async () => {
+    const queued = await core.store.queued();
+    if (queued.length === 0) return;
+    const blocked = new Set<string>();
+    const done = new Set<string>();
+    for (const q of queued) {
+      if (blocked.has(q.accountId)) continue;
+      const account = core.store.account(q.accountId);
+      if (!account) {
+        await core.store.dequeue(q.seq);
+        continue;
+      }
+      try {
+        await core.withSession(ctx, account, (service, token) => service.apply(token, q.change));
+        await core.store.dequeue(q.seq);
+        for (const id of q.change.ids) done.add(id);
+      } catch (error) {
+        if (!(error instanceof CoreFailure) || error.kind === 'Network') return;
+        if (error.kind === 'Auth') {
+          blocked.add(q.accountId);
+          continue;
+        }
+        // The service will never take this change: drop it, the next pull shows its state.
+        await core.store.dequeue(q.seq);
+        void core.logs.add(`queued change refused (${error.code})`);
+        for (const id of q.change.ids) done.add(id);
+      }
+    }
+    const left = new Set((await core.store.queued()).flatMap((q) => q.change.ids));
+    const settled: LocalMessage[] = [];
+    for (const id of done) {
+      const m = core.store.message(id);
+      if (m?.pending && !left.has(id)) settled.push({ ...m, pending: false });
+    }
+    if (settled.length > 0) {
+      await core.store.commit({ put: settled });
+      ctx.messagesChanged(settled.map((m) => m.id));
+    }
+  });
+}
+
+/** Pulls every active address (or the given ones); gives what arrived, for notifications. */
+export async function pullAll(
+  ctx: OpContext,
+  core: Core,
+  accounts: readonly AccountRecord[] = activeAccounts(core),
+): Promise<LocalMessage[]> {
+  const arrived: LocalMessage[] = [];
+  for (const account of accounts) {
+    try {
+      arrived.push(...(await pull(ctx, core, account)));
+    } catch (error) {
+      // One address's trouble (a locked session) does not stop the others.
+      if (error instanceof CoreFailure && error.kind === 'Network') throw error;
+    }
+  }
+  return arrived;
+}
+
+/** Announces newly arrived mail of addresses whose notifications are on. */
+export function announceArrivals(
+  ctx: OpContext,
+  core: Core,
+  arrived: readonly LocalMessage[],
+): void {
+  const items = arrived.flatMap((m) => {
+    const account = core.store.account(m.mailboxId);
+    if (!account || !account.notify) return [];
+    return [
+      {
+        id: m.id,
+        accountId: account.id,
+        accountAddress: account.address,
+        fromName: m.fromName || m.from,
+        subject: m.subject.slice(0, 300),
+      },
+    ];
+  });
+  if (items.length > 0) ctx.emit({ type: 'newMail', items });
+}
+
+/** Records the addresses a sign-in brought in; the session of an asked-every-time one stays in memory. */
+export async function addGrants(
+  core: Core,
+  grants: readonly MailboxGrant[],
+  askPassword: boolean | null,
+): Promise<AccountRecord[]> {
+  const store = core.store;
+  const records: AccountRecord[] = [];
+  let order = store.nextOrder();
+  for (const g of grants) {
+    const existing = store.account(g.mailboxId);
+    const ask = askPassword ?? existing?.askPassword ?? false;
+    records.push({
+      id: g.mailboxId,
+      address: g.address,
+      displayName: g.displayName,
+      color: g.color,
+      state: 'active',
+      askPassword: ask,
+      notify: existing?.notify ?? true,
+      lockMessage: null,
+      viaAccount: g.viaAccount,
+      viaGoogle: g.viaGoogle,
+      viaApple: g.viaApple,
+      token: ask ? null : g.token,
+      rev: existing?.rev ?? 0,
+      windows: existing?.windows ?? {},
+      order: existing?.order ?? order++,
+      aliases: existing?.aliases ?? [],
+    });
+    if (ask) store.heldTokens.set(g.mailboxId, g.token);
+    else store.heldTokens.delete(g.mailboxId);
+  }
+  await store.putAccounts(records);
+  return records;
+}
+
+/** After a sign-in: the first replica of new addresses, a catch-up pull of known ones. */
+export async function syncSignedIn(
+  ctx: OpContext,
+  core: Core,
+  records: readonly AccountRecord[],
+): Promise<void> {
+  for (const record of records) {
+    try {
+      if (Object.keys(record.windows).length === 0) await firstSync(ctx, core, record);
+      else await pull(ctx, core, record);
+    } catch (error) {
+      // The sign-in stands; the mail comes with the next refresh.
+      void core.logs.add(`first sync failed: ${error instanceof Error ? error.message : 'error'}`);
+    }
+  }
+}
