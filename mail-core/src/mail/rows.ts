@@ -131,7 +131,10 @@ export interface ViewFigures {
   hasMore: boolean;
 }
 
-/** A view's figures as the service knows them: what is here plus what is older there. */
+/**
+ * A view's figures as the service knows them: what is replicated in the window, plus what the
+ * service counts before it (which includes older rows this device happens to hold as well).
+ */
 export function viewFigures(
   store: MailStore,
   accounts: readonly AccountRecord[],
@@ -141,16 +144,24 @@ export function viewFigures(
   let unread = 0;
   let hasMore = false;
   for (const a of accounts) {
+    const w = a.windows[view];
+    const start = w && w.olderCount > 0 ? w.start : -Infinity;
+    let heldOlder = 0;
     for (const m of store.messagesOf(a.id)) {
       if (!inView(m, view)) continue;
+      if ((m.resurfacedAt ?? m.receivedAt) < start) {
+        heldOlder++;
+        continue;
+      }
       total++;
       if (m.unread) unread++;
     }
-    const w = a.windows[view];
-    if (w) {
+    if (w && w.olderCount > 0) {
       total += w.olderCount;
       unread += w.olderUnread;
-      if (w.olderCount > 0) hasMore = true;
+      if (w.olderCount > heldOlder) hasMore = true;
+    } else {
+      total += heldOlder;
     }
   }
   return { total, unread, hasMore };

@@ -64,6 +64,8 @@ interface MailboxRecord {
   readonly expiresAt: number | null;
   readonly aliases: readonly { id: string; address: string }[];
   readonly deleted: boolean;
+  /** The order in which an account lists its addresses. */
+  readonly seq: number;
 }
 
 interface DomainRecord {
@@ -299,6 +301,7 @@ export class DevService implements MailService {
             address: `${local}@${domainOf(a.address)}`,
           })),
           deleted: false,
+          seq: mailboxes.length,
         });
         const count = a.agent ? config.agentMessages : config.messagesPerAddress;
         for (const m of seedMessages(
@@ -444,9 +447,11 @@ export class DevService implements MailService {
   private async userMailboxes(userId: string): Promise<MailboxRecord[]> {
     const all = (await (await this.db()).getAll('mailboxes')) as MailboxRecord[];
     const now = this.now();
-    return all.filter(
-      (m) => m.userId === userId && !m.deleted && (m.expiresAt === null || m.expiresAt > now),
-    );
+    return all
+      .filter(
+        (m) => m.userId === userId && !m.deleted && (m.expiresAt === null || m.expiresAt > now),
+      )
+      .sort((a, b) => a.seq - b.seq);
   }
 
   private async secondStepOrGrant(
@@ -909,6 +914,7 @@ export class DevService implements MailService {
       expiresAt: null,
       aliases: [],
       deleted: false,
+      seq: this.now(),
     };
     await (await this.db()).put('mailboxes', record);
     await this.deliver({

@@ -153,10 +153,10 @@ export interface MailboxSeed {
   readonly agent: boolean;
 }
 
-function partsFor(prng: Prng, index: number): PartKind[] {
-  // Every kind turns up regularly, the dangerous one included.
+function partsFor(prng: Prng, counter: { n: number }): PartKind[] {
+  // Every kind turns up in turn, the dangerous one included.
   if (!prng.chance(0.22)) return [];
-  const kinds: PartKind[] = [PART_KINDS[index % PART_KINDS.length]];
+  const kinds: PartKind[] = [PART_KINDS[counter.n++ % PART_KINDS.length]];
   if (prng.chance(0.3)) kinds.push(prng.pick(PART_KINDS));
   return kinds;
 }
@@ -200,6 +200,7 @@ export function seedMessages(
   let n = 0;
   const me = mailbox.address;
   const senders = mailbox.agent ? SERVICES : [...PEOPLE, ...PEOPLE, ...SERVICES];
+  const attachments = { n: 0 };
 
   const push = (m: Omit<StoredMessage, 'rev' | 'mailboxId' | 'deliveredTo' | 'bounced'>) => {
     out.push({ ...m, mailboxId: mailbox.id, deliveredTo: me, bounced: false });
@@ -232,7 +233,7 @@ export function seedMessages(
     for (let k = 0; k < size && n < count; k++, n++) {
       const outgoing = sender.kind === 'person' && k % 2 === 1;
       const gen = Math.floor(prng.next() * 2 ** 31);
-      const kinds = outgoing ? [] : partsFor(prng, n);
+      const kinds = outgoing || spam ? [] : partsFor(prng, attachments);
       const receivedAt = start + k * (2 + prng.int(20)) * 3_600_000;
       const recent = anchor - receivedAt < 3 * day;
       const snippetWords = SENTENCES[gen % SENTENCES.length];

@@ -124,29 +124,33 @@ export async function loadOlder(
 ): Promise<boolean> {
   let added = 0;
   for (const account of accounts) {
-    const w = account.windows[view];
-    if (!w || w.olderCount === 0) continue;
-    const page = await core.withSession(ctx, account, (service, token) =>
-      service.page(token, view, w.start, core.tuning.pageSize),
-    );
-    const current = core.store.account(account.id);
-    if (!current) continue;
-    const fresh = page.rows.filter((m) => core.store.message(m.id) === null);
-    const last = page.rows[page.rows.length - 1];
-    const windows = {
-      ...current.windows,
-      [view]: {
-        start: page.olderCount === 0 ? 0 : last ? sortAt(last) : w.start,
-        olderCount: page.olderCount,
-        olderUnread: page.olderUnread,
-      },
-    };
-    await core.store.commit({
-      put: fresh.map((m) => localFrom(m, null)),
-      accounts: [{ ...current, windows }],
-    });
-    added += fresh.length;
-    ctx.messagesChanged(fresh.map((m) => m.id));
+    // Pages of rows this device already holds (found through another view) add nothing:
+    // go on until something new arrives or the view is exhausted.
+    for (let round = 0; round < 20; round++) {
+      const current = core.store.account(account.id);
+      const w = current?.windows[view];
+      if (!current || !w || w.olderCount === 0) break;
+      const page = await core.withSession(ctx, current, (service, token) =>
+        service.page(token, view, w.start, core.tuning.pageSize),
+      );
+      const fresh = page.rows.filter((m) => core.store.message(m.id) === null);
+      const last = page.rows[page.rows.length - 1];
+      const windows = {
+        ...current.windows,
+        [view]: {
+          start: page.olderCount === 0 ? 0 : last ? sortAt(last) : w.start,
+          olderCount: page.olderCount,
+          olderUnread: page.olderUnread,
+        },
+      };
+      await core.store.commit({
+        put: fresh.map((m) => localFrom(m, null)),
+        accounts: [{ ...current, windows }],
+      });
+      ctx.messagesChanged(fresh.map((m) => m.id));
+      added += fresh.length;
+      if (fresh.length > 0 || page.rows.length === 0) break;
+    }
   }
   return added > 0;
 }
