@@ -34,6 +34,19 @@ export default defineConfig({
         theme_color: '#1d1b20',
         background_color: '#ffffff',
         icons: [],
+        // What other apps share arrives as a POST that the service worker keeps for the app.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'files', accept: ['*/*'] }],
+          },
+        },
+        protocol_handlers: [{ protocol: 'mailto', url: '/mailto?uri=%s' }],
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
