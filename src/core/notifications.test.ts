@@ -129,10 +129,23 @@ describe('MailNotifications', () => {
     const notifications = new MailNotifications(fakeService(2, launch).service);
     const open = vi.fn();
     installNotificationRouting(open, notifications);
-    await vi.waitFor(() => expect(notifications.onOpen).toBe(open));
+    expect(notifications.onOpen).toBe(open);
     await notifications.launchMessageId();
-    if (expected === null) expect(open).not.toHaveBeenCalled();
-    else await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(expected));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open.mock.calls).toEqual(expected === null ? [] : [[expected]]);
+  });
+
+  it('opens the launch message once when the hooks are installed twice over', async () => {
+    const notifications = new MailNotifications(
+      fakeService(2, { actionId: null, payload: 'm1' }).service,
+    );
+    const first = vi.fn();
+    const second = vi.fn();
+    installNotificationRouting(first, notifications)();
+    installNotificationRouting(second, notifications);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([first.mock.calls, second.mock.calls]).toEqual([[], [['m1']]]);
+    expect(notifications.onOpen).toBe(second);
   });
 });
 

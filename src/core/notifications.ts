@@ -185,16 +185,22 @@ export class MailNotifications {
 
 /**
  * The router's hooks: a tapped notification opens its message, and so does the notification
- * that launched the app (once). `openMessage` pushes the message's page.
+ * that launched the app (once). `openMessage` pushes the message's page; the returned function
+ * takes the hooks back (a launch not yet read then opens nothing).
  */
 export function installNotificationRouting(
   openMessage: (messageId: string) => void,
   notifications: MailNotifications = MailNotifications.instance,
-): void {
+): () => void {
+  let installed = true;
   notifications.onOpen = openMessage;
   void notifications.launchMessageId().then((id) => {
-    if (id !== null) openMessage(id);
+    if (installed && id !== null) openMessage(id);
   });
+  return () => {
+    installed = false;
+    if (notifications.onOpen === openMessage) notifications.onOpen = null;
+  };
 }
 
 /** Registers the periodic refresh; a browser without such work leaves it unregistered. */
