@@ -10,6 +10,7 @@ import {
   type AccountJson,
   type TestCore,
 } from './testing/harness';
+import { settle } from './testing/fake_platform';
 
 async function fresh(): Promise<TestCore> {
   const { world, name } = newWorld();
@@ -311,5 +312,55 @@ describe('addresses', () => {
     await t.call('revokeDevice', { accountId: rowan.id, deviceId: other.id });
     const after = await t.call<{ id: string }[]>('devices', { accountId: rowan.id });
     expect(after.map((d) => d.id)).not.toContain(other.id);
+  });
+});
+
+describe('browser sign-in', () => {
+  async function started(provider: 'google' | 'apple' = 'google') {
+    const t = await fresh();
+    const url = new URL(await t.call<string>(`${provider}Start`), 'http://localhost');
+    const state = url.searchParams.get('state')!;
+    const page = t.world.platform().channel('marrowquill.mail.devsignin');
+    return { t, url, state, page };
+  }
+
+  it('completes the pending sign-in from the page, only with its state', async () => {
+    const { t, url, state, page } = await started();
+    expect(url.pathname).toBe('/dev-signin/');
+    expect(url.searchParams.get('email')).toBe('rowan.vale@gmail.test');
+    const finish = t.call<AccountJson[]>('googleFinish', { askPassword: false });
+    page.post({ state: 'forged', outcome: 'ok' });
+    page.post({ state, outcome: 'ok' });
+    const accounts = await finish;
+    expect(accounts.map((a) => [a.viaGoogle, a.viaAccount])[0]).toEqual([
+      true,
+      'rowan.vale@gmail.test',
+    ]);
+  });
+
+  it.each([
+    ['cancel in the app', 'google', 'google_cancelled'],
+    ['cancel on the page', 'apple', 'apple_cancelled'],
+    ['no answer in time', 'google', 'google_timeout'],
+  ] as const)('ends with its code on %s', async (how, provider, code) => {
+    const { t, state, page } = await started(provider);
+    const finish = t.fail('googleFinish', { askPassword: false });
+    await settle();
+    if (how === 'cancel in the app') await t.call('googleCancel');
+    else if (how === 'cancel on the page') page.post({ state, outcome: 'cancel' });
+    else await t.world.advance(5 * 60_000);
+    expect((await finish).code).toBe(code);
+  });
+
+  it('finds an answer the page left behind when the app wakes', async () => {
+    const { t, state } = await started();
+    const finish = t.call<AccountJson[]>('googleFinish', { askPassword: false });
+    const { openDB } = await import('idb');
+    const db = await openDB('mq-devsignin', 1, {
+      upgrade: (d) => d.createObjectStore('results', { keyPath: 'state' }),
+    });
+    await db.put('results', { state, outcome: 'ok' });
+    await t.call('googleWake');
+    expect((await finish).length).toBe(4);
   });
 });

@@ -42,7 +42,10 @@ export class Args {
    * named "key.field", and checked by the parent's `done()`.
    */
   sub(key: string): Args {
-    return new Args(this.object(key), `${this.prefix}${key}.`, this.bad);
+    const value = this.json[key];
+    const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+    // A missing object is one bad field, not one per member.
+    return new Args(this.object(key), `${this.prefix}${key}.`, isObject ? this.bad : []);
   }
 
   /** A JSON value of any kind, as given (absent reads as undefined). */

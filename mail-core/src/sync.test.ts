@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from './testing/fake_platform';
+import { list, newWorld, signIn, startCore, type Row } from './testing/harness';
+
+const flags = (change: Record<string, unknown>) => ({
+  unread: null,
+  starred: null,
+  folder: null,
+  conversation: false,
+  ...change,
+});
+
+describe('offline', () => {
+  it.each([
+    ['the browser goes offline', 'platform'],
+    ['the development switch is on', 'switch'],
+  ])('while %s, local changes queue and replay in order once online', async (_case, how) => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    const me = (await signIn(t))[0];
+    const [a, b] = (await list(t, me.id, 'inbox')).rows;
+    const goOffline = async (offline: boolean) => {
+      if (how === 'platform') world.setOnline(!offline);
+      else await t.call('devHook.setOffline', { offline });
+      await t.core.idle();
+    };
+    await goOffline(true);
+    expect(t.events.at(-1)).toEqual({ type: 'syncStatus', ok: false, offline: true });
+    t.take();
+
+    // Reads and local changes work; what needs the service fails with kind Network.
+    await t.call('setFlags', { ids: [a.id], change: flags({ folder: 'archive' }) });
+    await t.call('setFlags', { ids: [a.id], change: flags({ folder: 'trash' }) });
+    await t.call('setFlags', { ids: [b.id], change: flags({ starred: true }) });
+    expect(t.take()).toEqual(['messagesChanged', 'messagesChanged', 'messagesChanged']);
+    const trash = await list(t, me.id, 'trash');
+    expect(trash.rows.find((r) => r.id === a.id)?.pending).toBe(true);
+    for (const [method, args] of [
+      ['refresh', { accountId: null, folder: 'inbox' }],
+      ['searchRemote', { text: 'a', accountId: null, folder: null }],
+      ['loadOlder', { accountId: me.id, folder: 'inbox' }],
+    ] as const) {
+      expect((await t.fail(method, args)).kind).toBe('Network');
+    }
+    expect((await t.core.store.queued()).map((q) => q.change.kind)).toEqual([
+      'flags',
+      'flags',
+      'flags',
+    ]);
+
+    await goOffline(false);
+    expect(t.take()).toContain('syncStatus');
+    expect(t.events.filter((e) => e.type === 'syncStatus').at(-1)).toEqual({
+      type: 'syncStatus',
+      ok: true,
+      offline: false,
+    });
+    expect(await t.core.store.queued()).toEqual([]);
+    // The service took the changes in order: the last move wins, and nothing is pending.
+    const server = await t.core.dev!.search(
+      t.core.store.tokenOf(t.core.store.account(me.id)!)!,
+      a.subject,
+      null,
+    );
+    expect(server.find((m) => m.id === a.id)?.folder).toBe('trash');
+    const row = (await list(t, me.id, 'trash')).rows.find((r) => r.id === a.id) as Row;
+    expect(row.pending).toBe(false);
+    expect((await list(t, me.id, 'inbox')).rows.find((r) => r.id === b.id)?.starred).toBe(true);
+  });
+
+  it('keeps a change queued across a restart of the instance', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    const [a] = (await list(first, me.id, 'inbox')).rows;
+    world.setOnline(false);
+    await first.core.idle();
+    await first.call('setFlags', { ids: [a.id], change: flags({ unread: !a.unread }) });
+    first.core.close();
+
+    const second = await startCore(world, name);
+    expect((await second.core.store.queued()).length).toBe(1);
+    world.setOnline(true);
+    await second.core.idle();
+    expect(await second.core.store.queued()).toEqual([]);
+  });
+});
+
+describe('several instances over one store', () => {
+  it('each sees the other’s changes as events, with its cache re-read first', async () => {
+    const { world, name } = newWorld();
+    const page = await startCore(world, name);
+    const worker = await startCore(world, name);
+    const me = (await signIn(page))[0];
+    await settle();
+    await worker.core.idle();
+    expect(worker.take()).toEqual(['accountsChanged', 'messagesChanged']);
+    // The other instance answers from its own cache, which it re-read before re-emitting.
+    expect((await worker.call<{ id: string }[]>('accounts')).map((a) => a.id)).toContain(me.id);
+    const [row] = (await list(worker, me.id, 'inbox')).rows;
+
+    await worker.call('setFlags', { ids: [row.id], change: flags({ starred: !row.starred }) });
+    await settle();
+    await page.core.idle();
+    expect(page.take()).toContain('messagesChanged');
+    expect((await list(page, me.id, 'inbox')).rows.find((r) => r.id === row.id)?.starred).toBe(
+      !row.starred,
+    );
+
+    await page.call('signOut', { accountId: me.id });
+    await settle();
+    await worker.core.idle();
+    expect(worker.take()).toContain('accountsChanged');
+    expect((await worker.call<{ id: string }[]>('accounts')).map((a) => a.id)).not.toContain(me.id);
+    expect(worker.core.store.messagesOf(me.id)).toEqual([]);
+  });
+
+  it('runs timers only in the leader, and another takes over when it closes', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const second = await startCore(world, name);
+    await settle();
+    expect([first.core.leader, second.core.leader]).toEqual([true, false]);
+    first.core.close();
+    await settle();
+    expect(second.core.leader).toBe(true);
+  });
+
+  it('a new-mail timer in the leader reaches the other instance too', async () => {
+    const { world, name } = newWorld();
+    const leader = await startCore(world, name, { newMailEveryMs: 60_000 });
+    const other = await startCore(world, name, { newMailEveryMs: 60_000 });
+    await signIn(leader);
+    await settle();
+    await other.core.idle();
+    leader.take();
+    other.take();
+    await world.advance(60_000);
+    await leader.core.idle();
+    await settle();
+    await other.core.idle();
+    expect(leader.take()).toContain('newMail');
+    expect(other.take()).toContain('newMail');
+  });
+});
