@@ -319,15 +319,16 @@ describe('browser sign-in', () => {
   async function started(provider: 'google' | 'apple' = 'google') {
     const t = await fresh();
     const url = new URL(await t.call<string>(`${provider}Start`), 'http://localhost');
-    const state = url.searchParams.get('state')!;
+    const params = new URLSearchParams(url.hash.slice(1));
+    const state = params.get('state')!;
     const page = t.world.platform().channel('marrowquill.mail.devsignin');
-    return { t, url, state, page };
+    return { t, url, params, state, page };
   }
 
   it('completes the pending sign-in from the page, only with its state', async () => {
-    const { t, url, state, page } = await started();
+    const { t, url, params, state, page } = await started();
     expect(url.pathname).toBe('/dev-signin/');
-    expect(url.searchParams.get('email')).toBe('rowan.vale@gmail.test');
+    expect(params.get('email')).toBe('rowan.vale@gmail.test');
     const finish = t.call<AccountJson[]>('googleFinish', { askPassword: false });
     page.post({ state: 'forged', outcome: 'ok' });
     page.post({ state, outcome: 'ok' });

@@ -7,7 +7,6 @@ import { buildRegistry } from './ops';
 import { OpContext, type Registry } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
 import type { DeviceInfo, MailService } from './service/api';
-import { DEV_CONFIG, type DevConfig } from './service/dev_config';
 import type { DevService, DevServiceOptions } from './service/dev_service';
 import { BrowserSignIn } from './signin/browser';
 import { Scheduler } from './sync/scheduler';
@@ -42,6 +41,24 @@ export interface CoreOptions {
   /** Options of the embedded development service (tests give each world its own database). */
   readonly devService?: DevServiceOptions;
 }
+
+export interface Tuning {
+  /** Rows of each view brought in at sign-in, and per older page. */
+  readonly firstPull: number;
+  readonly pageSize: number;
+  /** The leader's regular pull, and (against the development service) new mail arriving. */
+  readonly pollMs: number;
+  readonly newMailEveryMs: number;
+  readonly browserSignInTimeoutMs: number;
+}
+
+const DEFAULT_TUNING: Tuning = {
+  firstPull: 100,
+  pageSize: 50,
+  pollMs: 30_000,
+  newMailEveryMs: 180_000,
+  browserSignInTimeoutMs: 300_000,
+};
 
 /** Reply of one operation: the JSON text of its value, or the error object's JSON text. */
 export type CallResult = { ok: string } | { error: string };
@@ -119,9 +136,10 @@ export class Core {
     this.scheduler = new Scheduler(this);
   }
 
-  /** Page sizes and timings: the development configuration, with a test's overrides. */
-  get tuning(): DevConfig {
-    return { ...DEV_CONFIG, ...this.options.devService?.config };
+  /** Page sizes and timings; the development service's configuration may set its own. */
+  get tuning(): Tuning {
+    const dev = this.state?.dev?.config;
+    return dev ? { ...DEFAULT_TUNING, ...dev } : DEFAULT_TUNING;
   }
 
   get initialised(): boolean {

@@ -1,6 +1,5 @@
 import { CoreFailure } from '../failure';
 import type { DevService } from '../service/dev_service';
-import { DEV_CONFIG } from '../service/dev_config';
 import { addGrants, announceArrivals, pullAll, syncSignedIn } from '../sync/sync';
 import { accountJson } from '../mail/accounts_json';
 import type { OpContext, OperationTable } from './registry';
@@ -29,11 +28,11 @@ export const devHookOperations: OperationTable = {
   async 'devHook.signInDemo'(ctx, args) {
     const email = args.text('email');
     args.done();
-    const user = DEV_CONFIG.demoUsers.find(
+    const service = dev(ctx);
+    const user = service.config.demoUsers.find(
       (u) => u.email.toLowerCase() === email.trim().toLowerCase(),
     );
     if (!user) throw CoreFailure.notFound('No demo user has that e-mail.');
-    const service = dev(ctx);
     const core = ctx.core;
     let result = await service.signIn(user.email, user.password, core.deviceInfo);
     if (result.kind === 'secondStep') {

@@ -87,7 +87,9 @@ export class BrowserSignIn {
       email: identity.email,
     });
     const origin = (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
-    return `${origin}/dev-signin/?${query.toString()}`;
+    // In the fragment, not the query: the page is then the precached one even offline, and the
+    // state never reaches a server's logs.
+    return `${origin}/dev-signin/#${query.toString()}`;
   }
 
   /** Waits for the page's answer; gives the provider identity that signed in. */
