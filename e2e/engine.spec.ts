@@ -1,29 +1,24 @@
 import { expect, test } from '@playwright/test';
-
-type TestWindow = { __mqTest: { call(method: string, json: string): Promise<string> } };
+import { coreCall, waitForCore } from './support/app';
 
 test('the built app starts the core in a worker, and a setting survives a reload', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByTestId('engine.started')).toBeVisible();
+  await waitForCore(page);
   expect(page.workers().some((w) => w.url().includes('worker'))).toBe(true);
 
-  await page.evaluate(() =>
-    (window as unknown as TestWindow).__mqTest.call(
-      'setSetting',
-      JSON.stringify({ key: 'theme', value: 'dark' }),
-    ),
-  );
+  await coreCall(page, 'setSetting', { key: 'theme', value: 'dark' });
   await page.reload();
-  await expect(page.getByTestId('engine.started')).toBeVisible();
-  const settings = await page.evaluate(() =>
-    (window as unknown as TestWindow).__mqTest.call('settings', '{}'),
-  );
-  expect(JSON.parse(settings)).toMatchObject({ theme: 'dark' });
+  await waitForCore(page);
+  expect(await coreCall(page, 'settings')).toMatchObject({ theme: 'dark' });
+  // The app itself read it back on start: the dark palette is on.
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 
   const refusal = await page.evaluate(() =>
-    (window as unknown as TestWindow).__mqTest.call('noSuchOperation', '{}').catch(String),
+    (window as unknown as { __mqTest: { call(m: string, j: string): Promise<string> } }).__mqTest
+      .call('noSuchOperation', '{}')
+      .catch(String),
   );
   expect(JSON.parse(refusal)).toMatchObject({ kind: 'Refused', code: 'unknown_operation' });
 });

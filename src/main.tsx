@@ -1,23 +1,52 @@
+import { Provider, createStore } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { MarrowquillMailApp } from './app';
 import { startEngine } from './core/bootstrap';
+import { ErrorReporting } from './core/diagnostics';
+import { installShellTestHooks } from './core/navigation/shell_test_hooks';
+import { engineProvider } from './core/providers';
+import { StartFailure } from './features/home/start_failure';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    await startEngine();
-    installTestHooks();
-    root.render(
-      <StrictMode>
-        <p data-testid="engine.started">Marrowquill Mail is ready.</p>
-      </StrictMode>,
-    );
-  } catch (error) {
-    root.render(<p role="alert">{String(error)}</p>);
-  }
+  // 1. The page's root; render errors that no boundary catches go to the reporting of step 3.
+  let reporting: ErrorReporting | null = null;
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => {
+      if (reporting) reporting.onUncaughtError(error, info);
+      else console.error(error);
+    },
+  });
   registerSW({ immediate: true });
+
+  // 2. The core. Without it nothing works, so a failure is shown with a way to try again.
+  let engine;
+  try {
+    engine = await startEngine();
+  } catch (error) {
+    console.error(error);
+    root.render(<StartFailure error={error} />);
+    return;
+  }
+  installTestHooks();
+
+  // 3. Uncaught errors from here on are reported to the core.
+  reporting = new ErrorReporting(engine, { limit: 5 });
+  reporting.install();
+
+  // 4. The app, on the one store, with the engine in it before anything reads it.
+  const store = createStore();
+  store.set(engineProvider, engine);
+  installShellTestHooks(store);
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <MarrowquillMailApp />
+      </Provider>
+    </StrictMode>,
+  );
 }
 
 void main();

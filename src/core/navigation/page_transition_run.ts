@@ -1,13 +1,8 @@
+import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
 import type { PageEntry, PageKind, StackSnapshot } from './page_stack';
 
-/** A page comes in over 500 ms; the page below shifts a third of the way the other direction. */
-const DURATION_MS = 500;
-const EASING = 'cubic-bezier(0.35, 0.91, 0.33, 0.97)';
+/** While a page comes in, the page below shifts a third of the way the other direction. */
 const BELOW_SHIFT = 1 / 3;
-
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** +1 when a page of this kind comes in from the trailing edge, -1 from the leading one. */
 function side(kind: PageKind): number {
@@ -22,13 +17,13 @@ function shift(fraction: number): string {
 
 function slide(element: HTMLElement, from: number, to: number, then?: () => void): void {
   element.style.visibility = 'visible';
-  if (reducedMotion() || typeof element.animate !== 'function') {
+  if (prefersReducedMotion() || typeof element.animate !== 'function') {
     then?.();
     return;
   }
   const animation = element.animate([{ transform: shift(from) }, { transform: shift(to) }], {
-    duration: DURATION_MS,
-    easing: EASING,
+    duration: MQ_SLIDE_MS,
+    easing: MQ_EMPHASIZED_EASING,
   });
   animation.finished.then(
     () => then?.(),

@@ -1,0 +1,229 @@
+import { expect, test, type Page } from '@playwright/test';
+import { coreCall, expectPath, openSignedIn, waitForShell } from './support/app';
+
+type ShellHooks = {
+  push(location: string): number;
+  result(ticket: number): { settled: boolean; value: unknown };
+  pop(result?: unknown): void;
+  depth(): number;
+  openDialog?(text: string): void;
+};
+
+function depth(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
+  );
+}
+
+function pop(page: Page, result: unknown): Promise<void> {
+  return page.evaluate(
+    (value) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.pop(value),
+    result,
+  );
+}
+
+function canOpenDialog(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      typeof (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.openDialog ===
+      'function',
+  );
+}
+
+function openDialog(page: Page, text: string): Promise<void> {
+  return page.evaluate(
+    (title) =>
+      (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.openDialog?.(title),
+    text,
+  );
+}
+
+async function push(page: Page, location: string): Promise<number> {
+  const ticket = await page.evaluate(
+    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
+    location,
+  );
+  return ticket;
+}
+
+async function resultOf(page: Page, ticket: number): Promise<{ settled: boolean; value: unknown }> {
+  return page.evaluate(
+    (n) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.result(n),
+    ticket,
+  );
+}
+
+/** The browser's back, as the user presses it (not awaited as a page load: it may be taken). */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+test.describe('without an address', () => {
+  test('a first start lands on onboarding, and every other location goes there too', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectPath(page, '/welcome');
+    await page.goto('/settings/devices/a1');
+    await expectPath(page, '/welcome');
+    // Nothing to go back to: the redirect put onboarding in place of the location asked for.
+    await waitForShell(page);
+    expect(await depth(page)).toBe(1);
+  });
+
+  test('once onboarding is done, the start goes to sign-in', async ({ page }) => {
+    await page.goto('/');
+    await coreCall(page, 'setSetting', { key: 'onboarded', value: '1' });
+    await page.goto('/settings');
+    await expectPath(page, '/signin');
+    await page.goto('/signin?add=1');
+    await expectPath(page, '/signin?add=1');
+    await page.goto('/welcome');
+    await expectPath(page, '/welcome');
+  });
+
+  test('a link with a scheme goes home, and from there to onboarding', async ({ page }) => {
+    await page.goto('/mailto:ann@example.com');
+    await expectPath(page, '/welcome');
+  });
+});
+
+test.describe('with a demo user signed in', () => {
+  test('the home screen shows its three tabs, which switch', async ({ page }) => {
+    await openSignedIn(page);
+    await expectPath(page, '/');
+    const tabs = page.getByRole('tablist', { name: 'Mail, contacts and recurring' });
+    await expect(tabs).toBeVisible();
+    await expect(page.getByTestId('home.tab.mail')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('placeholder.InboxScreen')).toBeVisible();
+
+    await page.getByTestId('home.tab.recurring').click();
+    await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'recurring');
+    // The mail tab slides away and is gone.
+    await expect(page.getByTestId('home.pane.mail')).toHaveCount(0);
+    await expect(page.getByTestId('placeholder.RecurringScreen')).toBeVisible();
+    await expect(page.getByTestId('home.tab.recurring')).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByTestId('home.tab.contacts').click();
+    await expect(page.getByTestId('home.pane.recurring')).toHaveCount(0);
+    await expect(page.getByTestId('placeholder.ContactsScreen')).toBeVisible();
+    await expect(page.getByTestId('menu.contacts.people')).toBeVisible();
+  });
+
+  test('on a phone the tabs sit in the drawer, and back closes the drawer first', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await openSignedIn(page);
+    await push(page, '/');
+    await expect(page.locator('[data-top] [data-testid="home.menu"]')).toBeVisible();
+    await page.locator('[data-top] [data-testid="home.menu"]').click();
+    const drawer = page.locator('[data-top] [data-testid="home.drawer"]');
+    await expect(drawer).toBeVisible();
+    await drawer.getByTestId('home.tab.recurring').click();
+    await expect(page.locator('[data-top] [data-testid="home.screen"]')).toHaveAttribute(
+      'data-tab',
+      'recurring',
+    );
+
+    await pressBack(page);
+    await expect(drawer).toBeHidden();
+    expect(await depth(page)).toBe(2);
+    await pressBack(page);
+    await expect.poll(() => depth(page)).toBe(1);
+  });
+
+  test('a dialog over a page closes on back before the page does', async ({ page }) => {
+    await openSignedIn(page);
+    await push(page, '/settings');
+    await expect(page.getByTestId('placeholder.SettingsScreen')).toBeVisible();
+    test.fixme(!(await canOpenDialog(page)), 'The design system has no dialogs yet');
+    await openDialog(page, 'A question');
+    const dialog = page.getByRole('dialog', { name: 'A question' });
+    await expect(dialog).toBeVisible();
+
+    await pressBack(page);
+    await expect(dialog).toBeHidden();
+    await expectPath(page, '/settings');
+    await expect(page.getByTestId('placeholder.SettingsScreen')).toBeVisible();
+
+    await pressBack(page);
+    await expectPath(page, '/');
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+  });
+
+  test('a pushed page’s result reaches its caller, and the page below keeps its state', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await page.getByTestId('home.tab.contacts').click();
+
+    const picked = await push(page, '/search');
+    await expect(page.getByTestId('placeholder.SearchScreen')).toBeVisible();
+    // The home screen stays mounted below, out of reach.
+    await expect(page.locator('[data-page="/"]')).toHaveAttribute('inert', '');
+    await pop(page, { chosen: 'm-42' });
+    await expect
+      .poll(() => resultOf(page, picked))
+      .toEqual({
+        settled: true,
+        value: { chosen: 'm-42' },
+      });
+    await expectPath(page, '/');
+    await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'contacts');
+
+    const left = await push(page, '/files');
+    await expect(page.getByTestId('placeholder.FilesScreen')).toBeVisible();
+    await page.locator('[data-top]').getByTestId('page.back').click();
+    await expect.poll(() => resultOf(page, left)).toEqual({ settled: true });
+    await expectPath(page, '/');
+  });
+
+  test('a deep link with an encoded id survives a reload', async ({ page }) => {
+    const id = '<a/b?c#d%e@example.com>';
+    await openSignedIn(page, `/message/${encodeURIComponent(id)}?from=list`);
+    await expect(page.getByTestId('placeholder.ThreadScreen')).toBeVisible();
+    await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
+    await expect(page.getByTestId('placeholder.arg.fromList')).toHaveText('true');
+    await page.reload();
+    await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
+    await expect(page.getByTestId('placeholder.arg.fromList')).toHaveText('true');
+    // With nothing below it, the back button goes home.
+    await page.getByTestId('page.back').click();
+    await expectPath(page, '/');
+  });
+
+  test('an unknown location shows a way home', async ({ page }) => {
+    await openSignedIn(page, '/no/such/page');
+    await expect(page.getByTestId('route.notFound')).toBeVisible();
+    await page.getByTestId('route.home').click();
+    await expectPath(page, '/');
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+  });
+
+  test('the unlock route of an address that is not signed in shows a way back', async ({
+    page,
+  }) => {
+    await openSignedIn(page, '/unlock/nobody');
+    await expect(page.getByTestId('unlock.unknown')).toBeVisible();
+    await page.getByTestId('unlock.back').click();
+    await expectPath(page, '/');
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the home screen in the ${theme} theme`, async ({ page }, testInfo) => {
+      await page.goto('/');
+      await coreCall(page, 'setSetting', { key: 'theme', value: theme });
+      await openSignedIn(page);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(page.getByTestId('home.tab.mail')).toBeVisible();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: testInfo.outputPath(`home-${theme}.png`) });
+      await page.setViewportSize({ width: 400, height: 800 });
+      await page.getByTestId('home.menu').click();
+      await expect(page.getByTestId('home.drawer')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`home-phone-drawer-${theme}.png`) });
+    });
+  }
+});

@@ -1,0 +1,63 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import type { Account } from './core/models';
+import {
+  accountsProvider,
+  eventWiring,
+  futureStateOf,
+  settingsProvider,
+  SettingsX,
+  type FutureState,
+} from './core/providers';
+import { SideStripInset } from './core/side_strip';
+import { applyAccountsRule } from './features/home/accounts_rule';
+import { SnackBarHost } from './features/home/snack_bar_host';
+import { ViewFocus } from './features/home/view_focus';
+import { routerFor } from './routes';
+import { MqTheme } from './theme/theme';
+import './app.css';
+
+/** The loaded list, or none while it loads or after it failed. */
+function loadedList(state: FutureState<Account[]>): readonly Account[] | null {
+  return state.hasError || !state.hasValue ? null : (state.value ?? null);
+}
+
+/**
+ * The app's root view: keeps the core's event wiring alive, opens the unlock screen for an
+ * address that got locked while in use, and shows the router's pages in the theme the settings
+ * ask for, inside the side-strip inset and the view-focus observer, with the snack-bar host.
+ */
+export function MarrowquillMailApp(): ReactNode {
+  const store = useStore();
+  const [stack] = useState(() => routerFor(store));
+  useAtomValue(eventWiring);
+
+  useEffect(() => {
+    const accounts = futureStateOf(accountsProvider);
+    let previous = loadedList(store.get(accounts));
+    return store.sub(accounts, () => {
+      const next = loadedList(store.get(accounts));
+      if (next === previous) return;
+      const before = previous;
+      previous = next;
+      applyAccountsRule(store, stack, before, next);
+    });
+  }, [store, stack]);
+
+  const settings = useAtomValue(futureStateOf(settingsProvider));
+  const mode = SettingsX.themeMode(settings.hasError ? {} : (settings.value ?? {}));
+
+  return (
+    <MqTheme mode={mode}>
+      <div className="mq-app">
+        <SideStripInset>
+          <ViewFocus>
+            <RouterProvider router={stack.router} />
+          </ViewFocus>
+        </SideStripInset>
+        <SnackBarHost />
+      </div>
+    </MqTheme>
+  );
+}

@@ -1,0 +1,42 @@
+import { isLocalApiBase } from '../bootstrap';
+import type { Store } from '../providers';
+import { existingRouter } from './router_provider';
+
+/** What browser tests may do with the page stack: the navigations a screen would make. */
+export interface ShellTestHooks {
+  push(location: string): number;
+  /** The result that the push numbered `ticket` was popped with, once it was popped. */
+  result(ticket: number): { settled: boolean; value: unknown };
+  pop(result?: unknown): void;
+  go(location: string): void;
+  depth(): number;
+}
+
+/**
+ * Hooks for browser tests of the app shell, present only in builds whose API base is local (the
+ * same builds that carry the core's test hooks); a build for a real service has none.
+ */
+export function installShellTestHooks(store: Store): void {
+  if (!isLocalApiBase()) return;
+  const settled = new Map<number, unknown>();
+  let tickets = 0;
+  const stack = () => {
+    const router = existingRouter(store);
+    if (router === null) throw new Error('The app has not made its router yet');
+    return router;
+  };
+  const hooks: ShellTestHooks = {
+    push(location) {
+      const ticket = ++tickets;
+      void stack()
+        .push(location)
+        .then((value) => settled.set(ticket, value));
+      return ticket;
+    },
+    result: (ticket) => ({ settled: settled.has(ticket), value: settled.get(ticket) }),
+    pop: (result) => stack().pop(result),
+    go: (location) => stack().go(location),
+    depth: () => stack().entries.length,
+  };
+  (globalThis as { __mqShellTest?: ShellTestHooks }).__mqShellTest = hooks;
+}

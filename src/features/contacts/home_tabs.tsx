@@ -1,0 +1,114 @@
+import { useAtom } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePageStack } from '../../core/navigation/page_stack';
+import { t } from '../../l10n/strings';
+import { useIsIOS } from '../../theme/theme';
+import { openHomeDrawer, useDrawerScope } from '../home/home_drawer';
+import { HomeIcon } from '../home/home_icon';
+import { badgeText, ICONS_FROM, useUnreadBadgeCount } from '../home/home_tabs_rules';
+import { homeTabProvider, type HomeTab } from './contacts_state';
+import './home_tabs.css';
+
+const TABS: readonly { id: HomeTab; labelKey: string; icon: string }[] = [
+  { id: 'mail', labelKey: 'tabs.mail', icon: 'inbox' },
+  { id: 'contacts', labelKey: 'tabs.contacts', icon: 'users' },
+  { id: 'recurring', labelKey: 'recurring.title', icon: 'repeat' },
+];
+
+/** How much larger than standard the page's text is (1 at the browser's default size). */
+function textScale(element: Element): number {
+  const root = parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
+
+/** Whether the bar is wide enough for icons, measured as it is laid out. */
+function useRoomForIcons(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [room, setRoom] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setRoom(element.clientWidth / textScale(element) >= ICONS_FROM);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, room];
+}
+
+/** The segmented bar of the home screen's three tabs. */
+export function HomeTabs(): ReactNode {
+  const [tab, setTab] = useAtom(homeTabProvider);
+  const unread = useUnreadBadgeCount();
+  const [ref, withIcons] = useRoomForIcons();
+  return (
+    <div
+      ref={ref}
+      className="mq-home-tabs"
+      role="tablist"
+      aria-label={t('tabs.label')}
+      data-testid="home.tabs"
+    >
+      {TABS.map(({ id, labelKey, icon }) => {
+        const label = t(labelKey);
+        const selected = tab === id;
+        const badge = id === 'mail' && unread > 0;
+        return (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={badge ? `${label}, ${t('list.unread', { count: unread })}` : label}
+            data-testid={`home.tab.${id}`}
+            className={selected ? 'mq-home-tab mq-home-tab-selected' : 'mq-home-tab'}
+            onClick={() => setTab(id)}
+          >
+            {withIcons && <HomeIcon name={icon} size={16} />}
+            <span
+              className={withIcons ? 'mq-home-tab-label' : 'mq-home-tab-label mq-home-tab-small'}
+            >
+              {label}
+            </span>
+            {badge && (
+              <span className="mq-home-tab-badge" data-testid="home.tab.mail.unread">
+                {badgeText(unread)}
+              </span>
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The button that opens the mailboxes: the drawer, or the mailboxes page on Apple's phones. */
+export function HomeMenuButton(): ReactNode {
+  const scope = useDrawerScope();
+  const stack = usePageStack();
+  const isIOS = useIsIOS();
+  return (
+    <button
+      type="button"
+      className="mq-home-menu"
+      data-testid="home.menu"
+      aria-label={t('mailboxes.title')}
+      title={t('mailboxes.title')}
+      onClick={() => (isIOS ? void stack.push('/mailboxes') : openHomeDrawer(scope))}
+    >
+      <HomeIcon name="panel" size={22} />
+    </button>
+  );
+}
+
+/** The row above a phone layout's list, with the menu button at its start. */
+export function HomeMenuRow({ children }: { children?: ReactNode }): ReactNode {
+  return (
+    <div className="mq-home-menu-row">
+      <HomeMenuButton />
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useAtom } from 'jotai';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { usePageEntry } from '../../core/navigation/page_stack';
+import { t } from '../../l10n/strings';
+import { useBackHandler } from '../../theme/back_handlers';
+import { DrawerScopeContext, homeDrawerOpenProvider, type DrawerScope } from './home_drawer';
+import './drawer_scaffold.css';
+
+/**
+ * A page body with a drawer that slides in from the start edge over a scrim. While the drawer is
+ * open, back closes it instead of leaving the page, and so do a tap on the scrim and Escape.
+ */
+export function DrawerScaffold({
+  drawer,
+  children,
+}: {
+  drawer: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  const [open, setOpen] = useAtom(homeDrawerOpenProvider);
+  const page = usePageEntry();
+  const isTop = page?.isTop ?? true;
+  const panel = useRef<HTMLElement | null>(null);
+  const scope = useMemo<DrawerScope>(() => ({ openDrawer: () => setOpen(true) }), [setOpen]);
+
+  useBackHandler(
+    () => {
+      setOpen(false);
+      return true;
+    },
+    { enabled: open && isTop },
+  );
+
+  useEffect(() => {
+    if (!open) return;
+    panel.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, setOpen]);
+
+  return (
+    <DrawerScopeContext.Provider value={scope}>
+      <div className="mq-scaffold">
+        <div className="mq-scaffold-body" inert={open}>
+          {children}
+        </div>
+        <div
+          className={open ? 'mq-drawer-scrim mq-drawer-open' : 'mq-drawer-scrim'}
+          data-testid="home.drawer.scrim"
+          aria-hidden="true"
+          onClick={() => setOpen(false)}
+        />
+        <aside
+          ref={panel}
+          className={open ? 'mq-drawer mq-drawer-open' : 'mq-drawer'}
+          data-testid="home.drawer"
+          role="dialog"
+          aria-modal="true"
+          aria-label={t('mailboxes.title')}
+          aria-hidden={open ? undefined : true}
+          inert={!open}
+          tabIndex={-1}
+        >
+          {drawer}
+        </aside>
+      </div>
+    </DrawerScopeContext.Provider>
+  );
+}

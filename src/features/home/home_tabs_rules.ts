@@ -1,0 +1,26 @@
+import { useAtomValue } from 'jotai';
+import { AccountState, type Account } from '../../core/models';
+import { accountsLiveProvider, accountsProvider, futureStateOf } from '../../core/providers';
+
+/** Icons fit in the tab bar once it is this wide, measured in text-sized units. */
+export const ICONS_FROM = 300;
+
+/** The unread count of the addresses in use; locked and expired addresses are not counted. */
+export function unreadOfActive(accounts: readonly Pick<Account, 'state' | 'unread'>[]): number {
+  return accounts
+    .filter((account) => account.state === AccountState.active)
+    .reduce((sum, account) => sum + account.unread, 0);
+}
+
+/** The mail tab's badge count, from the live address list, else the list, else none. */
+export function useUnreadBadgeCount(): number {
+  const live = useAtomValue(futureStateOf(accountsLiveProvider));
+  const listed = useAtomValue(futureStateOf(accountsProvider));
+  const accounts: readonly Account[] = live.value ?? listed.value ?? [];
+  return unreadOfActive(accounts);
+}
+
+/** The unread badge's text: the count, or "99+" from 100 on. */
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}

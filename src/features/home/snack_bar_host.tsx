@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { messengerKey, type SnackBarAction } from '../../core/providers';
+import './snack_bar.css';
+
+/** How long a snack bar stays when nobody closes it. */
+const SHOW_MS = 4000;
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly action?: SnackBarAction;
+}
+
+/**
+ * The app's one place for short messages, registered as the global messenger while it is
+ * mounted. A new message replaces the one showing; each closes itself after a while.
+ */
+export function SnackBarHost(): ReactNode {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const counter = useRef(0);
+
+  useEffect(
+    () =>
+      messengerKey.register({
+        show: (text, options = {}) => {
+          counter.current += 1;
+          setShown({ id: counter.current, text, action: options.action });
+        },
+        hideCurrent: () => setShown(null),
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (shown === null) return;
+    const timer = setTimeout(
+      () => setShown((current) => (current?.id === shown.id ? null : current)),
+      SHOW_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  return (
+    <div className="mq-snack-region" role="status" aria-live="polite">
+      {shown && (
+        <div className="mq-snackbar mq-snack" key={shown.id} data-testid="snackbar">
+          <span className="mq-snack-text">{shown.text}</span>
+          {shown.action && (
+            <button
+              type="button"
+              className="mq-snackbar-action"
+              data-testid="snackbar.action"
+              onClick={() => {
+                shown.action?.onPressed();
+                setShown(null);
+              }}
+            >
+              {shown.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import { RecurringSend } from './core/models';
+import { PageStackHost } from './core/navigation/page_stack_host';
+import { PageStack, type BackHandling, type PageRoute } from './core/navigation/page_stack';
+import { redirectFor } from './core/navigation/redirect';
+import { existingRouter, keepRouter } from './core/navigation/router_provider';
+import { accountsProvider, settingsProvider, type Store } from './core/providers';
+import { HomeScreen } from './features/home/home_screen';
+import { RouteErrorPage } from './features/home/route_error_page';
+import { UnlockRoute } from './features/home/unlock_route';
+import { PlaceholderPage } from './features/placeholder/placeholder_page';
+import { mqBackHandling } from './theme/back_handlers';
+
+const flag = (query: URLSearchParams, key: string, on: string) => query.get(key) === on;
+
+/**
+ * Every location of the app and the screen it builds, in the order they are registered. The
+ * screens of later parts of the app show a plain page naming them until they arrive.
+ */
+export const appRoutes: readonly PageRoute[] = [
+  { path: '/', build: () => <HomeScreen /> },
+  { path: '/contacts/detail', build: () => <PlaceholderPage screen="ContactDetailPage" /> },
+  {
+    path: '/recurring/new',
+    build: () => <PlaceholderPage screen="RecurringBuilderPage" />,
+  },
+  {
+    path: '/recurring/view/:id',
+    build: ({ params }) => (
+      <PlaceholderPage screen="RecurringDetailPage" args={{ id: params.id }} />
+    ),
+  },
+  {
+    path: '/recurring/edit/:id',
+    build: ({ params, extra }) => (
+      <PlaceholderPage
+        screen="RecurringBuilderPage"
+        args={{ id: params.id, send: extra instanceof RecurringSend ? extra.id : null }}
+      />
+    ),
+  },
+  { path: '/welcome', build: () => <PlaceholderPage screen="OnboardingScreen" /> },
+  {
+    path: '/signin',
+    build: ({ query }) => (
+      <PlaceholderPage screen="SignInScreen" args={{ add: flag(query, 'add', '1') }} />
+    ),
+  },
+  { path: '/unlock/:id', build: ({ params }) => <UnlockRoute id={params.id ?? ''} /> },
+  {
+    path: '/mailboxes',
+    kind: 'fromLeft',
+    build: () => <PlaceholderPage screen="MailboxesScreen" />,
+  },
+  { path: '/agent-inboxes', build: () => <PlaceholderPage screen="AgentInboxesScreen" /> },
+  {
+    path: '/sandbox/:id',
+    build: ({ params }) => <PlaceholderPage screen="SandboxScreen" args={{ id: params.id }} />,
+  },
+  {
+    path: '/sandbox/:id/:message',
+    build: ({ params }) => (
+      <PlaceholderPage
+        screen="SandboxMessageScreen"
+        args={{ id: params.id, message: params.message }}
+      />
+    ),
+  },
+  {
+    path: '/message/:id',
+    build: ({ params, query }) => (
+      <PlaceholderPage
+        screen="ThreadScreen"
+        args={{ id: params.id, fromList: flag(query, 'from', 'list') }}
+      />
+    ),
+  },
+  {
+    path: '/compose/:id',
+    build: ({ params, query }) => (
+      <PlaceholderPage
+        screen="ComposeScreen"
+        args={{ id: params.id, hint: query.get('hint'), template: flag(query, 'template', '1') }}
+      />
+    ),
+  },
+  { path: '/search', build: () => <PlaceholderPage screen="SearchScreen" /> },
+  { path: '/files', build: () => <PlaceholderPage screen="FilesScreen" /> },
+  {
+    path: '/files/view/:id',
+    build: ({ params }) => <PlaceholderPage screen="FileViewerRoute" args={{ id: params.id }} />,
+  },
+  { path: '/settings', build: () => <PlaceholderPage screen="SettingsScreen" /> },
+  {
+    path: '/settings/devices/:id',
+    build: ({ params }) => <PlaceholderPage screen="DevicesScreen" args={{ id: params.id }} />,
+  },
+  {
+    path: '/settings/aliases/:id',
+    build: ({ params }) => <PlaceholderPage screen="AliasesScreen" args={{ id: params.id }} />,
+  },
+  {
+    path: '/settings/new-inbox/:id',
+    build: ({ params }) => <PlaceholderPage screen="CreateInboxScreen" args={{ id: params.id }} />,
+  },
+];
+
+/** The router's own table: one root whose loader runs the redirect on every navigation. */
+function routeObjects(stack: PageStack, store: Store): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      loader: async ({ request }) => {
+        const url = new URL(request.url);
+        const location = url.pathname + url.search;
+        const to = await redirectFor(location, {
+          accounts: () => store.get(accountsProvider),
+          settings: async () => store.get(settingsProvider),
+        });
+        if (to !== null && to !== location) throw stack.redirectTo(to);
+        if (stack.match(url) === null) {
+          throw new Response(null, { status: 404, statusText: 'Not Found' });
+        }
+        return null;
+      },
+      // The redirect's facts may change between any two navigations.
+      shouldRevalidate: () => true,
+      element: <PageStackHost stack={stack} />,
+      errorElement: <RouteErrorPage />,
+      hydrateFallbackElement: <></>,
+      // Unknown locations reach the loader too, so a link with a scheme is sent home first.
+      children: [{ path: '*', element: null }],
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** Start in memory at these locations instead of the browser's history (tests). */
+  readonly initialEntries?: string[];
+  readonly backHandling?: BackHandling;
+}
+
+/** Makes the router of a store and keeps it there; an existing one is returned as it is. */
+export function routerFor(store: Store, options: AppRouterOptions = {}): PageStack {
+  const existing = existingRouter(store);
+  if (existing !== null) return existing;
+  const stack = PageStack.create(
+    appRoutes,
+    (stack): DataRouter =>
+      options.initialEntries
+        ? createMemoryRouter(routeObjects(stack, store), {
+            initialEntries: options.initialEntries,
+          })
+        : createBrowserRouter(routeObjects(stack, store)),
+    { backHandling: options.backHandling ?? mqBackHandling },
+  );
+  keepRouter(store, stack);
+  return stack;
+}
