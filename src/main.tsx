@@ -11,13 +11,17 @@ import { StartFailure } from './features/home/start_failure';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {
-  // 1. The page's root; render errors that no boundary catches go to the reporting of step 3.
+  // 1. The page's root; render errors go to the reporting of step 3.
   let reporting: ErrorReporting | null = null;
+  const report = (error: unknown, info: { componentStack?: string }) => {
+    if (reporting) reporting.onUncaughtError(error, info);
+    else console.error(error);
+  };
+  // A page that fails is caught by its own boundary and shows the failure; it is reported all
+  // the same.
   const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => {
-      if (reporting) reporting.onUncaughtError(error, info);
-      else console.error(error);
-    },
+    onUncaughtError: report,
+    onCaughtError: report,
   });
   registerSW({ immediate: true });
 

@@ -1,4 +1,5 @@
 import {
+  Component,
   memo,
   useCallback,
   useLayoutEffect,
@@ -15,6 +16,7 @@ import {
   type PageStack,
   type StackSnapshot,
 } from './page_stack';
+import { t } from '../../l10n/strings';
 import './page_stack.css';
 import { runPageTransition } from './page_transition_run';
 
@@ -95,7 +97,36 @@ const PageLayer = memo(function PageLayer({
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
-      <PageEntryContext.Provider value={context}>{page}</PageEntryContext.Provider>
+      <PageEntryContext.Provider value={context}>
+        <PageErrorBoundary>{page}</PageErrorBoundary>
+      </PageEntryContext.Provider>
     </div>
   );
 });
+
+/**
+ * Keeps a page that failed to render from taking the other pages with it: the page shows the
+ * failure with a way back, and the error goes on to the app's error reporting.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static contextType = PageStackContext;
+  declare context: PageStack | null;
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const stack = this.context;
+    return (
+      <div className="mq-page-failed" role="alert" data-testid="page.failed">
+        <p>{t('error.generic')}</p>
+        <button type="button" onClick={() => (stack?.canPop() ? stack.pop() : stack?.go('/'))}>
+          {t('action.back')}
+        </button>
+      </div>
+    );
+  }
+}

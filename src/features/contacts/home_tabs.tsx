@@ -5,7 +5,7 @@ import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { openHomeDrawer, useDrawerScope } from '../home/home_drawer';
 import { HomeIcon } from '../home/home_icon';
-import { badgeText, ICONS_FROM, useUnreadBadgeCount } from '../home/home_tabs_rules';
+import { badgeText, iconsFit, useUnreadBadgeCount } from '../home/home_tabs_rules';
 import { homeTabProvider, type HomeTab } from './contacts_state';
 import './home_tabs.css';
 
@@ -28,7 +28,7 @@ function useRoomForIcons(): [React.RefObject<HTMLDivElement | null>, boolean] {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setRoom(element.clientWidth / textScale(element) >= ICONS_FROM);
+    const measure = () => setRoom(iconsFit(element.clientWidth, textScale(element)));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

@@ -5,6 +5,11 @@ import { accountsLiveProvider, accountsProvider, futureStateOf } from '../../cor
 /** Icons fit in the tab bar once it is this wide, measured in text-sized units. */
 export const ICONS_FROM = 300;
 
+/** Whether the tab bar has room for icons at this width and text scale. */
+export function iconsFit(barWidth: number, textScale: number): boolean {
+  return barWidth / textScale >= ICONS_FROM;
+}
+
 /** The unread count of the addresses in use; locked and expired addresses are not counted. */
 export function unreadOfActive(accounts: readonly Pick<Account, 'state' | 'unread'>[]): number {
   return accounts
