@@ -2,6 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import type { Account } from './core/models';
+import { usePlatformServices } from './core/platform_services';
 import {
   accountsProvider,
   eventWiring,
@@ -16,6 +17,7 @@ import { SnackBarHost } from './features/home/snack_bar_host';
 import { ViewFocus } from './features/home/view_focus';
 import { routerFor } from './routes';
 import { MqTheme } from './theme/theme';
+import { MqWindowHost } from './theme/window_host';
 import './app.css';
 
 /** The loaded list, or none while it loads or after it failed. */
@@ -31,6 +33,7 @@ function loadedList(state: FutureState<Account[]>): readonly Account[] | null {
 export function MarrowquillMailApp(): ReactNode {
   const store = useStore();
   const [stack] = useState(() => routerFor(store));
+  usePlatformServices(stack);
   useAtomValue(eventWiring);
 
   useEffect(() => {
@@ -58,6 +61,7 @@ export function MarrowquillMailApp(): ReactNode {
         </SideStripInset>
         <SnackBarHost />
       </div>
+      <MqWindowHost />
     </MqTheme>
   );
 }

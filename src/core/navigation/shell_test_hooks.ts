@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { MqAlertDialog, MqDialogFrame } from '../../theme/surfaces';
+import { openWindow } from '../../theme/window_store';
 import { isLocalApiBase } from '../bootstrap';
 import type { Store } from '../providers';
 import { existingRouter } from './router_provider';
@@ -10,6 +13,8 @@ export interface ShellTestHooks {
   pop(result?: unknown): void;
   go(location: string): void;
   depth(): number;
+  /** Opens a dialog window named `title` over whatever shows, as a screen would ask a question. */
+  openDialog(title: string): void;
 }
 
 /**
@@ -37,6 +42,16 @@ export function installShellTestHooks(store: Store): void {
     pop: (result) => stack().pop(result),
     go: (location) => stack().go(location),
     depth: () => stack().entries.length,
+    openDialog: (title) =>
+      void openWindow(
+        () =>
+          createElement(
+            MqDialogFrame,
+            null,
+            createElement(MqAlertDialog, { title, content: title, actions: null }),
+          ),
+        { kind: 'dialog', label: title, testId: 'test.dialog' },
+      ),
   };
   (globalThis as { __mqShellTest?: ShellTestHooks }).__mqShellTest = hooks;
 }

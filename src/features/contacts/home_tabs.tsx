@@ -1,10 +1,11 @@
 import { useAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
+import { MqIcon, MqIconButton } from '../../theme/widgets';
 import { openHomeDrawer, useDrawerScope } from '../home/home_drawer';
-import { HomeIcon } from '../home/home_icon';
 import { badgeText, iconsFit, useUnreadBadgeCount } from '../home/home_tabs_rules';
 import { homeTabProvider, type HomeTab } from './contacts_state';
 import './home_tabs.css';
@@ -66,7 +67,7 @@ export function HomeTabs(): ReactNode {
             className={selected ? 'mq-home-tab mq-home-tab-selected' : 'mq-home-tab'}
             onClick={() => setTab(id)}
           >
-            {withIcons && <HomeIcon name={icon} size={16} />}
+            {withIcons && <MqIcon name={icon} size={16} color="currentColor" />}
             <span
               className={withIcons ? 'mq-home-tab-label' : 'mq-home-tab-label mq-home-tab-small'}
             >
@@ -90,16 +91,14 @@ export function HomeMenuButton(): ReactNode {
   const stack = usePageStack();
   const isIOS = useIsIOS();
   return (
-    <button
-      type="button"
-      className="mq-home-menu"
-      data-testid="home.menu"
-      aria-label={t('mailboxes.title')}
-      title={t('mailboxes.title')}
-      onClick={() => (isIOS ? void stack.push('/mailboxes') : openHomeDrawer(scope))}
-    >
-      <HomeIcon name="panel" size={22} />
-    </button>
+    <MqIconButton
+      icon="panel"
+      label={t('mailboxes.title')}
+      size={22}
+      color="var(--mq-text-muted)"
+      testId="home.menu"
+      onPressed={() => (isIOS ? void stack.push(Locations.mailboxes) : openHomeDrawer(scope))}
+    />
   );
 }
 
