@@ -273,14 +273,19 @@ async function serverKeyOf(engine: Pick<Engine, 'settings'>): Promise<string | n
   return key === undefined || key === '' || key === 'null' ? null : key;
 }
 
+const startedFor = new WeakSet<object>();
+
 /**
  * What the app does right after its first render: announce itself to background work, and start
  * the permission request, the periodic refresh and push registration without waiting for them.
+ * Once per engine: a second call (a view mounted twice over) does nothing.
  */
 export function startMainBackground(
   engine: PushEngine & Pick<Engine, 'settings'>,
   { notifications = MailNotifications.instance }: { notifications?: MailNotifications } = {},
 ): void {
+  if (startedFor.has(engine)) return;
+  startedFor.add(engine);
   announceMainIsolate();
   const asked = notifications.requestPermission().catch(() => undefined);
   const platform = PushPlatform.forThisDevice({

@@ -1,0 +1,362 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+/** The app's origin, as the page was served (the DevTools protocol wants it without a slash). */
+const originOf = (page: Page) => new URL(page.url()).origin;
+
+interface SharedFile {
+  path: string;
+  name: string;
+  size: number | null;
+}
+interface Share {
+  id: string;
+  subject: string | null;
+  body: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  fromMailto: boolean;
+  files: SharedFile[];
+}
+type ChannelWindow = {
+  __mqChannels: {
+    invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+    takeShares(): Promise<Share[]>;
+  };
+};
+
+/** Opens the app and waits until its service worker controls the page and its channels answer. */
+async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => '__mqChannels' in window);
+}
+
+const takeShares = (page: Page) =>
+  page.evaluate(() => (window as unknown as ChannelWindow).__mqChannels.takeShares());
+
+const done = (page: Page, id: string) =>
+  page.evaluate(
+    (shareId) =>
+      (window as unknown as ChannelWindow).__mqChannels.invoke('marrowquill.mail/share', 'done', {
+        id: shareId,
+      }),
+    id,
+  );
+
+/** What another app shares, sent the way the browser sends it to the manifest's share target. */
+async function postShare(
+  page: Page,
+  fields: Record<string, string>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await page.evaluate((values) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    for (const [name, value] of Object.entries(values)) {
+      const input = document.createElement('input');
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'files';
+    input.multiple = true;
+    form.append(input);
+    form.id = 'share-form';
+    document.body.append(form);
+  }, fields);
+  await page.setInputFiles('#share-form input[type=file]', files);
+  await Promise.all([
+    page.waitForURL(`${originOf(page)}/`),
+    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+  ]);
+  await page.waitForFunction(() => '__mqChannels' in window);
+}
+
+async function readLocalFile(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const steps = p.slice(1).split('/');
+    for (const step of steps.slice(0, -1)) dir = await dir.getDirectoryHandle(step);
+    return (await (await dir.getFileHandle(steps[steps.length - 1]!)).getFile()).text();
+  }, path);
+}
+
+/** The service worker's registration id, for the DevTools protocol's service worker domain. */
+async function serviceWorkerCdp(context: BrowserContext, page: Page, origin = originOf(page)) {
+  const cdp = await context.newCDPSession(page);
+  let registrationId: string | undefined;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    const current = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+    if (current) registrationId = current.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrationId).toBeTruthy();
+  return { cdp, origin, registrationId: registrationId! };
+}
+
+const notifications = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+      actions: (n as Notification & { actions?: { action: string }[] }).actions?.map(
+        (a) => a.action,
+      ),
+    })),
+  );
+
+test('a share posted to the share target waits for one tab, once, and goes with its files', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await postShare(
+    first,
+    { title: 'Trip plan', text: 'See https://x.test/plan', url: 'https://x.test/plan' },
+    [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pack light') }],
+  );
+
+  const shares = await takeShares(first);
+  expect(shares).toEqual([
+    expect.objectContaining({
+      subject: 'Trip plan',
+      body: 'See https://x.test/plan',
+      fromMailto: false,
+      files: [expect.objectContaining({ name: 'notes.txt', size: 10 })],
+    }),
+  ]);
+  const [share] = shares;
+  expect(share!.files[0]!.path).toMatch(
+    /^\/app-support\/mail\/intake\/share\/[^/]+\/0\/notes\.txt$/,
+  );
+  expect(await readLocalFile(first, share!.files[0]!.path)).toBe('pack light');
+
+  // Another tab does not get the share the first one took; the first one still has it.
+  const second = await context.newPage();
+  await openApp(second);
+  expect(await takeShares(second)).toEqual([]);
+  expect((await takeShares(first)).map((s) => s.id)).toEqual([share!.id]);
+
+  // Once it is done, the share and its copied file are gone.
+  await done(first, share!.id);
+  expect(await takeShares(first)).toEqual([]);
+  await expect(readLocalFile(first, share!.files[0]!.path)).rejects.toThrow();
+});
+
+test('a share of a tab that closed waits for the next tab', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await postShare(first, { text: 'hello there' }, []);
+  expect(await takeShares(first)).toHaveLength(1);
+  await first.close();
+
+  const second = await context.newPage();
+  await openApp(second);
+  await expect
+    .poll(() => takeShares(second))
+    .toEqual([expect.objectContaining({ body: 'hello there' })]);
+});
+
+test('a mail link visit becomes a mail-link share; other links are dropped', async ({ page }) => {
+  await openApp(page);
+  const visit = async (uri: string) => {
+    await page.goto(`/mailto?uri=${encodeURIComponent(uri)}`);
+    await expect(page).toHaveURL(`${originOf(page)}/`);
+    await page.waitForFunction(() => '__mqChannels' in window);
+  };
+
+  await visit('javascript:alert(document.domain)');
+  await visit('https://x.test/?to=a@x.test');
+  expect(await takeShares(page)).toEqual([]);
+
+  await visit(
+    'mailto:ann@x.test%0D%0ABcc:%20spy@x.test?subject=Hi%20there%0D%0ABcc:%20spy@x.test&body=Line%0D%0ATwo',
+  );
+  const shares = await takeShares(page);
+  expect(shares).toEqual([
+    expect.objectContaining({
+      fromMailto: true,
+      to: ['ann@x.test'],
+      cc: [],
+      bcc: [],
+      subject: 'Hi there Bcc: spy@x.test',
+      body: 'Line\nTwo',
+      files: [],
+    }),
+  ]);
+});
+
+test('the app opens offline, deep links included', async ({ context, page }) => {
+  await openApp(page);
+  await context.setOffline(true);
+  for (const path of ['/', '/message/m-1?from=list', '/settings']) {
+    const response = await page.goto(path);
+    expect(response?.ok()).toBe(true);
+    await expect(page.locator('#root')).toBeAttached();
+  }
+  await context.setOffline(false);
+});
+
+test('a push of the wrong shape shows nothing and breaks nothing', async ({ context, page }) => {
+  await context.grantPermissions(['notifications']);
+  await openApp(page);
+  const { cdp, origin, registrationId } = await serviceWorkerCdp(context, page);
+  for (const data of ['not json', '{"type":"message.deleted","messageId":"x"}', '[1,2]']) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+  }
+  await page.waitForTimeout(800);
+  expect(await notifications(page)).toEqual([]);
+  // The service worker still takes shares.
+  await postShare(page, { text: 'still here' }, []);
+  expect(await takeShares(page)).toHaveLength(1);
+});
+
+test('the app registers its periodic refresh where the browser allows it', async ({
+  browser,
+  context,
+  page,
+}) => {
+  await openApp(page);
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  await (
+    await browser.newBrowserCDPSession()
+  ).send('Browser.grantPermissions', {
+    origin: originOf(page),
+    browserContextId: targetInfo.browserContextId,
+    permissions: ['notifications', 'periodicBackgroundSync'],
+  });
+  await page.reload();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          periodicSync?: { getTags(): Promise<string[]> };
+        };
+        return reg.periodicSync?.getTags();
+      }),
+    )
+    .toEqual(['marrowquill.mail.refresh']);
+});
+
+type TestWindow = { __mqTest: { call(method: string, json: string): Promise<string> } };
+
+/** Calls the page's core, as the app does. */
+const core = (page: Page, method: string, args: unknown = {}) =>
+  page.evaluate(
+    ([m, json]) => (window as unknown as TestWindow).__mqTest.call(m!, json!),
+    [method, JSON.stringify(args)],
+  );
+
+/**
+ * Signs the demo user in, then puts a message at the development service that no running core has
+ * fetched yet: the delivery's own fetch fails while the service is switched off for every core.
+ */
+async function mailWaitingAtTheService(page: Page, subject: string): Promise<string> {
+  await page.waitForFunction(() => '__mqTest' in window);
+  const accounts = JSON.parse(
+    await core(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' }),
+  ) as { id: string; address: string }[];
+  const rowan = accounts.find((a) => a.address === 'rowan@quillworks.test')!;
+  await core(page, 'devHook.setOffline', { offline: true });
+  await core(page, 'devHook.deliver', {
+    from: 'ann@elsewhere.test',
+    fromName: 'Ann Example',
+    to: ['rowan@quillworks.test'],
+    subject,
+    text: 'Shall we?',
+  }).catch(() => undefined);
+  return rowan.id;
+}
+
+/** Counts the notifications the service worker itself shows from now on. */
+async function countWorkerNotifications(context: BrowserContext): Promise<() => Promise<number>> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as { shown: number; registration: ServiceWorkerRegistration };
+    scope.shown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+      scope.shown += 1;
+      return show.apply(this, args);
+    };
+  });
+  return () => worker.evaluate(() => (self as unknown as { shown: number }).shown);
+}
+
+const workerNotifications = (context: BrowserContext) =>
+  context.serviceWorkers()[0]!.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
+      (n) => ({
+        tag: n.tag,
+        title: n.title,
+        body: n.body,
+        actions: (n as Notification & { actions?: { action: string }[] }).actions?.map(
+          (a) => a.action,
+        ),
+      }),
+    ),
+  );
+
+// Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
+test.fixme('new mail that arrives while no tab is open shows a notification with its actions', async ({
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const app = await context.newPage();
+  await openApp(app);
+  await mailWaitingAtTheService(app, 'Lunch on Friday?');
+  // A page that is not the app keeps the DevTools session; the app's only tab closes.
+  const blank = await context.newPage();
+  const { cdp, origin, registrationId } = await serviceWorkerCdp(context, blank, originOf(app));
+  await app.close();
+  const shownByWorker = await countWorkerNotifications(context);
+
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin,
+    registrationId,
+    tag: 'marrowquill.mail.refresh',
+  });
+  await expect
+    .poll(() => workerNotifications(context), { timeout: 15_000 })
+    .toEqual([
+      {
+        tag: expect.stringMatching(/^new_mail\./),
+        title: 'Ann Example',
+        body: 'Lunch on Friday?\nrowan@quillworks.test',
+        actions: ['archive', 'read'],
+      },
+    ]);
+  expect(await shownByWorker()).toBe(1);
+  await blank.close();
+});
+
+// Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
+test.fixme('with a tab open, the tab shows new mail and the service worker does not', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await openApp(page);
+  const mailboxId = await mailWaitingAtTheService(page, 'Minutes of Monday');
+  const { cdp, origin, registrationId } = await serviceWorkerCdp(context, page);
+  const shownByWorker = await countWorkerNotifications(context);
+
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({ type: 'message.received', mailboxId, messageId: 'm-any' }),
+  });
+  await expect
+    .poll(() => notifications(page), { timeout: 15_000 })
+    .toEqual([expect.objectContaining({ title: 'Ann Example', actions: ['archive', 'read'] })]);
+  expect(await shownByWorker()).toBe(0);
+});
+
+// Fixme: needs a second build served at the same origin and the core's offer from its build manifest.
+test.fixme('an update published between two builds is offered and installed', async () => {});
