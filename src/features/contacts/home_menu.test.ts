@@ -73,6 +73,18 @@ describe('the contacts menu', () => {
     ]);
   });
 
+  it('marks each audience with its colour', () => {
+    const [, section] = contactsMenuSections(
+      { view: ContactsView.initial, audiences, companies, email: null },
+      spyActions(),
+      () => undefined,
+    );
+    expect(section?.entries.map((e) => [e.color, e.icon])).toEqual([
+      ['#d4342a', undefined],
+      ['#12924a', undefined],
+    ]);
+  });
+
   it('has no audiences section without audiences and no footer without a workspace', () => {
     const sections = contactsMenuSections(
       {

@@ -8,6 +8,7 @@ import {
   type Store,
 } from '../../core/providers';
 import { t } from '../../l10n/strings';
+import { argbToCss, hexColor } from '../../theme/theme';
 import {
   recurringAccountProvider,
   recurringPickedAccountProvider,
@@ -30,7 +31,7 @@ export interface HomeMenuEntry {
   readonly selected: boolean;
   readonly onTap: () => void;
   readonly icon?: string;
-  /** The audience's colour text, drawn as a small mark in place of the icon. */
+  /** The CSS colour of a small mark drawn in place of the icon (an audience's colour). */
   readonly color?: string;
   readonly detail?: string;
   /** The label is a machine text (an address) and is drawn monospaced. */
@@ -110,7 +111,7 @@ export function contactsMenuSections(
       entries: audiences.audiences.map((audience) => ({
         key: `menu.contacts.audience.${audience.id}`,
         label: audience.name,
-        color: audience.color,
+        color: argbToCss(hexColor(audience.color)),
         count: audience.count,
         selected: view.section === 'people' && view.audienceId === audience.id,
         mono: false,
