@@ -1,0 +1,77 @@
+import { useAtomValue, useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { Locations } from '../../core/navigation/locations';
+import { usePageStack } from '../../core/navigation/page_stack';
+import {
+  accountsLiveProvider,
+  futureStateOf,
+  mailViewProvider,
+  MailViewNotifier,
+} from '../../core/providers';
+import { t } from '../../l10n/strings';
+import { display, mqVar, useIsIOS } from '../../theme/theme';
+import { MqIcon, MqIconButton } from '../../theme/widgets';
+import { agentInboxesOf } from './domain_groups';
+import './mailboxes.css';
+
+/**
+ * The throwaway addresses of the user's agents, kept out of the grouped lists. Choosing one shows
+ * its mail on the home screen, whatever pages were open in between.
+ */
+export function AgentInboxesScreen(): ReactNode {
+  const store = useStore();
+  const stack = usePageStack();
+  const isIOS = useIsIOS();
+  const view = useAtomValue(mailViewProvider);
+  const accounts = useAtomValue(futureStateOf(accountsLiveProvider)).value ?? [];
+  const agents = agentInboxesOf(accounts);
+
+  return (
+    <div className="mq-ai" data-testid="agentInboxes.screen">
+      <header className="mq-ai-bar">
+        <MqIconButton
+          icon={isIOS ? 'chevD' : 'arrow'}
+          label={t('action.back')}
+          size={isIOS ? 20 : 22}
+          mirrored={!isIOS}
+          className={isIOS ? 'mq-back-chevron' : undefined}
+          onPressed={() => (stack.canPop() ? stack.pop() : stack.go(Locations.home))}
+        />
+        <h1 className="mq-ai-title" style={display(mqVar.text, 18)}>
+          {t('agentInboxes.title')}
+        </h1>
+      </header>
+      <div className="mq-ai-list">
+        <p className="mq-ai-hint">{t('agentInboxes.hint')}</p>
+        <div className="mq-ai-card">
+          {agents.length === 0 ? (
+            <p className="mq-ai-none" data-testid="agentInboxes.none">
+              {t('agentInboxes.none')}
+            </p>
+          ) : (
+            agents.map((agent) => {
+              const inView = view.accountId === agent.id;
+              return (
+                <button
+                  key={agent.id}
+                  type="button"
+                  className={inView ? 'mq-ai-row mq-selected' : 'mq-ai-row'}
+                  data-testid={`agentInboxes.${agent.id}`}
+                  aria-current={inView ? 'true' : undefined}
+                  onClick={() => {
+                    MailViewNotifier.of(store).account(agent.id);
+                    stack.go(Locations.home);
+                  }}
+                >
+                  <MqIcon name="spark" size={18} color={inView ? mqVar.accent : mqVar.textMuted} />
+                  <span className="mq-ai-address">{agent.address}</span>
+                  {agent.unread > 0 && <span className="mq-ai-count">{agent.unread}</span>}
+                </button>
+              );
+            })
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
