@@ -15,6 +15,7 @@ import { SideStripInset } from './core/side_strip';
 import { applyAccountsRule } from './features/home/accounts_rule';
 import { SnackBarHost } from './features/home/snack_bar_host';
 import { ViewFocus } from './features/home/view_focus';
+import { WithUpdateBanner } from './features/update/update_banner';
 import { routerFor } from './routes';
 import { MqTheme } from './theme/theme';
 import { MqWindowHost } from './theme/window_host';
@@ -56,7 +57,9 @@ export function MarrowquillMailApp(): ReactNode {
       <div className="mq-app">
         <SideStripInset>
           <ViewFocus>
-            <RouterProvider router={stack.router} />
+            <WithUpdateBanner>
+              <RouterProvider router={stack.router} />
+            </WithUpdateBanner>
           </ViewFocus>
         </SideStripInset>
         <SnackBarHost />
