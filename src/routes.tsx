@@ -13,7 +13,11 @@ import { accountsProvider, settingsProvider, type Store } from './core/providers
 import { HomeScreen } from './features/home/home_screen';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
+import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
+import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
+import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
+import { SandboxScreen } from './features/sandboxes/sandbox_screen';
 import { mqBackHandling } from './theme/back_handlers';
 
 const flag = (query: URLSearchParams, key: string, on: string) => query.get(key) === on;
@@ -55,20 +59,17 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/mailboxes',
     kind: 'fromLeft',
-    build: () => <PlaceholderPage screen="MailboxesScreen" />,
+    build: () => <MailboxesScreen />,
   },
-  { path: '/agent-inboxes', build: () => <PlaceholderPage screen="AgentInboxesScreen" /> },
+  { path: '/agent-inboxes', build: () => <AgentInboxesScreen /> },
   {
     path: '/sandbox/:id',
-    build: ({ params }) => <PlaceholderPage screen="SandboxScreen" args={{ id: params.id }} />,
+    build: ({ params }) => <SandboxScreen id={params.id ?? ''} />,
   },
   {
     path: '/sandbox/:id/:message',
     build: ({ params }) => (
-      <PlaceholderPage
-        screen="SandboxMessageScreen"
-        args={{ id: params.id, message: params.message }}
-      />
+      <SandboxMessageScreen id={params.id ?? ''} message={params.message ?? ''} />
     ),
   },
   {

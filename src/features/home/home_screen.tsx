@@ -2,7 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
-import { DrawerPlaceholder, TabPlaceholder } from '../placeholder/tab_placeholders';
+import { MailboxDrawer } from '../inbox/mailbox_drawer';
+import { TabPlaceholder } from '../placeholder/tab_placeholders';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
 import { useIsIOS } from '../../theme/theme';
 import { DrawerScaffold } from './drawer_scaffold';
@@ -129,5 +130,5 @@ export function HomeScreen(): ReactNode {
     </div>
   );
   if (isIOS || layout === MailLayout.threePanes) return switcher;
-  return <DrawerScaffold drawer={<DrawerPlaceholder />}>{switcher}</DrawerScaffold>;
+  return <DrawerScaffold drawer={<MailboxDrawer />}>{switcher}</DrawerScaffold>;
 }

@@ -1,0 +1,264 @@
+import { atom, type Atom } from 'jotai';
+import { CoreError } from '../../core/backend';
+import type { MessageRow } from '../../core/models';
+import {
+  currentValue,
+  engineProvider,
+  listProvider,
+  mailViewProvider,
+  MailView,
+  messengerKey,
+  OpenMessageNotifier,
+  openMessageProvider,
+  type Store,
+} from '../../core/providers';
+import { t } from '../../l10n/strings';
+import { folderName } from '../../theme/widgets';
+import { confirm } from './actions';
+
+/**
+ * The selection, or none while no selection is active. It belongs to the view it was made in:
+ * every new view (another address, folder, filter or label) starts without one.
+ */
+interface SelectionSlot {
+  readonly view: MailView;
+  readonly ids: ReadonlySet<string> | null;
+}
+
+const selectionSlot = atom<SelectionSlot>({ view: MailView.initial, ids: null });
+
+/** The selected row ids in the order they were picked; none when the selection mode is off. */
+export const mailSelectionProvider: Atom<ReadonlySet<string> | null> = atom((get) => {
+  const slot = get(selectionSlot);
+  return slot.view === get(mailViewProvider) ? slot.ids : null;
+});
+
+const selections = new WeakMap<Store, MailSelection>();
+
+/** Starts, changes and ends the selection. */
+export class MailSelection {
+  static of(store: Store): MailSelection {
+    let selection = selections.get(store);
+    if (selection === undefined) {
+      selection = new MailSelection(store);
+      selections.set(store, selection);
+    }
+    return selection;
+  }
+
+  private constructor(private readonly store: Store) {}
+
+  get state(): ReadonlySet<string> | null {
+    return this.store.get(mailSelectionProvider);
+  }
+
+  private put(ids: ReadonlySet<string> | null): void {
+    this.store.set(selectionSlot, { view: this.store.get(mailViewProvider), ids });
+  }
+
+  /** Turns the mode on with the one id, or with nothing picked. */
+  start(id?: string): void {
+    this.put(new Set(id === undefined ? [] : [id]));
+  }
+
+  /** Adds or removes one id; starts the mode when it is off, and stays on when the last goes. */
+  toggle(id: string): void {
+    const next = new Set(this.state ?? []);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.put(next);
+  }
+
+  setAll(ids: Iterable<string>): void {
+    this.put(new Set(ids));
+  }
+
+  clear(): void {
+    this.put(null);
+  }
+}
+
+/** Local drafts and outbox items take no part in selections, swipes or bulk actions. */
+export function isActionable(row: Pick<MessageRow, 'source'>): boolean {
+  return row.source !== 'local' && row.source !== 'outbox';
+}
+
+/** The select-all control: which ids it covers, whether all are picked, and whether it works. */
+export interface SelectAll {
+  readonly ids: readonly string[];
+  readonly allSelected: boolean;
+  readonly enabled: boolean;
+  readonly label: string;
+}
+
+export function selectAllFor(
+  rows: readonly MessageRow[],
+  selection: ReadonlySet<string> | null,
+): SelectAll {
+  const ids = rows.filter(isActionable).map((row) => row.id);
+  const allSelected = ids.length > 0 && selection !== null && ids.every((id) => selection.has(id));
+  return {
+    ids,
+    allSelected,
+    enabled: ids.length > 0,
+    label: t(allSelected ? 'selection.unselectAll' : 'selection.selectAll'),
+  };
+}
+
+/** Unpicks everything (the mode stays on) when all is picked, else picks every actionable row. */
+export function toggleSelectAll(store: Store, rows: readonly MessageRow[]): void {
+  const selection = MailSelection.of(store);
+  const all = selectAllFor(rows, selection.state);
+  if (!all.enabled) return;
+  if (all.allSelected) selection.start();
+  else selection.setAll(all.ids);
+}
+
+// --- bulk actions -----------------------------------------------------------------------------
+
+export type BulkKind = 'trash' | 'delete' | 'archive' | 'inbox' | 'read' | 'unread';
+
+export interface BulkAction {
+  readonly kind: BulkKind;
+  readonly label: string;
+  readonly icon: string;
+  readonly destructive: boolean;
+}
+
+const BULK_ACTIONS: readonly {
+  readonly action: BulkAction;
+  readonly offered: (folder: string) => boolean;
+}[] = [
+  {
+    action: { kind: 'trash', label: 'action.moveToTrash', icon: 'trash2', destructive: false },
+    offered: (f) => f !== 'trash',
+  },
+  {
+    action: { kind: 'delete', label: 'action.deleteForever', icon: 'trash', destructive: true },
+    offered: (f) => f === 'trash' || f === 'drafts',
+  },
+  {
+    action: { kind: 'archive', label: 'action.archive', icon: 'archive', destructive: false },
+    offered: (f) => f !== 'archive' && f !== 'drafts' && f !== 'trash',
+  },
+  {
+    action: { kind: 'inbox', label: 'selection.moveToInbox', icon: 'inbox', destructive: false },
+    offered: (f) => f === 'archive' || f === 'trash' || f === 'spam',
+  },
+  {
+    action: { kind: 'read', label: 'action.markRead', icon: 'mailopen', destructive: false },
+    offered: () => true,
+  },
+  {
+    action: { kind: 'unread', label: 'action.markUnread', icon: 'mail', destructive: false },
+    offered: () => true,
+  },
+];
+
+/** The actions a folder offers for its selection, in the order the bars show them. */
+export function bulkActionsFor(folder: string): BulkAction[] {
+  return BULK_ACTIONS.filter((entry) => entry.offered(folder)).map(({ action }) => ({
+    ...action,
+    label: t(action.label),
+  }));
+}
+
+function resultText(kind: BulkKind, count: number): string {
+  switch (kind) {
+    case 'delete':
+      return t('selection.deleted', { count });
+    case 'read':
+      return t('selection.markedRead', { count });
+    case 'unread':
+      return t('selection.markedUnread', { count });
+    default:
+      return t('selection.moved', { count, folder: folderName(kind) });
+  }
+}
+
+/**
+ * Carries a bulk action out over the selection and reports it in one snack bar. There is no
+ * undo. Core calls run one after another; a failure keeps the failed rows selected.
+ */
+export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
+  const selected = [...(store.get(mailSelectionProvider) ?? [])];
+  if (selected.length === 0) return;
+  const rows = new Map<string, MessageRow>();
+  for (const row of currentValue(store, listProvider)?.rows ?? []) rows.set(row.id, row);
+  // A selected id whose row has left the page stands for its own message only.
+  const membersOf = (id: string): readonly string[] => rows.get(id)?.ids ?? [id];
+
+  if (kind === 'delete') {
+    const text =
+      selected.length === 1
+        ? t('confirm.deleteForever')
+        : t('confirm.deleteSelected', { count: selected.length });
+    if (!(await confirm(text, t('action.deleteForever'), { destructive: true }))) return;
+  }
+
+  const engine = store.get(engineProvider);
+  const failed = new Set<string>();
+  let reason = '';
+
+  if (kind === 'delete') {
+    // Exactly the messages behind the selected rows go, one by one, so what is deleted is what
+    // the question counted: never messages of the conversation that the list does not show
+    // (other folders, or members a filter hides).
+    for (const id of selected) {
+      try {
+        for (const member of membersOf(id)) {
+          await engine.deleteForever(member, { conversation: false });
+        }
+      } catch (error) {
+        if (!(error instanceof CoreError)) throw error;
+        failed.add(id);
+        if (reason === '') reason = error.message;
+      }
+    }
+  } else {
+    const folder = kind === 'trash' || kind === 'archive' || kind === 'inbox' ? kind : null;
+    const unread = kind === 'read' ? false : kind === 'unread' ? true : null;
+    const conversationIds: string[] = [];
+    const splitIds: string[] = [];
+    for (const id of selected) {
+      (rows.get(id)?.split === true ? splitIds : conversationIds).push(...membersOf(id));
+    }
+    try {
+      if (conversationIds.length > 0) {
+        await engine.setFlags(conversationIds, { folder, unread, conversation: true });
+      }
+      if (splitIds.length > 0) {
+        await engine.setFlags(splitIds, { folder, unread, conversation: false });
+      }
+    } catch (error) {
+      if (!(error instanceof CoreError)) throw error;
+      for (const id of selected) failed.add(id);
+      reason = error.message;
+    }
+  }
+
+  const done = selected.length - failed.size;
+  const selection = MailSelection.of(store);
+  if (failed.size > 0) selection.setAll(selected.filter((id) => failed.has(id)));
+  else selection.clear();
+
+  if (kind !== 'read' && kind !== 'unread') {
+    const open = store.get(openMessageProvider);
+    if (
+      open !== null &&
+      selected.some((id) => !failed.has(id) && membersOf(id).includes(open.id))
+    ) {
+      OpenMessageNotifier.of(store).close();
+    }
+  }
+
+  const messenger = messengerKey.current;
+  if (messenger === null) return;
+  let text = resultText(kind, done);
+  if (failed.size > 0) {
+    const partial = t('selection.partial', { count: failed.size, reason });
+    text = done > 0 ? `${text} ${partial}` : partial;
+  }
+  messenger.hideCurrent();
+  messenger.show(text);
+}
