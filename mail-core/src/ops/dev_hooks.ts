@@ -153,6 +153,14 @@ export const devHookOperations: OperationTable = {
     ctx.core.setDevOffline(offline);
   },
 
+  /** Re-reads the whole local cache from the store, as a start does, and says how long it took. */
+  async 'devHook.reloadStore'(ctx, args) {
+    args.done();
+    const start = performance.now();
+    await ctx.core.store.load();
+    return { ms: performance.now() - start, messages: ctx.core.store.size };
+  },
+
   async 'devHook.reports'(ctx, args) {
     args.done();
     return { count: await dev(ctx).devReports() };

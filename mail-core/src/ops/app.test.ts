@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { newWorld, signIn, startCore } from '../testing/harness';
+
+describe('app operations', () => {
+  it('writes logs without addresses, subjects or secrets, to a path in the file area', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    await signIn(t);
+    await t.call('reportError', {
+      source: 'app',
+      message: 'TypeError: cannot read rowan@quillworks.test (code 123456) tok-abcdef',
+      stack: null,
+    });
+    const { path } = await t.call<{ path: string }>('saveLogs', { path: null });
+    expect(path.startsWith(`${t.core.config.dataFolder}/logs/`)).toBe(true);
+    const text = new TextDecoder().decode((await world.platform().files.read(path))!);
+    expect(text).toContain('error report from app: TypeError: cannot read <address>');
+    for (const secret of ['rowan@', '123456', 'tok-abc', 'tour-word', 'k'.repeat(64)]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['off', 0],
+    ['on', 1],
+  ])('forwards error reports only when sharing is %s', async (share, forwarded) => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    await t.call('setSetting', { key: 'share_diagnostics', value: share });
+    await t.call('reportError', { source: 'app', message: 'RangeError: x', stack: 'at y' });
+    expect(await t.call('devHook.reports')).toEqual({ count: forwarded });
+  });
+
+  it('answers diagnostics and registers the push token with each address', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    expect(await t.call('diagnostics')).toEqual({ reportingAvailable: true, appVersion: '1.4.0' });
+    expect(await t.call('setPushToken', { platform: 'fcm', token: 'push-1' })).toEqual({
+      registered: 0,
+    });
+    await signIn(t);
+    expect(await t.call('setPushToken', { platform: 'fcm', token: 'push-1' })).toEqual({
+      registered: 4,
+    });
+  });
+
+  it('hands the rebuilt-store notice out on the first view only', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    (t.core as unknown as { startupNotices: string[] }).startupNotices.push('rebuilt');
+    const view = { view: { focused: true, accountId: null, folder: 'inbox' } };
+    await t.call('setView', view);
+    await t.call('setView', view);
+    expect(t.events.filter((e) => e.type === 'notice')).toEqual([
+      { type: 'notice', message: 'rebuilt' },
+    ]);
+  });
+
+  it('fails the next call as a test asks', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    await t.call('devHook.failNext', {
+      operation: 'accounts',
+      kind: 'Server',
+      code: 'boom',
+      message: 'Boom.',
+    });
+    // Another operation is not the one named.
+    expect(await t.call('settings')).toEqual({});
+    expect(await t.fail('accounts')).toMatchObject({
+      kind: 'Server',
+      code: 'boom',
+      message: 'Boom.',
+    });
+    expect(await t.call('accounts')).toEqual([]);
+  });
+});
