@@ -192,6 +192,20 @@ test('a mail link visit becomes a mail-link share; other links are dropped', asy
   ]);
 });
 
+test('a mail link that reaches the page before its service worker waits for that tab', async ({
+  page,
+}) => {
+  await page.goto(`/mailto?uri=${encodeURIComponent('mailto:bo@x.test?subject=First%20visit')}`);
+  await expect(page).toHaveURL(`${originOf(page)}/`);
+  await page.waitForFunction(() => '__mqChannels' in window);
+  await expect
+    .poll(() => takeShares(page))
+    .toEqual([
+      expect.objectContaining({ fromMailto: true, to: ['bo@x.test'], subject: 'First visit' }),
+    ]);
+  await expect(page.getByTestId('route.notFound')).toHaveCount(0);
+});
+
 test('the app opens offline, deep links included', async ({ context, page }) => {
   await openApp(page);
   await context.setOffline(true);

@@ -8,6 +8,7 @@ import { ErrorReporting } from './core/diagnostics';
 import { installShellTestHooks } from './core/navigation/shell_test_hooks';
 import { engineProvider } from './core/providers';
 import { StartFailure } from './features/home/start_failure';
+import { installWebHosts } from './platform/web_hosts';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   registerSW({ immediate: true });
+  // The hosts of the platform channels, before anything can ask them or route a landing address.
+  installWebHosts();
 
   // 2. The core. Without it nothing works, so a failure is shown with a way to try again.
   let engine;

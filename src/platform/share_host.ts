@@ -6,6 +6,7 @@ import { MailtoLink } from '../core/mailto';
 import { SHARE_CHANNEL } from '../core/share';
 import { MissingPluginError, PlatformError, type ChannelHost } from './channels';
 import {
+  announceShares,
   claimShares,
   deleteShare,
   saveShare,
@@ -108,12 +109,14 @@ interface PageGlobals {
 
 /**
  * A mail link that reached the page itself (no service worker took the visit): it is kept as a
- * share like the service worker keeps it, and the address bar goes back to the start page.
+ * share of this tab, whose share channel hears of it, and the address bar goes back to the start.
  */
 export async function captureMailtoLanding(): Promise<void> {
   const page = globalThis as unknown as PageGlobals;
   if (page.location?.pathname !== MAILTO_LANDING) return;
   const mailto = mailtoOfLanding(page.location.href);
   page.history?.replaceState(null, '', '/');
-  if (mailto !== null) await saveShare({ kind: 'mailto', mailto });
+  if (mailto === null) return;
+  await saveShare({ kind: 'mailto', mailto }, { claim: thisTab() });
+  announceShares();
 }

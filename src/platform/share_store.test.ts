@@ -51,7 +51,7 @@ describe('the share store', () => {
         url: '',
         files: [new File(['a'], 'same.txt'), new File(['b'], '../same.txt')],
       },
-      files,
+      { files },
     ))!;
     const [share] = (await claimShares('tab', () => true)).filter((s) => s.id === id);
     const manifest = JSON.parse(share!.manifest) as { files: { file: string; name: string }[] };
@@ -69,10 +69,10 @@ describe('the share store', () => {
     await expect(
       saveShare(
         { ...text('x'), files: [new File(['ok'], 'ok.txt'), new File(['x'], 'big.bin')] },
-        files,
+        { files },
       ),
     ).rejects.toThrow('disk full');
-    await expect(saveShare(text('  '), files)).resolves.toBeNull();
+    await expect(saveShare(text('  '), { files })).resolves.toBeNull();
     expect(stored.size).toBe(0);
     expect(await claimShares('tab', () => true)).toHaveLength(before);
   });

@@ -58,12 +58,12 @@ export function hasContent(share: IncomingShare): boolean {
 }
 
 /**
- * Keeps a share for the app and tells the tabs; none when it brings nothing. Its files are copied
- * first, so a failed copy leaves neither a record nor half a folder behind.
+ * Keeps a share for the app; none when it brings nothing. Its files are copied first, so a
+ * failed copy leaves neither a record nor half a folder behind. `claim` gives it to a tab at once.
  */
 export async function saveShare(
   share: IncomingShare,
-  files: LocalFiles = webLocalFiles,
+  { files = webLocalFiles, claim = null }: { files?: LocalFiles; claim?: string | null } = {},
 ): Promise<string | null> {
   if (!hasContent(share)) return null;
   const id = crypto.randomUUID();
@@ -98,7 +98,7 @@ export async function saveShare(
     root,
     manifest: JSON.stringify(manifest),
     platform: 'web',
-    claim: null,
+    claim,
   };
   const db = await open();
   try {
@@ -106,10 +106,10 @@ export async function saveShare(
   } finally {
     db.close();
   }
-  announceShares();
   return id;
 }
 
+/** Tells the tabs that shares wait, so the one that holds them takes them now. */
 export function announceShares(): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(SHARE_ARRIVALS_CHANNEL);

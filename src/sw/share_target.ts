@@ -29,7 +29,8 @@ async function keep(work: () => Promise<unknown>): Promise<Response> {
 
 /**
  * Shares and mail links become shares that wait for the app; the visit then goes on to the app's
- * start page, where the share channel hands them over. Registered before the app shell's route.
+ * start page, which takes them as it starts. Other tabs are not told: one of them would take the
+ * share before the tab the user is looking at. Registered before the app shell's route.
  */
 export function registerShareRoutes(): void {
   registerRoute(
