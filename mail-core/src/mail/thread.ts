@@ -67,8 +67,11 @@ async function bodyOf(
       await core.store.putBody(account.id, m.id, fetched);
       const text = body.text ?? (body.html ? readHtml(body.html).text : '');
       const current = core.store.message(m.id);
-      if (current)
+      if (current) {
         await core.store.commit({ put: [{ ...current, bodyText: text.slice(0, 20_000) }] });
+        // Other instances re-read it for their search; nothing the lists show changed.
+        ctx.touch([m.id]);
+      }
       return fetched;
     });
   } catch (error) {
