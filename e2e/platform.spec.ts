@@ -305,16 +305,18 @@ async function countWorkerNotifications(context: BrowserContext): Promise<() => 
 
 const workerNotifications = (context: BrowserContext) =>
   context.serviceWorkers()[0]!.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
-      (n) => ({
-        tag: n.tag,
-        title: n.title,
-        body: n.body,
-        actions: (n as Notification & { actions?: { action: string }[] }).actions?.map(
-          (a) => a.action,
-        ),
-      }),
-    ),
+    (
+      await (
+        self as unknown as { registration: ServiceWorkerRegistration }
+      ).registration.getNotifications()
+    ).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+      actions: (n as Notification & { actions?: { action: string }[] }).actions?.map(
+        (a) => a.action,
+      ),
+    })),
   );
 
 // Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
