@@ -102,7 +102,11 @@ export function MailboxesScreen(): ReactNode {
   const sandboxes = useAtomValue(futureStateOf(sandboxesProvider));
   const views = MailViewNotifier.of(store);
   const agents = agentInboxesOf(accounts);
-  const close = useCallback(() => stack.pop(), [stack]);
+  // Opened straight from a link there is no page below: the home screen takes its place.
+  const close = useCallback(
+    () => (stack.canPop() ? stack.pop() : stack.go(Locations.home)),
+    [stack],
+  );
   const menu = useHomeMenuSections(tab, close);
 
   // On three panes the rail shows all of this; the page leaves once it is on top.
@@ -119,7 +123,7 @@ export function MailboxesScreen(): ReactNode {
   const pick = (change: () => void) => () => {
     setTab('mail');
     change();
-    stack.pop();
+    close();
   };
   const open = (location: string) => () => void stack.push(location);
   const sandboxList = sandboxes.hasError ? null : (sandboxes.value ?? null);
