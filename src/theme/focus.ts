@@ -1,0 +1,30 @@
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  '[tabindex]',
+].join(',');
+
+/** The elements inside `root` that Tab reaches, in document order. */
+export function tabbables(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      element.tabIndex >= 0 && element.closest('[inert], [hidden], [aria-hidden="true"]') === null,
+  );
+}
+
+/** Whether an element takes typed text, where a drag should select rather than move things. */
+export function isTextEntry(element: Element | null): boolean {
+  if (!element) return false;
+  if (element.closest('textarea, select, [contenteditable=""], [contenteditable="true"]')) {
+    return true;
+  }
+  const input = element.closest('input');
+  if (!input) return false;
+  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'image'].includes(input.type);
+}
