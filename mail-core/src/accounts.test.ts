@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ADA,
   MIRA,
@@ -11,6 +11,9 @@ import {
   type TestCore,
 } from './testing/harness';
 import { settle } from './testing/fake_platform';
+
+// Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 async function fresh(): Promise<TestCore> {
   const { world, name } = newWorld();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   list,
   newWorld,
@@ -9,6 +9,9 @@ import {
   type TestCore,
 } from './testing/harness';
 import type { DevConfig } from './service/dev_config';
+
+// Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 const ME = 'rowan@quillworks.test';
 

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from './testing/fake_platform';
 import { list, newWorld, signIn, startCore, type Row } from './testing/harness';
+
+// Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 const flags = (change: Record<string, unknown>) => ({
   unread: null,

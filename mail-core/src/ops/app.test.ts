@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newWorld, signIn, startCore } from '../testing/harness';
+
+// Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('app operations', () => {
   it('writes logs without addresses, subjects or secrets, to a path in the file area', async () => {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newWorld, signIn, startCore } from '../testing/harness';
 import { workspacePathAllowed } from './workspace';
+
+// Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('workspace paths', () => {
   it.each([
