@@ -49,6 +49,8 @@ export default defineConfig({
         protocol_handlers: [{ protocol: 'mailto', url: '/mailto?uri=%s' }],
       },
       injectManifest: {
+        // One classic script: a service worker may not import, and import.meta has no meaning there.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },

@@ -320,7 +320,7 @@ const workerNotifications = (context: BrowserContext) =>
   );
 
 // Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
-test.fixme('new mail that arrives while no tab is open shows a notification with its actions', async ({
+test('new mail that arrives while no tab is open shows a notification with its actions', async ({
   context,
 }) => {
   await context.grantPermissions(['notifications']);
@@ -353,7 +353,7 @@ test.fixme('new mail that arrives while no tab is open shows a notification with
 });
 
 // Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
-test.fixme('with a tab open, the tab shows new mail and the service worker does not', async ({
+test('with a tab open, the tab shows new mail and the service worker does not', async ({
   context,
   page,
 }) => {

@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MarrowquillMailApp } from './app';
+import { hostCore } from './bridge/generated/loader';
+import { workerLibrary } from './bridge/generated/worker_host';
 import { startEngine } from './core/bootstrap';
 import { ErrorReporting } from './core/diagnostics';
 import { installShellTestHooks } from './core/navigation/shell_test_hooks';
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   registerSW({ immediate: true });
+  // A page hosts the core in a module worker.
+  hostCore(workerLibrary);
   // The hosts of the platform channels, before anything can ask them or route a landing address.
   installWebHosts();
 

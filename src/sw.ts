@@ -6,6 +6,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './platform/sw_messages';
+import { registerBackgroundWork } from './sw/background';
 import { useInThreadCore } from './sw/core_host';
 import { registerShareRoutes } from './sw/share_target';
 
@@ -25,3 +26,4 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerShareRoutes();
 // Deep links open offline: every other navigation is answered by the app shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+registerBackgroundWork();

@@ -1,16 +1,20 @@
 import type { LibraryFactory } from './native';
-import { workerLibrary } from './worker_host';
 
-let inThread: LibraryFactory | null = null;
+let host: LibraryFactory | null = null;
 
 /**
- * Hosts the core in the calling thread from now on. The service worker calls this (it cannot
- * start workers); so do tests that run the real core under Node.
+ * Chooses where this realm hosts the core: a page hosts it in a module worker, the service worker
+ * (which cannot start workers) and tests in the calling thread. The page's choice lives in the
+ * page's entry, so the service worker's bundle never carries the worker's URL.
  */
-export function hostCoreInThread(factory: LibraryFactory): void {
-  inThread = factory;
+export function hostCore(factory: LibraryFactory): void {
+  host = factory;
 }
 
+/** Kept for the in-thread hosts' callers. */
+export const hostCoreInThread = hostCore;
+
 export function libraryFactory(): LibraryFactory {
-  return inThread ?? workerLibrary;
+  if (!host) throw new Error('No host for the mail core has been chosen in this realm.');
+  return host;
 }
