@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
+import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
 import { TabPlaceholder } from '../placeholder/tab_placeholders';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
@@ -17,7 +18,7 @@ function tabScreen(tab: HomeTab): ReactNode {
     case 'recurring':
       return <TabPlaceholder screen="RecurringScreen" />;
     default:
-      return <TabPlaceholder screen="InboxScreen" />;
+      return <InboxScreen />;
   }
 }
 

@@ -1,7 +1,13 @@
 import { atom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { ListPage } from '../../core/models';
-import { engineProvider, mailViewProvider, type MailView, type Store } from '../../core/providers';
+import {
+  engineProvider,
+  mailViewProvider,
+  messengerKey,
+  type MailView,
+  type Store,
+} from '../../core/providers';
 import { t } from '../../l10n/strings';
 import { folderName } from '../../theme/widgets';
 
@@ -144,4 +150,21 @@ export async function loadOlder(store: Store, now: () => number = Date.now): Pro
     settle((state) => ({ ...state, loadingOlder: false }));
     throw error;
   }
+}
+
+/**
+ * The pull to refresh: syncs the view's folder. Without a connection it stays quiet (the list
+ * shows what the device holds); any other refusal shows the core's message. A refresh that went
+ * through also ends a wait for the connection or a back-off of older mail.
+ */
+export async function refreshList(store: Store): Promise<void> {
+  const view = store.get(mailViewProvider);
+  try {
+    await store.get(engineProvider).refresh(view.folder, { accountId: view.accountId });
+  } catch (error) {
+    if (!(error instanceof CoreError)) throw error;
+    if (!error.isNetwork) messengerKey.current?.show(error.message);
+    return;
+  }
+  store.set(listPagingProvider, backOnline(store.get(listPagingProvider)));
 }

@@ -1,0 +1,56 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
+import { PaneColumns } from '../../core/panes';
+import { eventWiring, openMessageProvider } from '../../core/providers';
+import { presentOpenMessage } from './actions';
+import { AndroidInbox } from './android_inbox';
+import { MailboxRail } from './mailbox_rail';
+import { ReadingPaneStandIn } from './reading_pane_stand_in';
+import { useViewContext } from './view_context';
+
+/**
+ * The mail tab: the inbox alone on one pane; on two and three panes the list beside the reading
+ * pane, with the mailbox rail before it on three. A message left open in the pane becomes a page
+ * of its own when the window narrows to one pane.
+ */
+export function InboxScreen(): ReactNode {
+  useAtomValue(eventWiring);
+  const store = useStore();
+  const context = useViewContext();
+  const layout = useMailLayout();
+  const open = useAtomValue(openMessageProvider);
+  const presenting = useRef(false);
+
+  useEffect(() => {
+    if (layout !== MailLayout.onePane || open === null || open.asPage || presenting.current) {
+      return;
+    }
+    if (!context.isCurrent()) return;
+    presenting.current = true;
+    // After the frame, and only if all still holds then: a window that only passed through one
+    // pane, or a message closed meanwhile, opens no page.
+    const frame = requestAnimationFrame(() => {
+      presenting.current = false;
+      const now = store.get(openMessageProvider);
+      if (!context.mounted() || now === null || now.asPage) return;
+      if (mailLayoutFor(window.innerWidth) !== MailLayout.onePane || !context.isCurrent()) return;
+      void presentOpenMessage(context, store);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      presenting.current = false;
+    };
+  }, [layout, open, context, store]);
+
+  if (layout === MailLayout.onePane) return <AndroidInbox />;
+  return (
+    <div className="mq-inbox-panes">
+      <PaneColumns
+        rail={layout === MailLayout.threePanes ? <MailboxRail /> : undefined}
+        list={<AndroidInbox />}
+        detail={<ReadingPaneStandIn />}
+      />
+    </div>
+  );
+}

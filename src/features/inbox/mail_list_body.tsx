@@ -1,0 +1,359 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { MailLayout, useMailLayout } from '../../core/layout';
+import type { Account, MessageRow } from '../../core/models';
+import { Locations } from '../../core/navigation/locations';
+import {
+  accountsProvider,
+  listProvider,
+  mailViewProvider,
+  openMessageProvider,
+  settingsProvider,
+  SettingsX,
+  syncStatusProvider,
+  type SettingsMap,
+} from '../../core/providers';
+import { useFuture } from '../../core/use_future';
+import { t } from '../../l10n/strings';
+import { EmptyState, MqIcon } from '../../theme/widgets';
+import { MailActions } from './actions';
+import { hiddenIds, leavingIdsProvider, visibleRows } from './leaving_rows';
+import {
+  backOnline,
+  footerText,
+  listPagingProvider,
+  loadOlder,
+  pagingIn,
+  scopeOf,
+  wantsOlder,
+} from './list_paging';
+import { emptyKeyFor, lockedAccountsFor } from './list_rules';
+import { MessageRowTile } from './message_row';
+import { PullToRefresh } from './pull_to_refresh';
+import { isActionable, MailSelection, mailSelectionProvider } from './selection';
+import { dismissKey, swipeBehaviourFor, swipeLook } from './swipe';
+import { DismissRow, SwipeActionsRow } from './swipe_actions_row';
+import { useViewContext, type ViewContext } from './view_context';
+import './mail_list_body.css';
+
+function LockedRow({ account }: { account: Account }): ReactNode {
+  const view = useViewContext();
+  return (
+    <button
+      type="button"
+      className="mq-locked-row"
+      onClick={() => void view.stack.push(Locations.unlock(account.id))}
+    >
+      <MqIcon name="key" size={18} color="currentColor" />
+      <span className="mq-locked-row-text">
+        {t('locked.listRow', { address: account.address })}
+      </span>
+      <MqIcon name="chevD" size={16} color="currentColor" />
+    </button>
+  );
+}
+
+interface RowWiring {
+  readonly actions: MailActions;
+  readonly view: ViewContext;
+  readonly selection: MailSelection;
+  readonly selecting: boolean;
+  readonly compact: boolean;
+  readonly stackable: boolean;
+  readonly left: string;
+  readonly right: string;
+}
+
+/** One message row, wired to opening, selection and its swipe. */
+const ListRow = memo(function ListRow({
+  row,
+  open,
+  selected,
+  wiring,
+}: {
+  row: MessageRow;
+  open: boolean;
+  selected: boolean;
+  wiring: RowWiring;
+}): ReactNode {
+  const { actions, view, selection, selecting } = wiring;
+  const actionable = isActionable(row);
+  const onTap = useMemo(() => {
+    if (!selecting) return () => void actions.open(view, row, { fromList: true });
+    if (actionable) return () => selection.toggle(row.id);
+    return undefined;
+  }, [actions, view, row, selecting, actionable, selection]);
+  const onLongPress = useCallback(() => {
+    if (selecting) selection.toggle(row.id);
+    else selection.start(row.id);
+  }, [selecting, selection, row.id]);
+
+  const tile = (
+    <MessageRowTile
+      testId={`row-${row.id}`}
+      row={row}
+      open={open}
+      selected={selected}
+      selecting={selecting && actionable}
+      onTap={onTap}
+      onLongPress={actionable ? onLongPress : undefined}
+      onAvatarTap={actionable ? onLongPress : undefined}
+      stacked={wiring.stackable && !row.outgoing && row.threadCount >= 2}
+      compact={wiring.compact}
+    />
+  );
+
+  const behaviour = swipeBehaviourFor(row, { selecting, left: wiring.left, right: wiring.right });
+  if (behaviour.kind === 'fixed') return tile;
+  if (behaviour.kind === 'dismiss') {
+    return (
+      <DismissRow
+        key={dismissKey(row)}
+        testId={dismissKey(row)}
+        child={tile}
+        look={swipeLook(behaviour.action, row)}
+        enabled={behaviour.action !== 'none'}
+        onAction={() => actions.swipe(behaviour.action, row)}
+      />
+    );
+  }
+  return (
+    <SwipeActionsRow
+      testId={`swipe-${row.id}`}
+      child={tile}
+      primaryOnRight={behaviour.primaryOnRight}
+      primary={swipeLook(behaviour.primary, row)}
+      secondary={swipeLook(behaviour.panel, row)}
+      onPrimary={() => actions.swipe(behaviour.primary, row)}
+      onSecondary={() => actions.swipe(behaviour.panel, row)}
+      onOpposite={() =>
+        behaviour.opposite === 'none' ? Promise.resolve() : actions.swipe(behaviour.opposite, row)
+      }
+      oppositeIcon={swipeLook(behaviour.opposite, row).icon}
+    />
+  );
+});
+
+type Item =
+  | { readonly kind: 'locked'; readonly account: Account }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'row'; readonly row: MessageRow }
+  | { readonly kind: 'footer' };
+
+function itemKey(item: Item): string {
+  switch (item.kind) {
+    case 'locked':
+      return `locked:${item.account.id}`;
+    case 'row':
+      return `row:${item.row.id}`;
+    default:
+      return item.kind;
+  }
+}
+
+const EMPTY_SETTINGS: SettingsMap = {};
+const NO_ACCOUNTS: readonly Account[] = [];
+
+/** Where the list stood when it last left the screen, so a change of layout keeps the place. */
+let keptScroll: { scope: string; top: number } | null = null;
+
+/**
+ * The scrolling content of the inbox: a warning row per locked address of the view, then a
+ * spinner, an empty state, or the rows of the page with a footer that pages older mail in.
+ * Only the rows on screen are drawn, so a folder of many thousand conversations scrolls freely.
+ */
+export function MailListBody(): ReactNode {
+  const store = useStore();
+  const viewContext = useViewContext();
+  const layout = useMailLayout();
+  const list = useFuture(listProvider);
+  const accounts = useFuture(accountsProvider).value ?? NO_ACCOUNTS;
+  const settings = useFuture(settingsProvider).value ?? EMPTY_SETTINGS;
+  const view = useAtomValue(mailViewProvider);
+  const selection = useAtomValue(mailSelectionProvider);
+  const openMessage = useAtomValue(openMessageProvider);
+  const leaving = useAtomValue(leavingIdsProvider);
+  const scope = scopeOf(view);
+  const paging = pagingIn(useAtomValue(listPagingProvider), scope);
+  const sync = useAtomValue(syncStatusProvider);
+  const page = list.value;
+
+  const actions = useMemo(() => new MailActions(store), [store]);
+  const selecting = selection !== null;
+  const openId = layout === MailLayout.onePane || selecting ? null : (openMessage?.id ?? null);
+  const wiring = useMemo<RowWiring>(
+    () => ({
+      actions,
+      view: viewContext,
+      selection: MailSelection.of(store),
+      selecting,
+      compact: SettingsX.compact(settings),
+      stackable: view.folder === 'inbox',
+      left: SettingsX.swipeLeft(settings),
+      right: SettingsX.swipeRight(settings),
+    }),
+    [actions, viewContext, store, selecting, settings, view.folder],
+  );
+
+  const locked = useMemo(() => lockedAccountsFor(accounts, view), [accounts, view]);
+  const rows = useMemo(
+    () => (page === undefined ? [] : visibleRows(page.rows, hiddenIds(leaving, page))),
+    [page, leaving],
+  );
+  const items = useMemo<Item[]>(() => {
+    const out: Item[] = locked.map((account) => ({ kind: 'locked', account }));
+    if (page === undefined) out.push({ kind: 'loading' });
+    else if (rows.length === 0) out.push({ kind: 'empty' });
+    else {
+      for (const row of rows) out.push({ kind: 'row', row });
+      out.push({ kind: 'footer' });
+    }
+    return out;
+  }, [locked, page, rows]);
+
+  // Older mail: one call right after the frame while the page says there is more; after a
+  // refusal only once its back-off has passed.
+  const [, wake] = useState(0);
+  useEffect(() => {
+    if (page === undefined) return;
+    const now = Date.now();
+    if (wantsOlder(paging, page, now)) {
+      const frame = requestAnimationFrame(() => void loadOlder(store));
+      return () => cancelAnimationFrame(frame);
+    }
+    if (paging.retryAt > now && page.hasMore && !paging.reachedEnd && !paging.offline) {
+      const timer = setTimeout(() => wake((n) => n + 1), paging.retryAt - now);
+      return () => clearTimeout(timer);
+    }
+  }, [page, paging, store]);
+
+  // A sync that succeeds after loading failed offline means the device is back online.
+  useEffect(() => {
+    const state = store.get(listPagingProvider);
+    if (!state.offline || sync.offline || sync.lastOk === null) return;
+    if (sync.lastOk.getTime() > state.offlineSince) {
+      store.set(listPagingProvider, backOnline(state));
+    }
+  }, [sync, store]);
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimateOf(items[index], wiring.compact),
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item);
+    },
+    overscan: 6,
+    initialOffset: () => (keptScroll?.scope === scope ? keptScroll.top : 0),
+  });
+
+  // A new folder or address starts at the top.
+  const shownScope = useRef(scope);
+  useLayoutEffect(() => {
+    if (shownScope.current === scope) return;
+    shownScope.current = scope;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [scope]);
+  useEffect(
+    () => () => {
+      keptScroll = { scope: shownScope.current, top: scroller.current?.scrollTop ?? 0 };
+    },
+    [],
+  );
+
+  const renderItem = (item: Item): ReactNode => {
+    switch (item.kind) {
+      case 'locked':
+        return <LockedRow account={item.account} />;
+      case 'loading':
+        return (
+          <div className="mq-list-loading">
+            <span className="mq-list-spinner" role="progressbar" />
+          </div>
+        );
+      case 'empty': {
+        const empty = emptyKeyFor(view);
+        return (
+          <EmptyState
+            icon={empty.icon}
+            title={t(`empty.${empty.key}.title`)}
+            body={t(`empty.${empty.key}.text`)}
+          />
+        );
+      }
+      case 'row':
+        return (
+          <ListRow
+            row={item.row}
+            open={openId !== null && item.row.ids.includes(openId)}
+            selected={selection?.has(item.row.id) === true}
+            wiring={wiring}
+          />
+        );
+      case 'footer':
+        return (
+          <div className="mq-list-footer" aria-live="polite">
+            {page === undefined ? '' : footerText(paging, page, view.folder)}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <PullToRefresh scroller={scroller}>
+      <div ref={scroller} className="mq-list-scroller" data-testid="list.body">
+        <div className="mq-list-space" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((virtual) => {
+            const item = items[virtual.index];
+            if (item === undefined) return null;
+            return (
+              <div
+                key={virtual.key}
+                ref={virtualizer.measureElement}
+                data-index={virtual.index}
+                className="mq-list-item"
+                style={{ transform: `translateY(${virtual.start}px)` }}
+              >
+                {renderItem(item)}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** A first guess of an item's height; the real one is measured once it is drawn. */
+function estimateOf(item: Item | undefined, compact: boolean): number {
+  if (item === undefined) return 0;
+  switch (item.kind) {
+    case 'locked':
+      return 48;
+    case 'loading':
+      return 120;
+    case 'empty':
+      return 280;
+    case 'footer':
+      return 155;
+    case 'row': {
+      let height = compact ? 63 : 105;
+      if (item.row.label !== null && !compact) height += 24;
+      if (!item.row.outgoing && item.row.threadCount >= 2) height += 12;
+      return height;
+    }
+  }
+}
