@@ -185,6 +185,23 @@ test.describe('sandboxes', () => {
     await page.goBack();
     await expectPath(page, '/sandbox/sbx-checkout');
     await expect(top(page).getByTestId(`sandbox.message.${id}`)).not.toHaveClass(/mq-unread/);
+
+    // Mail caught meanwhile shows after a pull down from the top of the list.
+    const later = (await coreCall(page, 'devHook.catchSandboxMessage', {
+      sandboxId: 'sbx-checkout',
+      subject: 'Your refund',
+      text: 'On its way.',
+    })) as { id: string };
+    const list = top(page).getByTestId('sandbox.list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 60, { steps: 4 });
+    await page.mouse.move(box.x + 40, box.y + 120, { steps: 4 });
+    await page.mouse.up();
+    await expect(top(page).getByTestId(`sandbox.message.${later.id}`)).toContainText('Your refund');
+    // Letting go over a message did not open it.
+    await expectPath(page, '/sandbox/sbx-checkout');
   });
 
   test('a failed read of a caught message shows its error', async ({ page }) => {

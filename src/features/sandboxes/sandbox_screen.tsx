@@ -75,8 +75,8 @@ function MessageTile({
 const PULL_TO_REFRESH = 64;
 
 /**
- * Pull to refresh for a scrolling area: a pointer pulled down from the very top and let go far
- * enough runs `refresh`, with a ring shown until it ends.
+ * Pull to refresh for a scrolling area: pulled down from the very top (by mouse or pen, or by
+ * touch) and let go far enough, it runs `refresh`, with a ring shown until it ends.
  */
 function PullToRefresh({
   refresh,
@@ -87,39 +87,63 @@ function PullToRefresh({
 }): ReactNode {
   const area = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
+  const pulled = useRef(0);
+  /** A pull ends without the tap that a press and release on one row would be. */
+  const swallowClick = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const onDown = (event: PointerEvent<HTMLDivElement>) => {
+  const begin = (y: number) => {
+    // Only the click right after a pull is swallowed; a new press starts clean.
+    swallowClick.current = false;
     if (refreshing || (area.current?.scrollTop ?? 0) > 0) return;
-    start.current = event.clientY;
+    start.current = y;
+    pulled.current = 0;
   };
-  const onMove = (event: PointerEvent<HTMLDivElement>) => {
+  const follow = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(event.clientY - start.current, PULL_TO_REFRESH * 1.5)));
+    pulled.current = Math.max(0, Math.min(y - start.current, PULL_TO_REFRESH * 1.5));
+    setPull(pulled.current);
   };
-  const onUp = () => {
-    const pulled = pull;
+  const end = () => {
+    if (start.current === null) return;
+    const distance = pulled.current;
     start.current = null;
+    pulled.current = 0;
     setPull(0);
-    if (pulled < PULL_TO_REFRESH) return;
+    if (distance < PULL_TO_REFRESH) return;
+    swallowClick.current = true;
     setRefreshing(true);
     refresh()
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
   };
+  const cancel = () => {
+    start.current = null;
+    pulled.current = 0;
+    setPull(0);
+  };
+  // Touch comes through touch events: the browser cancels a touch pointer once it scrolls.
+  const mouse = (event: PointerEvent<HTMLDivElement>) => event.pointerType !== 'touch';
 
   return (
     <div
       ref={area}
       className="mq-sbx-scroll"
       data-testid="sandbox.list"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
+      onPointerDown={(event) => mouse(event) && begin(event.clientY)}
+      onPointerMove={(event) => mouse(event) && follow(event.clientY)}
+      onPointerUp={(event) => mouse(event) && end()}
+      onPointerCancel={(event) => mouse(event) && cancel()}
+      onTouchStart={(event) => begin(event.touches[0]?.clientY ?? 0)}
+      onTouchMove={(event) => follow(event.touches[0]?.clientY ?? 0)}
+      onTouchEnd={end}
+      onTouchCancel={cancel}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.preventDefault();
+        event.stopPropagation();
       }}
     >
       {(refreshing || pull > 0) && (
