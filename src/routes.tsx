@@ -13,11 +13,17 @@ import { accountsProvider, settingsProvider, type Store } from './core/providers
 import { HomeScreen } from './features/home/home_screen';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
+import { SignInScreen } from './features/accounts/sign_in_screen';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
 import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
+import { AliasesScreen } from './features/settings/aliases_screen';
+import { DevicesScreen } from './features/settings/devices_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
+import { CreateInboxScreen } from './features/accounts/new_inbox_screen';
 import { mqBackHandling } from './theme/back_handlers';
 
 const flag = (query: URLSearchParams, key: string, on: string) => query.get(key) === on;
@@ -48,13 +54,8 @@ export const appRoutes: readonly PageRoute[] = [
       />
     ),
   },
-  { path: '/welcome', build: () => <PlaceholderPage screen="OnboardingScreen" /> },
-  {
-    path: '/signin',
-    build: ({ query }) => (
-      <PlaceholderPage screen="SignInScreen" args={{ add: flag(query, 'add', '1') }} />
-    ),
-  },
+  { path: '/welcome', build: () => <OnboardingScreen /> },
+  { path: '/signin', build: ({ query }) => <SignInScreen add={flag(query, 'add', '1')} /> },
   { path: '/unlock/:id', build: ({ params }) => <UnlockRoute id={params.id ?? ''} /> },
   {
     path: '/mailboxes',
@@ -96,18 +97,12 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/files/view/:id',
     build: ({ params }) => <PlaceholderPage screen="FileViewerRoute" args={{ id: params.id }} />,
   },
-  { path: '/settings', build: () => <PlaceholderPage screen="SettingsScreen" /> },
-  {
-    path: '/settings/devices/:id',
-    build: ({ params }) => <PlaceholderPage screen="DevicesScreen" args={{ id: params.id }} />,
-  },
-  {
-    path: '/settings/aliases/:id',
-    build: ({ params }) => <PlaceholderPage screen="AliasesScreen" args={{ id: params.id }} />,
-  },
+  { path: '/settings', build: () => <SettingsScreen /> },
+  { path: '/settings/devices/:id', build: ({ params }) => <DevicesScreen id={params.id ?? ''} /> },
+  { path: '/settings/aliases/:id', build: ({ params }) => <AliasesScreen id={params.id ?? ''} /> },
   {
     path: '/settings/new-inbox/:id',
-    build: ({ params }) => <PlaceholderPage screen="CreateInboxScreen" args={{ id: params.id }} />,
+    build: ({ params }) => <CreateInboxScreen id={params.id ?? ''} />,
   },
 ];
 

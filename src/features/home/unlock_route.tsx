@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { accountsProvider } from '../../core/providers';
 import { useFuture } from '../../core/use_future';
-import { BackButton, PlaceholderPage } from '../placeholder/placeholder_page';
+import { SignInScreen } from '../accounts/sign_in_screen';
+import { BackButton } from '../placeholder/placeholder_page';
 import { shellTexts } from './shell_texts';
 import './shell.css';
 
@@ -16,9 +17,7 @@ export function UnlockRoute({ id }: { id: string }): ReactNode {
   const list = accounts.hasError ? [] : (accounts.value ?? []);
   const account = list.find((candidate) => candidate.id === id);
   if (account) {
-    return (
-      <PlaceholderPage screen="SignInScreen" args={{ add: false, account: account.address }} />
-    );
+    return <SignInScreen account={account} />;
   }
   if (!accounts.hasValue && !accounts.hasError) return null;
   return (
