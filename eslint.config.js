@@ -6,7 +6,14 @@ import tseslint from 'typescript-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
 
 export default defineConfig([
-  globalIgnores(['dist', 'node_modules', 'reports', 'test-results', 'playwright-report', 'dev-dist']),
+  globalIgnores([
+    'dist',
+    'node_modules',
+    'reports',
+    'test-results',
+    'playwright-report',
+    'dev-dist',
+  ]),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, tseslint.configs.recommended],
