@@ -20,6 +20,10 @@ import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
+import { AliasesScreen } from './features/settings/aliases_screen';
+import { DevicesScreen } from './features/settings/devices_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
+import { CreateInboxScreen } from './features/accounts/new_inbox_screen';
 import { mqBackHandling } from './theme/back_handlers';
 
 const flag = (query: URLSearchParams, key: string, on: string) => query.get(key) === on;
@@ -93,18 +97,12 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/files/view/:id',
     build: ({ params }) => <PlaceholderPage screen="FileViewerRoute" args={{ id: params.id }} />,
   },
-  { path: '/settings', build: () => <PlaceholderPage screen="SettingsScreen" /> },
-  {
-    path: '/settings/devices/:id',
-    build: ({ params }) => <PlaceholderPage screen="DevicesScreen" args={{ id: params.id }} />,
-  },
-  {
-    path: '/settings/aliases/:id',
-    build: ({ params }) => <PlaceholderPage screen="AliasesScreen" args={{ id: params.id }} />,
-  },
+  { path: '/settings', build: () => <SettingsScreen /> },
+  { path: '/settings/devices/:id', build: ({ params }) => <DevicesScreen id={params.id ?? ''} /> },
+  { path: '/settings/aliases/:id', build: ({ params }) => <AliasesScreen id={params.id ?? ''} /> },
   {
     path: '/settings/new-inbox/:id',
-    build: ({ params }) => <PlaceholderPage screen="CreateInboxScreen" args={{ id: params.id }} />,
+    build: ({ params }) => <CreateInboxScreen id={params.id ?? ''} />,
   },
 ];
 

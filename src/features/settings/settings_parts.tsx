@@ -1,0 +1,240 @@
+import { Children, Fragment, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { usePageStack } from '../../core/navigation/page_stack';
+import { t } from '../../l10n/strings';
+import { display, useIsIOS } from '../../theme/theme';
+import { MqIcon } from '../../theme/widgets';
+import './settings.css';
+
+/**
+ * Back to the page below, or home when there is none: the arrow turned back, or the Apple
+ * look's chevron turned to point back.
+ */
+export function SubScreenBack({
+  label = t('action.back'),
+  onBack,
+}: {
+  label?: string;
+  onBack?: () => void;
+}): ReactNode {
+  const stack = usePageStack();
+  const ios = useIsIOS();
+  const back = onBack ?? (() => (stack.canPop() ? stack.pop() : stack.go('/')));
+  return (
+    <button
+      type="button"
+      className={ios ? 'mq-set-back mq-set-back--ios' : 'mq-set-back'}
+      aria-label={label}
+      data-testid="page.back"
+      onClick={back}
+    >
+      {ios ? (
+        <MqIcon name="chevD" size={20} color="var(--mq-text)" style={{ rotate: '90deg' }} />
+      ) : (
+        <MqIcon name="arrow" size={22} color="var(--mq-text)" style={{ rotate: '180deg' }} />
+      )}
+    </button>
+  );
+}
+
+/** The bar of a settings sub-screen: the way back and the title. */
+export function SubScreenBar({
+  title,
+  back,
+}: {
+  title: string;
+  /** The back button; the standard one when not given. */
+  back?: ReactNode;
+}): ReactNode {
+  return (
+    <header className="mq-set-bar">
+      {back ?? <SubScreenBack />}
+      <h1 className="mq-set-bar-title" style={display('var(--mq-text)', 18)}>
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+/** Rows on the surface with a border, a thin line between two rows. */
+export function SettingsCard({
+  children,
+  testId,
+  inset = 16,
+  trailing,
+}: {
+  children?: ReactNode;
+  testId?: string;
+  /** How far the lines between rows stand in from the start edge. */
+  inset?: number;
+  /** A part after the rows that draws its own line, for a section that may show nothing. */
+  trailing?: ReactNode;
+}): ReactNode {
+  const rows = Children.toArray(children);
+  return (
+    <div className="mq-set-card" data-testid={testId}>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 && <CardDivider inset={inset} />}
+          {row}
+        </Fragment>
+      ))}
+      {trailing}
+    </div>
+  );
+}
+
+/** The thin line between two rows of a card. */
+export function CardDivider({ inset = 16 }: { inset?: number }): ReactNode {
+  return <div className="mq-set-divider" style={{ marginInlineStart: inset }} role="none" />;
+}
+
+/** A small upper-case heading over a group of rows, marked as a heading. */
+export function SmallHeading({
+  text,
+  testId,
+  level = 2,
+}: {
+  text: string;
+  testId?: string;
+  level?: 2 | 3;
+}): ReactNode {
+  const Tag = level === 2 ? 'h2' : 'h3';
+  return (
+    <Tag className="mq-set-small-heading" data-testid={testId}>
+      {text}
+    </Tag>
+  );
+}
+
+/** An on-off switch. */
+export function SettingsSwitch({
+  checked,
+  onChange,
+  label,
+  labelledBy,
+  testId,
+  disabled = false,
+}: {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  label?: string;
+  labelledBy?: string;
+  testId?: string;
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      className="mq-set-switch"
+      aria-checked={checked}
+      aria-label={label}
+      aria-labelledby={labelledBy}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={(event) => {
+        // A switch inside a row that also toggles on tap must not toggle twice.
+        event.stopPropagation();
+        onChange(!checked);
+      }}
+    >
+      <span className="mq-set-switch-thumb" />
+    </button>
+  );
+}
+
+/** A progress ring; with a label it is announced as progress with that name. */
+export function ProgressRing({
+  size = 18,
+  color,
+  label,
+}: {
+  size?: number;
+  color?: string;
+  label?: string;
+}): ReactNode {
+  return (
+    <span
+      className="mq-spinner mq-set-ring"
+      role={label === undefined ? undefined : 'progressbar'}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+      style={{ width: size, height: size, color }}
+    />
+  );
+}
+
+const PULL_TO_REFRESH = 64;
+
+/**
+ * A list that can always be pulled down to refresh: a downward drag that starts with the list at
+ * its top and goes far enough runs `onRefresh`, and the ring shows until it ends.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+  label,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children?: ReactNode;
+  testId?: string;
+  label?: string;
+}): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    if ((list.current?.scrollTop ?? 0) > 0 || event.button !== 0) return;
+    start.current = event.clientY;
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    const distance = Math.max(0, event.clientY - start.current);
+    if (distance > 8 && !list.current?.hasPointerCapture(event.pointerId)) {
+      list.current?.setPointerCapture(event.pointerId);
+    }
+    setPull(Math.min(distance, PULL_TO_REFRESH * 1.5));
+  };
+  const up = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (pull >= PULL_TO_REFRESH) refresh();
+    setPull(0);
+  };
+
+  return (
+    <div
+      ref={list}
+      className="mq-set-scroll"
+      data-testid={testId}
+      aria-label={label}
+      aria-busy={refreshing || undefined}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      {(refreshing || pull > 0) && (
+        <div
+          className="mq-set-pull"
+          style={{ height: refreshing ? 48 : pull, opacity: refreshing ? 1 : pull / 64 }}
+        >
+          <ProgressRing size={20} color="var(--mq-accent)" />
+        </div>
+      )}
+      {children}
+      <div className="mq-set-end" />
+    </div>
+  );
+}
