@@ -209,6 +209,37 @@ for (const width of [400, 1280]) {
       });
     }
 
+    for (const provider of ['google', 'apple'] as const) {
+      const Name = provider === 'google' ? 'Google' : 'Apple';
+      const other = provider === 'google' ? 'apple' : 'google';
+
+      test(`an address whose ${Name} sign-in ended offers only ${Name}`, async ({ page }) => {
+        await openSignIn(page);
+        const first = page.waitForEvent('popup');
+        await top(page).getByTestId(`signin.${provider}`).click();
+        await (await first).getByTestId('devsignin.continue').click();
+        await expectHome(page);
+        const [address] = await accountsOf(page);
+
+        await hook(page, 'devHook.expireSession', { address: address!.address });
+        await expect.poll(async () => (await accountsOf(page))[0]!.state).toBe('sessionExpired');
+        await page.goto(`/unlock/${encodeURIComponent(address!.id)}`);
+        const screen = top(page);
+        await expect(screen.getByRole('heading', { name: 'Sign in again' })).toBeVisible();
+        await expect(screen.getByText(`continue with ${Name} as`)).toBeVisible();
+        await expect(screen.getByTestId(`signin.${provider}`)).toBeVisible();
+        await expect(screen.getByTestId(`signin.${other}`)).toHaveCount(0);
+        await expect(screen.getByTestId('signin.password')).toHaveCount(0);
+        await expect(screen.getByTestId('signin.address')).toHaveCount(0);
+
+        const again = page.waitForEvent('popup');
+        await screen.getByTestId(`signin.${provider}`).click();
+        await (await again).getByTestId('devsignin.continue').click();
+        await expectHome(page);
+        expect((await accountsOf(page))[0]!.state).toBe('active');
+      });
+    }
+
     test('Google cancelled in the app leaves the screen idle', async ({ page }) => {
       await openSignIn(page);
       await top(page).getByTestId('signin.address').fill('typed@x.test');
@@ -285,6 +316,8 @@ for (const width of [400, 1280]) {
 
       await signInWithPassword(page, ROWAN.email, PASSWORD);
       await expectHome(page);
+      // The view switches to the first address the sign-in brought in.
+      await expect(top(page).getByTestId('inbox.account')).toContainText('RV');
       const addresses = (await accountsOf(page)).map((a) => a.address);
       expect(addresses).toContain(MIRA.email);
       expect(addresses).toContain('rowan@quillworks.test');
