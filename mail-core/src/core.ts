@@ -20,6 +20,9 @@ const KEY_CHECK = 'marrowquill.mail.key-check.v1';
 
 /** The channel over which the instances of one store tell each other what they changed. */
 export const CORE_CHANNEL = 'marrowquill.mail.core';
+/** How long writes must rest before the leader seals a new snapshot of the cache. */
+const SNAPSHOT_DELAY_MS = 4000;
+
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
 
@@ -114,6 +117,7 @@ export class Core {
   private inbound: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
   private releaseLeadership: (() => void) | null = null;
+  private snapshotTimer: (() => void) | null = null;
   leader = false;
   devOffline = false;
   private stopOnlineWatch: (() => void) | null = null;
@@ -275,6 +279,8 @@ export class Core {
   /** Stops timers, leaves the channel and gives up leadership (a closed tab). */
   close(): void {
     this.scheduler.stop();
+    this.snapshotTimer?.();
+    this.snapshotTimer = null;
     this.channel?.close();
     this.channel = null;
     this.stopOnlineWatch?.();
@@ -406,6 +412,7 @@ export class Core {
         }
         for (const event of message.events ?? []) this.events.emitLocalOnly(event);
         this.scheduler.reschedule();
+        if ((message.messages?.length ?? 0) > 0) this.snapshotSoon();
       });
       this.track(this.inbound);
     });
@@ -427,7 +434,20 @@ export class Core {
         accounts: hint.accounts,
       } satisfies ChannelMessage);
     }
-    if (hint.messages.length > 0) this.scheduler.reschedule();
+    if (hint.messages.length > 0) {
+      this.scheduler.reschedule();
+      this.snapshotSoon();
+    }
+  }
+
+  /** The leader seals a fresh snapshot of the cache once writes have settled for a while. */
+  private snapshotSoon(): void {
+    if (!this.leader || !this.state) return;
+    this.snapshotTimer?.();
+    this.snapshotTimer = this.platform.setTimer(SNAPSHOT_DELAY_MS, () => {
+      this.snapshotTimer = null;
+      void this.run(() => this.store.snapshot());
+    });
   }
 
   /** Turns the development offline switch, for every instance. */

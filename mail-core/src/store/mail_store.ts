@@ -66,6 +66,14 @@ interface SealedMessageRow extends SealedRow {
   readonly folder: string;
   readonly sortAt: number;
   readonly threadId: string;
+  /** Rises with every write (across instances), see `snapshot`. */
+  readonly seq?: number;
+}
+
+/** The whole message cache sealed at once, as of the writes numbered up to `seq`. */
+interface Snapshot {
+  readonly seq: number;
+  readonly payload: Sealed;
 }
 
 /**
@@ -85,24 +93,59 @@ export class MailStore {
     private readonly sealer: Sealer,
   ) {}
 
+  /**
+   * Reads the cache from the store: the sealed snapshot, minus what was removed since, plus the
+   * rows written after it (one decryption for the bulk instead of one per message). Rows without
+   * a number (written before numbering) are always read one by one.
+   */
   async load(): Promise<void> {
-    const tx = this.db.transaction(['accounts', 'messages']);
-    const [accounts, messages] = await Promise.all([
+    const tx = this.db.transaction(['accounts', 'messages', 'meta']);
+    const [accounts, snapshot, rows] = await Promise.all([
       tx.objectStore('accounts').getAll() as Promise<SealedRow[]>,
+      tx.objectStore('meta').get('snapshot') as Promise<Snapshot | undefined>,
       tx.objectStore('messages').getAll() as Promise<SealedMessageRow[]>,
     ]);
     await tx.done;
+    const after = snapshot?.seq ?? -1;
+    const newer = rows.filter((r) => (r.seq ?? Infinity) > after);
     const openedAccounts = await Promise.all(
       accounts.map((a) => this.sealer.open<AccountRecord>(a.payload)),
     );
+    const base = snapshot
+      ? await this.sealer.open<LocalMessage[]>(snapshot.payload).catch(() => null)
+      : [];
+    if (base === null) {
+      // A snapshot that does not open is dropped; the rows themselves are the truth.
+      await this.db.delete('meta', 'snapshot');
+      return this.load();
+    }
     const openedMessages = await Promise.all(
-      messages.map((m) => this.sealer.open<LocalMessage>(m.payload)),
+      newer.map((m) => this.sealer.open<LocalMessage>(m.payload)),
     );
+    const present = new Set(rows.map((r) => r.id));
     this.accounts.clear();
     for (const a of openedAccounts) this.accounts.set(a.id, a);
     this.messages.clear();
     this.byAccount.clear();
+    for (const m of base) if (present.has(m.id)) this.remember(m);
     for (const m of openedMessages) this.remember(m);
+  }
+
+  /**
+   * Seals the whole message cache as it is in the store now. Written in the background; the
+   * rows stay the truth, and a start reads whatever was written after it one by one.
+   */
+  async snapshot(): Promise<void> {
+    const rows = (await this.db.getAll('messages')) as SealedMessageRow[];
+    let seq = 0;
+    for (const r of rows) seq = Math.max(seq, r.seq ?? 0);
+    const all = await Promise.all(rows.map((r) => this.sealer.open<LocalMessage>(r.payload)));
+    const payload = await this.sealer.seal(all);
+    const tx = this.db.transaction('meta', 'readwrite');
+    const current = (await tx.store.get('snapshot')) as Snapshot | undefined;
+    if (!current || current.seq < seq)
+      await tx.store.put({ seq, payload } satisfies Snapshot, 'snapshot');
+    await tx.done;
   }
 
   private remember(m: LocalMessage): void {
@@ -231,10 +274,15 @@ export class MailStore {
       ),
       Promise.all(accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) }))),
     ]);
-    const stores = ['messages', 'bodies', 'opQueue', 'accounts'];
+    const stores = ['messages', 'bodies', 'opQueue', 'accounts', 'meta'];
     const tx = this.db.transaction(stores, 'readwrite');
     const writes: Promise<unknown>[] = [];
-    for (const row of sealedRows) writes.push(tx.objectStore('messages').put(row));
+    if (sealedRows.length > 0) {
+      let seq = ((await tx.objectStore('meta').get('seq')) as number | undefined) ?? 0;
+      for (const row of sealedRows)
+        writes.push(tx.objectStore('messages').put({ ...row, seq: ++seq }));
+      writes.push(tx.objectStore('meta').put(seq, 'seq'));
+    }
     for (const id of remove) {
       writes.push(tx.objectStore('messages').delete(id), tx.objectStore('bodies').delete(id));
     }
