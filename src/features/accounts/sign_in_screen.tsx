@@ -558,7 +558,7 @@ function SignInForm({
         </label>
       )}
       <ErrorLine error={state.error} />
-      <div className={waiting ? 'mq-signin-submit mq-signin-dimmed' : 'mq-signin-submit'}>
+      <div className="mq-signin-submit">
         <MqButton
           testId="signin.submit"
           label={t('signin.submit')}
