@@ -1,5 +1,6 @@
 import type { IDBPDatabase } from 'idb';
 import { Args } from './args';
+import { installCompose } from './compose/install';
 import { EventHub, type CoreEventJson } from './events';
 import { CoreFailure } from './failure';
 import type { LocalRowSource } from './mail/rows';
@@ -253,6 +254,7 @@ export class Core {
       deviceId,
     };
     this.registry = buildRegistry(local);
+    installCompose(this);
     this.connectInstances();
     this.stopOnlineWatch = this.platform.onOnlineChange((online) =>
       this.connectivityChanged(online),

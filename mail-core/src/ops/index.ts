@@ -1,8 +1,11 @@
 import { accountOperations } from './accounts';
 import { appOperations } from './app';
 import { devHookOperations } from './dev_hooks';
+import { draftOperations } from './drafts';
 import { mailOperations } from './mail';
 import { Registry } from './registry';
+import { sendOperations } from './send';
+import { templateOperations } from './templates';
 import { workspaceOperations } from './workspace';
 
 /** Every operation the core answers, by method name; the test hooks only with a local service. */
@@ -11,6 +14,9 @@ export function buildRegistry(withDevHooks: boolean): Registry {
     .add(appOperations)
     .add(mailOperations)
     .add(accountOperations)
-    .add(workspaceOperations);
+    .add(workspaceOperations)
+    .add(draftOperations)
+    .add(sendOperations)
+    .add(templateOperations);
   return withDevHooks ? registry.add(devHookOperations) : registry;
 }

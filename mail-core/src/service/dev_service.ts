@@ -111,6 +111,12 @@ interface SandboxRecord {
   readonly color: string;
 }
 
+/** The outgoing side of the service: its own timers and the bytes of the files sent through it. */
+export interface DevServiceExtension {
+  tick(): Promise<void>;
+  partBytes(messageId: string, partId: string): Promise<Uint8Array | null>;
+}
+
 export interface DevServiceOptions {
   /** Database name; tests give each world its own. */
   readonly database?: string;
@@ -162,6 +168,7 @@ export class DevService implements MailService {
   private dbPromise: Promise<IDBPDatabase> | null = null;
   private clockOffset = 0;
   private readonly databaseName: string;
+  extension: DevServiceExtension | null = null;
 
   constructor(
     private readonly platform: CorePlatform,
@@ -176,7 +183,8 @@ export class DevService implements MailService {
     return this.platform.now() + this.clockOffset;
   }
 
-  private db(): Promise<IDBPDatabase> {
+  /** The service's database; its outgoing side (sending, recurring sends) reads it too. */
+  db(): Promise<IDBPDatabase> {
     this.dbPromise ??= this.open();
     return this.dbPromise;
   }
@@ -365,9 +373,7 @@ export class DevService implements MailService {
 
   // Sessions
 
-  private async session(
-    token: string,
-  ): Promise<{ session: SessionRecord; mailbox: MailboxRecord }> {
+  async session(token: string): Promise<{ session: SessionRecord; mailbox: MailboxRecord }> {
     const db = await this.db();
     const session = (await db.get('sessions', token)) as SessionRecord | undefined;
     if (!session) {
@@ -679,11 +685,13 @@ export class DevService implements MailService {
     const m = await this.message(token, id);
     const index = m.parts.findIndex((p) => p.id === partId);
     if (index < 0) throw CoreFailure.notFound('This attachment is no longer there.');
+    const sent = await this.extension?.partBytes(id, partId);
+    if (sent) return sent;
     return partBytes(m.partKinds[index], m.gen + index);
   }
 
   /** Writes changed messages with fresh revisions, in one transaction. */
-  private async write(changed: readonly StoredMessage[], opId?: string): Promise<void> {
+  async write(changed: readonly StoredMessage[], opId?: string): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(['messages', 'meta', 'ops'], 'readwrite');
     if (opId && (await tx.objectStore('ops').get(opId))) {
@@ -1099,6 +1107,7 @@ export class DevService implements MailService {
         })),
       );
     }
+    await this.extension?.tick();
   }
 
   /** When the next snooze falls due, at the service's clock, or null. */

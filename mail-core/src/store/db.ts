@@ -24,6 +24,11 @@ export const MIGRATIONS: readonly ((db: IDBPDatabase) => void)[] = [
     );
     db.createObjectStore('logs', { keyPath: 'seq', autoIncrement: true });
   },
+  (db) => {
+    // Drafts written on this device and the outbox of messages waiting to be handed over.
+    db.createObjectStore('drafts', { keyPath: 'id' }).createIndex('account', 'accountId');
+    db.createObjectStore('outbox', { keyPath: 'id' }).createIndex('account', 'accountId');
+  },
 ];
 
 export function databaseName(dataFolder: string): string {

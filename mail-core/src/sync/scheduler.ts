@@ -2,11 +2,19 @@ import type { Core } from '../core';
 import type { OpContext } from '../ops/registry';
 import { activeAccounts, announceArrivals, pullAll, replay, unifiedAccounts } from './sync';
 
+/** A part of the core with timed work of its own: it catches up with the rest and may set a wake-up. */
+export interface SchedulerPart {
+  catchUp(ctx: OpContext): Promise<void>;
+  /** When it next needs the timer, at the service's clock, or null. */
+  nextWake(): number | null;
+}
+
 /**
  * The leader's timers: a regular pull, snooze wake-ups and, against the development service,
  * mail arriving now and then. Other instances run none; they hear the leader's changes.
  */
 export class Scheduler {
+  readonly parts: SchedulerPart[] = [];
   private cancels: (() => void)[] = [];
   private wake: (() => void) | null = null;
   private running = false;
@@ -56,6 +64,7 @@ export class Scheduler {
   async catchUp(ctx: OpContext): Promise<void> {
     if (!this.core.online() || !this.core.hasService) return;
     await replay(ctx, this.core);
+    for (const part of this.parts) await part.catchUp(ctx);
     await this.core.dev?.tick();
     const arrived = await pullAll(ctx, this.core, activeAccounts(this.core));
     announceArrivals(ctx, this.core, arrived);
@@ -73,6 +82,10 @@ export class Scheduler {
         if (m.snoozedUntil !== null && (next === null || m.snoozedUntil < next))
           next = m.snoozedUntil;
       }
+    }
+    for (const part of this.parts) {
+      const at = part.nextWake();
+      if (at !== null && (next === null || at < next)) next = at;
     }
     if (next === null) return;
     const serviceNow = this.core.dev?.now() ?? this.core.platform.now();
