@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { coreCall, expectPath, openSignedIn } from './support/app';
+import { coreCall, expectPath, openSignedIn, signInDemo, waitForShell } from './support/app';
 
 interface AccountJson {
   id: string;
@@ -16,6 +16,12 @@ async function accountId(page: Page, address: string): Promise<string> {
   const found = (await accounts(page)).find((a) => a.address === address);
   if (!found) throw new Error(`${address} is not signed in`);
   return found.id;
+}
+
+/** Opens a location of the app in a new page load. */
+async function openAt(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await waitForShell(page);
 }
 
 /** Picks an option of a choice row's menu. */
@@ -102,6 +108,33 @@ test.describe('settings', () => {
     await page.getByTestId('confirm.ok').click();
     await expect(page.getByTestId('aliases.status')).toHaveText('jobs@quillworks.test removed.');
     await expect(rows).toHaveCount(2);
+  });
+
+  test("at the domain's limit no alias can be added", async ({ page }) => {
+    await page.goto('/');
+    await signInDemo(page, 'ada@marrowquill.test');
+    await openAt(page, '/settings');
+    const id = await accountId(page, 'ada@lind.test');
+    await page.getByTestId(`settings.aliases.${id}`).click();
+    await expect(page.getByTestId('aliases.none')).toHaveText('No aliases yet.');
+    await expect(page.getByTestId('aliases.usage')).toHaveText(
+      '1 of 3 addresses on lind.test used',
+    );
+    for (const local of ['one', 'two']) {
+      await page.getByTestId('aliases.field').fill(local);
+      await page.getByTestId('aliases.field').press('Enter');
+      await expect(page.getByTestId('aliases.status')).toHaveText(
+        `${local}@lind.test now delivers here.`,
+      );
+    }
+    await expect(page.getByTestId('aliases.usage')).toHaveText(
+      '3 of 3 addresses on lind.test used',
+    );
+    await expect(page.getByTestId('aliases.full')).toHaveText(
+      'lind.test is at its limit. Ask your administrator to raise it before adding another alias.',
+    );
+    await expect(page.getByTestId('aliases.field')).toBeDisabled();
+    await expect(page.getByTestId('aliases.add')).toBeDisabled();
   });
 
   test('another device is signed out', async ({ page }) => {

@@ -111,7 +111,9 @@ export function AboutDiagnostics(): ReactNode {
           <span className="mq-set-subtitle">{t('settings.version', { version })}</span>
         </span>
       </div>
-      <AboutUpdates />
+      <div className="mq-set-updates">
+        <AboutUpdates />
+      </div>
       <div className="mq-set-row mq-set-row--tall" data-testid="settings.shareDiagnostics">
         <span className="mq-set-two-lines">
           <span className="mq-set-row-title" id={switchTitle}>

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { CoreError } from '../../core/backend';
 import type { Device } from '../../core/models';
@@ -18,7 +18,8 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
   const shown = useStillShown();
   const accounts = useFuture(accountsProvider);
   const devices = useFuture(devicesProvider(id));
-  const now = useAtomValue(clockProvider)();
+  // Read once per build and not watched: a new clock alone redraws nothing.
+  const now = store.get(clockProvider)();
   const [busy, setBusy] = useState<string | null>(null);
   const [status, setStatus] = useState<{ text: string; error: boolean } | null>(null);
   const account = (accounts.value ?? []).find((candidate) => candidate.id === id) ?? null;
