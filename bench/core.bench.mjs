@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 const root = new URL('..', import.meta.url).pathname;
 const port = 4191;
 const origin = `http://localhost:${port}`;
-const sizes = [10_000, 50_000];
+const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const repeats = 5;
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -76,6 +76,8 @@ async function measure(browser, size) {
   const seedStart = Date.now();
   await timed(page, 'devHook.seedMessages', { accountId, folder: 'archive', count: size });
   const seedMs = Date.now() - seedStart;
+  // The leader seals its snapshot of the cache once writes have rested for a few seconds.
+  await page.waitForTimeout(8000);
   const listArgs = (folder, limit) => ({
     query: { accountId, folder, filter: null, label: null, limit },
   });
@@ -93,8 +95,12 @@ async function measure(browser, size) {
   );
 
   const reloads = [];
-  for (let i = 0; i < repeats; i++)
-    reloads.push((await timed(page, 'devHook.reloadStore', {}))[1].ms);
+  let phases = null;
+  for (let i = 0; i < repeats; i++) {
+    const [, reply] = await timed(page, 'devHook.reloadStore', {});
+    reloads.push(reply.ms);
+    phases = reply.phases;
+  }
 
   const lists = [];
   const counts = [];
@@ -144,6 +150,7 @@ async function measure(browser, size) {
     seedMs,
     openMs,
     reload: median(reloads),
+    phases,
     list: median(lists),
     counts: median(counts),
     search: median(searches),
@@ -173,6 +180,9 @@ for (const r of results) {
   console.log(`  open the store (navigation to first list reply): ${f(r.openMs)}`);
   console.log(
     `  read the store into memory: ${f(r.reload)}   (${(r.reload / r.floor).toFixed(2)} × floor)`,
+  );
+  console.log(
+    `    of which: read ${f(r.phases.read)}, snapshot ${f(r.phases.snapshot)}, ${r.phases.rowCount} rows after it ${f(r.phases.rows)}`,
   );
   console.log(
     `  list of the folder:        ${f(r.list)}   (${(r.list / r.floor).toFixed(2)} × floor)`,

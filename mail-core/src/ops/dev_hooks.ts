@@ -158,7 +158,11 @@ export const devHookOperations: OperationTable = {
     args.done();
     const start = performance.now();
     await ctx.core.store.load();
-    return { ms: performance.now() - start, messages: ctx.core.store.size };
+    return {
+      ms: performance.now() - start,
+      messages: ctx.core.store.size,
+      phases: ctx.core.store.lastLoad,
+    };
   },
 
   async 'devHook.reports'(ctx, args) {

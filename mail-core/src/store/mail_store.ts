@@ -98,7 +98,11 @@ export class MailStore {
    * rows written after it (one decryption for the bulk instead of one per message). Rows without
    * a number (written before numbering) are always read one by one.
    */
+  /** How long the parts of the last load took, in milliseconds (the benchmark prints them). */
+  lastLoad = { read: 0, snapshot: 0, rows: 0, rowCount: 0 };
+
   async load(): Promise<void> {
+    const t0 = performance.now();
     const tx = this.db.transaction(['accounts', 'messages', 'meta']);
     const [accounts, snapshot, rows] = await Promise.all([
       tx.objectStore('accounts').getAll() as Promise<SealedRow[]>,
@@ -106,6 +110,7 @@ export class MailStore {
       tx.objectStore('messages').getAll() as Promise<SealedMessageRow[]>,
     ]);
     await tx.done;
+    const t1 = performance.now();
     const after = snapshot?.seq ?? -1;
     const newer = rows.filter((r) => (r.seq ?? Infinity) > after);
     const openedAccounts = await Promise.all(
@@ -119,9 +124,16 @@ export class MailStore {
       await this.db.delete('meta', 'snapshot');
       return this.load();
     }
+    const t2 = performance.now();
     const openedMessages = await Promise.all(
       newer.map((m) => this.sealer.open<LocalMessage>(m.payload)),
     );
+    this.lastLoad = {
+      read: t1 - t0,
+      snapshot: t2 - t1,
+      rows: performance.now() - t2,
+      rowCount: newer.length,
+    };
     const present = new Set(rows.map((r) => r.id));
     this.accounts.clear();
     for (const a of openedAccounts) this.accounts.set(a.id, a);
