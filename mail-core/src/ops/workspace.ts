@@ -37,7 +37,7 @@ export function workspacePathAllowed(path: string): boolean {
 }
 
 /** The address whose workspace a call means: the one named, else the first that has one. */
-async function workspaceAddress(
+export async function workspaceAddress(
   ctx: OpContext,
   accountId: string | null,
 ): Promise<AccountRecord | null> {

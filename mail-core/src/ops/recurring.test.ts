@@ -1,0 +1,209 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { list, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
+
+interface Send {
+  id: string;
+  status: string;
+  nextRunAt: string | null;
+  upcoming: string[];
+  runCount: number;
+  lastRunStatus: string | null;
+  summary: string;
+  runs: {
+    trigger: string;
+    status: string;
+    sentCount: number;
+    recipientCount: number;
+    occurrenceAt: string | null;
+    results: { email: string; status: string }[];
+  }[];
+}
+
+const DAY = 86_400_000;
+
+async function setUp() {
+  const { world, name } = newWorld();
+  const t = await startCore(world, name);
+  const accounts = await signIn(t);
+  const rowan = accounts.find((a) => a.address === 'rowan@quillworks.test')!;
+  return { t, world, rowan };
+}
+
+function input(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Statement',
+    templateId: 'tpl-statement',
+    subject: null,
+    variables: { month: 'March', amount: '€12', statement_url: 'https://ledgerly.test/s/1' },
+    recipients: [{ email: 'hello@quillworks.test', name: 'Hello' }],
+    frequency: 'daily',
+    weekday: null,
+    time: '09:00',
+    timezone: 'Europe/Berlin',
+    startsOn: '2026-03-01',
+    businessDaysOnly: false,
+    endKind: 'never',
+    endAfterCount: null,
+    endOn: null,
+    ...overrides,
+  };
+}
+
+function create(t: TestCore, accountId: string, overrides: Record<string, unknown> = {}) {
+  return t.call<Send>('recurringCreate', {
+    accountId,
+    input: { ...input(overrides), status: 'active' },
+  });
+}
+
+describe('recurring sends', () => {
+  it('never fires the sends missed while nothing ran: one run, then the next date', async () => {
+    const { t, rowan } = await setUp();
+    // A start a year back: creating it sends nothing and looks ahead only.
+    const s = await create(t, rowan.id, { startsOn: '2025-03-01' });
+    expect(s.status).toBe('active');
+    expect(Date.parse(s.nextRunAt!)).toBeGreaterThan(t.core.platform.now());
+    expect(s.upcoming).toHaveLength(5);
+    expect(s.runCount).toBe(0);
+    // The service was away for ten days.
+    await t.call('devHook.advanceClock', { ms: 10 * DAY });
+    const after = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(after.runCount).toBe(1);
+    expect(after.runs).toHaveLength(1);
+    expect(after.runs[0]).toMatchObject({ trigger: 'schedule', status: 'sent', sentCount: 1 });
+    expect(Date.parse(after.nextRunAt!)).toBeGreaterThan(t.core.dev!.now());
+  });
+
+  it.each([
+    ['an end before the start', { endKind: 'on', endOn: '2026-02-01' }, ['endOn']],
+    ['a count of 0', { endKind: 'after', endAfterCount: 0 }, ['endAfterCount']],
+    ['an unknown zone', { timezone: 'Mars/Olympus' }, ['timezone']],
+    ['a weekly rule without a day', { frequency: 'weekly', weekday: 8 }, ['weekday']],
+    ['a time that is no time', { time: '24:00' }, ['time']],
+  ])('refuses %s, naming the field', async (_label, overrides, fields) => {
+    const { t, rowan } = await setUp();
+    const failure = await t.fail('recurringCreate', {
+      accountId: rowan.id,
+      input: input(overrides),
+    });
+    expect(failure).toMatchObject({ kind: 'Refused', code: 'bad_rule', fields });
+  });
+
+  it('refuses missing variables by name, and wrong kinds as bad fields', async () => {
+    const { t, rowan } = await setUp();
+    const missing = await t.fail('recurringCreate', {
+      accountId: rowan.id,
+      input: input({ variables: { month: 'March' } }),
+    });
+    expect(missing).toMatchObject({
+      code: 'template_variables_missing',
+      fields: ['amount', 'statement_url'],
+    });
+    const bad = await t.fail('recurringCreate', {
+      accountId: rowan.id,
+      input: input({ time: 900, recipients: 'me' }),
+    });
+    expect(bad).toMatchObject({ code: 'bad_request' });
+    expect(bad.fields).toEqual(expect.arrayContaining(['time', 'recipients']));
+  });
+
+  it('pauses, resumes, skips and deletes', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id);
+    const paused = await t.call<Send>('recurringUpdate', {
+      accountId: rowan.id,
+      id: s.id,
+      patch: { status: 'paused' },
+    });
+    expect(paused).toMatchObject({ status: 'paused', nextRunAt: s.nextRunAt });
+    // Paused, nothing goes.
+    await t.call('devHook.advanceClock', { ms: 2 * DAY });
+    expect((await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id })).runCount).toBe(
+      0,
+    );
+    const resumed = await t.call<Send>('recurringUpdate', {
+      accountId: rowan.id,
+      id: s.id,
+      patch: { status: 'active' },
+    });
+    expect(resumed.status).toBe('active');
+    const skipped = await t.call<Send>('recurringSkip', { accountId: rowan.id, id: s.id });
+    expect(Date.parse(skipped.nextRunAt!) - Date.parse(resumed.nextRunAt!)).toBe(DAY);
+    await t.call('recurringDelete', { accountId: rowan.id, id: s.id });
+    expect((await t.fail('recurringGet', { accountId: rowan.id, id: s.id })).code).toBe(
+      'not_found',
+    );
+  });
+
+  it("runs now, ending as sent or partial with each recipient's outcome", async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id, {
+      recipients: [{ email: 'hello@quillworks.test' }, { email: 'refuse@bergstudio.test' }],
+    });
+    const { runId } = await t.call<{ runId: string }>('recurringRun', {
+      accountId: rowan.id,
+      id: s.id,
+    });
+    expect(runId).toMatch(/^run-/);
+    await t.core.idle();
+    const after = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(after.runs[0]).toMatchObject({
+      trigger: 'manual',
+      status: 'partial',
+      sentCount: 1,
+      recipientCount: 2,
+    });
+    expect(after.runs[0].results.map((r) => r.status)).toEqual(['sent', 'failed']);
+    expect(after.lastRunStatus).toBe('partial');
+    // The filled-in mail is in Sent, the automatic variables filled for the person.
+    const sent = (await list(t, rowan.id, 'sent')).rows.find(
+      (r) => r.subject === 'Your statement for March',
+    );
+    expect(sent).toBeDefined();
+  });
+
+  it('ends after its last send', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id, { endKind: 'after', endAfterCount: 1 });
+    expect(s.upcoming).toHaveLength(1);
+    await t.call('recurringRun', { accountId: rowan.id, id: s.id });
+    await t.core.idle();
+    const after = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(after).toMatchObject({ status: 'ended', nextRunAt: null, upcoming: [] });
+  });
+
+  it('previews the next five dates, or the problem', async () => {
+    const { t, rowan } = await setUp();
+    const rule = {
+      frequency: 'month_end',
+      weekday: null,
+      time: '09:00',
+      timezone: 'UTC',
+      startsOn: '2026-01-01',
+      businessDaysOnly: false,
+      endKind: 'never',
+      endAfterCount: null,
+      endOn: null,
+      count: 5,
+    };
+    const ok = await t.call<{ upcoming: string[]; problem: string | null; summary: string }>(
+      'recurringPreview',
+      { accountId: rowan.id, rule },
+    );
+    expect(ok.problem).toBeNull();
+    expect(ok.upcoming.map((u) => u.slice(0, 10))).toEqual([
+      '2026-03-31',
+      '2026-04-30',
+      '2026-05-31',
+      '2026-06-30',
+      '2026-07-31',
+    ]);
+    const bad = await t.call<{ problem: string | null; upcoming: string[] }>('recurringPreview', {
+      accountId: rowan.id,
+      rule: { ...rule, endKind: 'after', endAfterCount: 0 },
+    });
+    expect(bad.problem).not.toBeNull();
+    expect(bad.upcoming).toEqual([]);
+  });
+});
