@@ -157,20 +157,46 @@ test.describe('settings', () => {
   });
 
   test('signing out with an unsent message warns first', async ({ page }) => {
-    test.fixme(true, 'the core has no test hook that queues an outgoing message yet');
     await openSignedIn(page, '/settings');
-    const id = await accountId(page, 'rowan@valeandfern.test');
-    await coreCall(page, 'devHook.queueOutgoing', { accountId: id, subject: 'Waiting' });
-    await tile(page, 'rowan@valeandfern.test').getByRole('button', { name: 'Sign out' }).click();
+    const address = 'rowan@valeandfern.test';
+    const id = await accountId(page, address);
+    // With the service out of reach, a sent message waits in the outbox.
+    await coreCall(page, 'devHook.setOffline', { offline: true });
+    const draft = (await coreCall(page, 'newDraft', {
+      accountId: id,
+      mode: 'new',
+      sourceId: null,
+    })) as Record<string, unknown>;
+    const saved = (await coreCall(page, 'saveDraft', {
+      draft: { ...draft, to: ['jonas@bergstudio.test'], subject: 'Waiting', body: 'Soon' },
+    })) as { id: string };
+    const queued = (await coreCall(page, 'send', {
+      draftId: saved.id,
+      undoMs: 0,
+      sendAt: null,
+    })) as { state: string };
+    expect(queued.state).toBe('queued');
+
+    await page.getByTestId('settings.signOutAll.rowan@marrowquill.test').click();
+    await expect(page.getByTestId('confirm')).toContainText(
+      "1 message hasn't been sent yet from these addresses. Sign out of all anyway?",
+    );
+    await expect(page.getByTestId('confirm.ok')).toHaveText('Sign out of all');
+    await page.getByTestId('confirm.cancel').click();
+    await expect(page.getByTestId('confirm')).toHaveCount(0);
+
+    await tile(page, address).getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByTestId('confirm')).toContainText(
       "1 message hasn't been sent yet. Sign out anyway?",
     );
     await page.getByTestId('confirm.cancel').click();
+    await expect(page.getByTestId('confirm')).toHaveCount(0);
     expect((await accounts(page)).some((a) => a.id === id)).toBe(true);
 
-    await tile(page, 'rowan@valeandfern.test').getByRole('button', { name: 'Sign out' }).click();
+    await tile(page, address).getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('confirm.ok').click();
-    await expect(tile(page, 'rowan@valeandfern.test')).toHaveCount(0);
+    await expect(tile(page, address)).toHaveCount(0);
+    expect((await accounts(page)).some((a) => a.id === id)).toBe(false);
   });
 
   test('signing out one address asks and removes its row', async ({ page }) => {
