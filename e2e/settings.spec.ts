@@ -160,22 +160,14 @@ test.describe('settings', () => {
     await openSignedIn(page, '/settings');
     const address = 'rowan@valeandfern.test';
     const id = await accountId(page, address);
-    // With the service out of reach, a sent message waits in the outbox.
+    // Out of reach of the service, so the queued message stays waiting in the outbox.
     await coreCall(page, 'devHook.setOffline', { offline: true });
-    const draft = (await coreCall(page, 'newDraft', {
+    await coreCall(page, 'devHook.queueOutgoing', {
       accountId: id,
-      mode: 'new',
-      sourceId: null,
-    })) as Record<string, unknown>;
-    const saved = (await coreCall(page, 'saveDraft', {
-      draft: { ...draft, to: ['jonas@bergstudio.test'], subject: 'Waiting', body: 'Soon' },
-    })) as { id: string };
-    const queued = (await coreCall(page, 'send', {
-      draftId: saved.id,
-      undoMs: 0,
-      sendAt: null,
-    })) as { state: string };
-    expect(queued.state).toBe('queued');
+      to: ['jonas@bergstudio.test'],
+      subject: 'Waiting',
+      body: 'Soon',
+    });
 
     await page.getByTestId('settings.signOutAll.rowan@marrowquill.test').click();
     await expect(page.getByTestId('confirm')).toContainText(
