@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { list, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
 
@@ -27,7 +28,7 @@ async function setUp() {
   const t = await startCore(world, name);
   const accounts = await signIn(t);
   const rowan = accounts.find((a) => a.address === 'rowan@quillworks.test')!;
-  return { t, world, rowan };
+  return { t, world, rowan, name };
 }
 
 function input(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -161,6 +162,36 @@ describe('recurring sends', () => {
       (r) => r.subject === 'Your statement for March',
     );
     expect(sent).toBeDefined();
+  });
+
+  it('ends a run that its page left running, instead of leaving it running', async () => {
+    const { t, rowan, name } = await setUp();
+    const s = await create(t, rowan.id);
+    // The page that ran it went away mid-run: the service's record still says "running".
+    const db = await openDB(`mq-devservice-${name}:outgoing`, 1);
+    const stored = await db.get('recurring', s.id);
+    const startedAt = t.core.dev!.now();
+    await db.put('recurring', {
+      ...stored,
+      lastRunStatus: 'running',
+      runs: [
+        {
+          id: 'run-x',
+          trigger: 'manual',
+          occurrenceAt: null,
+          status: 'running',
+          recipientCount: 1,
+          sentCount: 0,
+          error: null,
+          startedAt,
+          results: [],
+        },
+      ],
+    });
+    db.close();
+    await t.call('devHook.advanceClock', { ms: 5 * 60_000 });
+    const after = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(after.runs.find((r) => (r as { id?: string }).id === 'run-x')?.status).toBe('failed');
   });
 
   it('ends after its last send', async () => {

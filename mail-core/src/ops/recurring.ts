@@ -1,3 +1,4 @@
+import type { Core } from '../core';
 import { withOutgoing } from '../compose/outgoing_service';
 import { readRecurrence, recurrencePreview } from '../recurring/recurrence';
 import { pull } from '../sync/sync';
@@ -5,6 +6,13 @@ import { accountArg } from './mail';
 import type { OperationTable } from './registry';
 
 const MAX_PREVIEW = 50;
+
+/** After a change of due times: the leader's timer wakes for the new earliest one. */
+async function rescheduled<T>(core: Core, value: Promise<T>): Promise<T> {
+  const result = await value;
+  core.scheduler.reschedule();
+  return result;
+}
 
 /**
  * Recurring sends are kept and run by the service; the core passes them through with the
@@ -28,7 +36,10 @@ export const recurringOperations: OperationTable = {
     const accountId = args.text('accountId');
     const input = args.object('input');
     args.done();
-    return withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringCreate(t, input));
+    return rescheduled(
+      ctx.core,
+      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringCreate(t, input)),
+    );
   },
 
   async recurringUpdate(ctx, args) {
@@ -37,21 +48,30 @@ export const recurringOperations: OperationTable = {
     const patch = args.object('patch');
     if (args.has('patch') && Object.keys(patch).length === 0) args.reject('patch');
     args.done();
-    return withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringUpdate(t, id, patch));
+    return rescheduled(
+      ctx.core,
+      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringUpdate(t, id, patch)),
+    );
   },
 
   async recurringSkip(ctx, args) {
     const accountId = args.text('accountId');
     const id = args.text('id');
     args.done();
-    return withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringSkip(t, id));
+    return rescheduled(
+      ctx.core,
+      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringSkip(t, id)),
+    );
   },
 
   async recurringDelete(ctx, args) {
     const accountId = args.text('accountId');
     const id = args.text('id');
     args.done();
-    await withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringDelete(t, id));
+    await rescheduled(
+      ctx.core,
+      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringDelete(t, id)),
+    );
   },
 
   async recurringRun(ctx, args) {

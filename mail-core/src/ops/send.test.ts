@@ -167,6 +167,23 @@ describe('the outbox', () => {
   });
 });
 
+describe('what sign-out would lose', () => {
+  it('names waiting messages and local drafts, and signing out removes them', async () => {
+    const { t, world, rowan } = await setUp();
+    await draftTo(t, rowan, ['a@fine.test'], 'Kept draft');
+    const queued = await draftTo(t, rowan, ['b@fine.test'], 'Waiting message');
+    world.setOnline(false);
+    await t.call('send', { draftId: queued.id, undoMs: 0, sendAt: null });
+    expect((await t.call<string[]>('unsentFor', { accountId: rowan.id })).sort()).toEqual([
+      'Kept draft',
+      'Waiting message',
+    ]);
+    await t.call('signOut', { accountId: rowan.id });
+    expect(await t.call('outbox')).toEqual([]);
+    expect(await t.call('unsentFor', { accountId: rowan.id })).toEqual([]);
+  });
+});
+
 describe('sending addresses', () => {
   it('lists every active address with its aliases, and their signatures', async () => {
     const { t, rowan } = await setUp();
