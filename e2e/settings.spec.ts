@@ -137,6 +137,29 @@ test.describe('settings', () => {
     await expect(page.getByTestId('aliases.add')).toBeDisabled();
   });
 
+  test('pulling the aliases down reads them afresh', async ({ page }) => {
+    await openSignedIn(page, '/settings');
+    const id = await accountId(page, 'hello@quillworks.test');
+    await page.getByTestId(`settings.aliases.${id}`).click();
+    await page.getByTestId('aliases.field').fill('pulled');
+    await page.getByTestId('aliases.add').click();
+    await expect(page.getByTestId('aliases.status')).toBeVisible();
+    // The alias goes behind the screen's back; the screen still shows the reply of its add.
+    const settings = (await coreCall(page, 'addressSettings', { accountId: id })) as {
+      aliases: { id: string; address: string }[];
+    };
+    const alias = settings.aliases.find((a) => a.address === 'pulled@quillworks.test')!;
+    await coreCall(page, 'removeAlias', { accountId: id, aliasId: alias.id });
+    await expect(page.getByTestId(`aliases.remove.${alias.id}`)).toBeVisible();
+
+    const box = (await page.getByTestId('aliases.screen').boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 260, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByTestId(`aliases.remove.${alias.id}`)).toHaveCount(0);
+  });
+
   test('another device is signed out', async ({ page }) => {
     await openSignedIn(page, '/settings');
     const id = await accountId(page, 'rowan@quillworks.test');
