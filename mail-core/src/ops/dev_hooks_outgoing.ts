@@ -64,13 +64,13 @@ export const outgoingHookOperations: OperationTable = {
     return { outboxId: item.id, draftId: draft.id };
   },
 
-  /** A message the service holds in Scheduled until `sendAt` (service clock). */
+  /** A message the service holds in Scheduled until `at` (service clock); its row id comes back. */
   async 'devHook.scheduleSend'(ctx, args) {
     const accountId = args.text('accountId');
     const to = args.texts('to');
     const subject = args.text('subject');
-    const body = args.text('body');
-    const sendAt = args.int('sendAt');
+    const body = args.optText('body') ?? '';
+    const sendAt = args.int('at');
     args.done();
     const core = ctx.core;
     if (!devOutgoing(core)) {
@@ -95,6 +95,6 @@ export const outgoingHookOperations: OperationTable = {
     );
     await pull(ctx, core, account);
     core.scheduler.reschedule();
-    return { messageId: submitted.messageId, scheduledAt: submitted.scheduledAt };
+    return { id: submitted.messageId, scheduledAt: submitted.scheduledAt };
   },
 };

@@ -203,3 +203,29 @@ describe('sending addresses', () => {
     ).toBeUndefined();
   });
 });
+
+describe('test hooks', () => {
+  it('queue a message in the outbox and schedule one at the service', async () => {
+    const { t, world, rowan } = await setUp();
+    world.setOnline(false);
+    const { outboxId } = await t.call<{ outboxId: string }>('devHook.queueOutgoing', {
+      accountId: rowan.id,
+      to: ['jonas@bergstudio.test'],
+      subject: 'Waiting',
+      body: 'Soon',
+    });
+    expect((await outboxItem(t, outboxId))?.state).toBe('queued');
+    world.setOnline(true);
+    await t.core.idle();
+    expect((await outboxItem(t, outboxId))?.state).toBe('sent');
+    const at = t.core.platform.now() + 86_400_000;
+    const { id } = await t.call<{ id: string }>('devHook.scheduleSend', {
+      accountId: rowan.id,
+      to: ['ann@example.com'],
+      subject: 'Later, please',
+      at,
+    });
+    const row = (await list(t, rowan.id, 'scheduled')).rows.find((r) => r.id === id);
+    expect(row).toMatchObject({ subject: 'Later, please' });
+  });
+});
