@@ -932,4 +932,16 @@ export const stringsEn: ReadonlyMap<string, string> = new Map([
     'safety.anyFiles.note',
     'Nothing has been opened or run. You are asked before the file leaves the app.',
   ],
+  // The core's verdicts on files that are not PDFs.
+  ['safety.verdict.program.label', 'This file is a program'],
+  ['safety.verdict.program', 'Files ending in .{ext} can run on your device and change it.'],
+  ['safety.verdict.macros.label', 'This document can run macros'],
+  [
+    'safety.verdict.macros',
+    'Documents ending in .{ext} can carry macros that run when it is opened.',
+  ],
+  [
+    'safety.verdict.archive.note',
+    'Archives can hold other files; check what is inside before opening them.',
+  ],
 ]);
