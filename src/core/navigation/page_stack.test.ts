@@ -148,6 +148,12 @@ describe('PageStack', () => {
     expect(hrefs(stack)).toEqual(['/welcome']);
     expect(await first).toBeUndefined();
     expect(await second).toBeUndefined();
+    // The history holds the new page too: a page pushed over it goes back to it.
+    void stack.push('/message/m2');
+    await until(() => stack.top?.href === '/message/m2');
+    stack.pop();
+    await until(() => stack.entries.length === 1);
+    expect(hrefs(stack)).toEqual(['/welcome']);
   });
 
   it('lets the caller of a redirected push wait for the page shown instead', async () => {

@@ -320,7 +320,11 @@ export class PageStack {
       this.pendingGo = null;
       this.expecting = go.id;
       this.resets.add(go.id);
-      void this.router.navigate(go.location, { replace: true, state: { mq: go.id } });
+      // Not from inside the router's notification: it finishes the move back after telling its
+      // subscribers and would take this replace for a history move, leaving the address behind.
+      queueMicrotask(() => {
+        void this.router.navigate(go.location, { replace: true, state: { mq: go.id } });
+      });
       return;
     }
 
