@@ -207,6 +207,21 @@ describe('saving drafts', () => {
   });
 });
 
+describe('draft rows in the list', () => {
+  it.each([
+    [null, null, true],
+    ['unread', null, false],
+    ['starred', null, false],
+    ['attachments', null, false],
+    [null, 'Work', false],
+  ])('with filter %j and label %j shows the draft: %j', async (filter, label, shown) => {
+    const { t, rowan } = await world();
+    const d = await newDraft(t, rowan.id);
+    const page = await list(t, rowan.id, 'drafts', { filter, label });
+    expect(page.rows.some((r) => r.id === `draft:${d.id}`)).toBe(shown);
+  });
+});
+
 describe('attachments', () => {
   it.each([
     ['outside the intake area', '/app-support/PATH/mail/logs/secret.txt', 'path_not_allowed'],

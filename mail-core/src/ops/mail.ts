@@ -135,20 +135,25 @@ export const mailOperations: OperationTable = {
     const accounts = scope(ctx, accountId);
     let rows: MessageRowJson[] = [];
     const labels = new Map<string, string>();
+    // One rule for the service's rows and the device's own (drafts, the outbox).
+    const shown = (row: MessageRowJson) =>
+      !(filter === 'unread' && !row.unread) &&
+      !(filter === 'starred' && !row.starred) &&
+      !(filter === 'attachments' && !row.hasAttachments) &&
+      (label === null || row.label === label);
     for (const account of accounts) {
       const all = core.store.messagesOf(account.id);
       const facts = threadFacts(all);
       for (const m of all) {
         if (!inView(m, view)) continue;
         if (m.label) labels.set(m.label, m.labelColor ?? '');
-        if (filter === 'unread' && !m.unread) continue;
-        if (filter === 'starred' && !m.starred) continue;
-        if (filter === 'attachments' && m.parts.length === 0) continue;
-        if (label !== null && m.label !== label) continue;
-        rows.push(rowJson(m, account, facts));
+        const row = rowJson(m, account, facts);
+        if (shown(row)) rows.push(row);
       }
     }
-    for (const source of core.localRows) rows.push(...(await source.rows(accounts, view)));
+    for (const source of core.localRows) {
+      rows.push(...(await source.rows(accounts, view)).filter(shown));
+    }
     rows.sort(newestFirst);
     if (limit !== null) rows = rows.slice(0, limit);
     const figures = viewFigures(core.store, accounts, view);
