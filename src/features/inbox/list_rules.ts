@@ -1,4 +1,9 @@
-import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
+import {
+  AccountState,
+  isAgentInboxAddress,
+  type Account,
+  type MessageRow,
+} from '../../core/models';
 import type { MailView } from '../../core/providers';
 
 /** The empty state's icon per folder; a folder not listed shows the inbox's. */
@@ -34,4 +39,12 @@ export function emptyKeyFor(view: Pick<MailView, 'folder' | 'filter' | 'label'>)
 } {
   if (view.filter !== 'all' || view.label !== null) return { key: 'filtered', icon: 'search' };
   return { key: view.folder, icon: FOLDER_ICONS[view.folder] ?? 'inbox' };
+}
+
+/** A conversation of the inbox is drawn with the strips of a thread under it. */
+export function isStacked(
+  row: Pick<MessageRow, 'outgoing' | 'threadCount'>,
+  folder: string,
+): boolean {
+  return folder === 'inbox' && !row.outgoing && row.threadCount >= 2;
 }

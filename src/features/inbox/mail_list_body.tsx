@@ -25,6 +25,7 @@ import {
 } from '../../core/providers';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
+import { useIsIOS } from '../../theme/theme';
 import { EmptyState, MqIcon } from '../../theme/widgets';
 import { MailActions } from './actions';
 import { hiddenIds, leavingIdsProvider, visibleRows } from './leaving_rows';
@@ -37,9 +38,10 @@ import {
   scopeOf,
   wantsOlder,
 } from './list_paging';
-import { emptyKeyFor, lockedAccountsFor } from './list_rules';
+import { emptyKeyFor, isStacked, lockedAccountsFor } from './list_rules';
 import { MessageRowTile } from './message_row';
 import { PullToRefresh } from './pull_to_refresh';
+import { rowHeight, snippetTextWidth, type TextWidth } from './row_height';
 import { isActionable, MailSelection, mailSelectionProvider } from './selection';
 import { dismissKey, swipeBehaviourFor, swipeLook } from './swipe';
 import { DismissRow, SwipeActionsRow } from './swipe_actions_row';
@@ -69,7 +71,7 @@ interface RowWiring {
   readonly selection: MailSelection;
   readonly selecting: boolean;
   readonly compact: boolean;
-  readonly stackable: boolean;
+  readonly folder: string;
   readonly left: string;
   readonly right: string;
 }
@@ -108,7 +110,7 @@ const ListRow = memo(function ListRow({
       onTap={onTap}
       onLongPress={actionable ? onLongPress : undefined}
       onAvatarTap={actionable ? onLongPress : undefined}
-      stacked={wiring.stackable && !row.outgoing && row.threadCount >= 2}
+      stacked={isStacked(row, wiring.folder)}
       compact={wiring.compact}
     />
   );
@@ -199,7 +201,7 @@ export function MailListBody(): ReactNode {
       selection: MailSelection.of(store),
       selecting,
       compact: SettingsX.compact(settings),
-      stackable: view.folder === 'inbox',
+      folder: view.folder,
       left: SettingsX.swipeLeft(settings),
       right: SettingsX.swipeRight(settings),
     }),
@@ -248,10 +250,22 @@ export function MailListBody(): ReactNode {
   }, [sync, store]);
 
   const scroller = useRef<HTMLDivElement | null>(null);
+  const sizing = useRowSizing(scroller);
+  const ios = useIsIOS();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateOf(items[index], wiring.compact),
+    estimateSize: (index) => {
+      const item = items[index];
+      if (item?.kind !== 'row') return estimateOf(item);
+      return rowHeight(item.row, {
+        compact: wiring.compact,
+        stacked: isStacked(item.row, view.folder),
+        ios,
+        width: sizing.width,
+        textWidth: sizing.textWidth,
+      });
+    },
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? index : itemKey(item);
@@ -259,6 +273,11 @@ export function MailListBody(): ReactNode {
     overscan: 6,
     initialOffset: () => (keptScroll?.scope === scope ? keptScroll.top : 0),
   });
+
+  // Rows measured at another width or in another font are worked out again.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [sizing, virtualizer]);
 
   // A new folder or address starts at the top.
   const shownScope = useRef(scope);
@@ -337,10 +356,9 @@ export function MailListBody(): ReactNode {
   );
 }
 
-/** A first guess of an item's height; the real one is measured once it is drawn. */
-function estimateOf(item: Item | undefined, compact: boolean): number {
-  if (item === undefined) return 0;
-  switch (item.kind) {
+/** A first guess of the height of an item that is not a row; it is measured once drawn. */
+function estimateOf(item: Item | undefined): number {
+  switch (item?.kind) {
     case 'locked':
       return 48;
     case 'loading':
@@ -349,11 +367,49 @@ function estimateOf(item: Item | undefined, compact: boolean): number {
       return 280;
     case 'footer':
       return 155;
-    case 'row': {
-      let height = compact ? 63 : 105;
-      if (item.row.label !== null && !compact) height += 24;
-      if (!item.row.outgoing && item.row.threadCount >= 2) height += 12;
-      return height;
-    }
+    default:
+      return 0;
   }
+}
+
+/**
+ * The list's width and a measurer of snippet texts in its font, both read anew when the list
+ * is resized or the web font arrives; the row heights are worked out from them.
+ */
+function useRowSizing(scroller: { readonly current: HTMLDivElement | null }): {
+  width: number;
+  textWidth: TextWidth;
+} {
+  const [sizing, setSizing] = useState<{ width: number; textWidth: TextWidth }>(() => ({
+    width: 400,
+    textWidth: (text) => text.length * 7,
+  }));
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const read = () => {
+      const font = `400 13.5px ${getComputedStyle(element).fontFamily}`;
+      setSizing({ width: element.clientWidth, textWidth: snippetTextWidth(font) });
+    };
+    read();
+    let width = element.clientWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth === width) return;
+            width = element.clientWidth;
+            read();
+          });
+    observer?.observe(element);
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) read();
+    });
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [scroller]);
+  return sizing;
 }
