@@ -363,6 +363,20 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('on two panes', () => {
+  test('a message open in the pane becomes its page when the window narrows', async ({ page }) => {
+    await page.setViewportSize({ width: 1000, height: 860 });
+    await openInbox(page);
+    const id = await firstRowId(page);
+    await top(page).getByTestId(`row-${id}`).click();
+    await expect(top(page).getByTestId(`pane-${id}`)).toBeVisible();
+
+    await page.setViewportSize({ width: 400, height: 860 });
+    await expectPath(page, `/message/${encodeURIComponent(id)}?from=list`);
+    expect(await depth(page)).toBe(2);
+  });
+});
+
 test.describe('on three panes', () => {
   test('the rail takes the drawer’s place and switches folder and address', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 860 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { t } from '../../l10n/strings';
 import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_window';
 import type { MqContextValue } from '../../theme/theme';
@@ -57,6 +58,20 @@ export async function confirm(
     { role: 'alertdialog', context },
   );
   return answer === true;
+}
+
+/**
+ * A text button for such a question: it runs `onPressed`; a destructive one takes the error
+ * colour.
+ */
+export function adaptiveAction(
+  label: string,
+  onPressed: () => void,
+  { destructive = false, testId }: { destructive?: boolean; testId?: string } = {},
+): ReactNode {
+  return (
+    <MqDialogAction label={label} onPressed={onPressed} destructive={destructive} testId={testId} />
+  );
 }
 
 /** A flash: one short message in the snack bar, replacing the one shown. */
