@@ -333,18 +333,54 @@ test.describe('on a phone', () => {
   test('a scheduled send shows when it goes, and is neither swiped nor selected', async ({
     page,
   }) => {
-    const scheduled = await listOf(page, 'scheduled');
-    expect(scheduled.rows.length).toBeGreaterThan(0);
+    const rowan = await idOf(page, ROWAN);
+    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
+      accountId: rowan,
+      to: ['ann@example.com'],
+      subject: 'Later, please',
+      at: Date.now() + 86_400_000,
+    })) as { id: string };
     await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
-    const id = await firstRowId(page);
     const row = top(page).getByTestId(`row-${id}`);
+    await expect(row).toContainText('Later, please');
     await expect(row.getByTestId('row.time').locator('[data-icon="calendar"]')).toBeVisible();
     await expect(row.getByRole('button').first()).toHaveAccessibleName(/Scheduled for /);
     await expect(top(page).getByTestId(`swipe-${id}`)).toHaveCount(0);
   });
 
+  test('a message on its way out says so, and takes no part in swipes or selections', async ({
+    page,
+    context,
+  }) => {
+    const rowan = await idOf(page, ROWAN);
+    await context.setOffline(true);
+    await coreCall(page, 'devHook.setOffline', { offline: true });
+    const { outboxId } = (await coreCall(page, 'devHook.queueOutgoing', {
+      accountId: rowan,
+      to: ['bo@example.com'],
+      subject: 'Waiting to go',
+      body: 'Hello',
+    })) as { outboxId: string };
+    await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.sent'));
+    const row = top(page).getByTestId(`row-outbox:${outboxId}`);
+    await expect(row).toContainText('Waiting to go');
+    await expect(row.getByTestId('row.avatar')).toHaveCount(0);
+    await expect(top(page).getByTestId(`swipe-outbox:${outboxId}`)).toHaveCount(0);
+
+    // A long press selects nothing; a tap says the message is on its way.
+    const press = row.getByRole('button').first();
+    const box = (await press.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(top(page).getByTestId('selection.bar')).toHaveCount(0);
+    await press.click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Sending…');
+  });
+
   test.fixme('a scheduled send is cancelled and goes back to Drafts', async ({ page }) => {
-    // Waits for the core's hook that schedules a send and for the reading pane's send actions.
+    // Waits for the reading pane, whose scheduled-send actions cancel it.
     await page.setViewportSize({ width: 1280, height: 860 });
     const rowan = await idOf(page, ROWAN);
     const { id } = (await coreCall(page, 'devHook.scheduleSend', {
