@@ -73,16 +73,19 @@ describe('MailSelection', () => {
     ['the folder', (n: MailViewNotifier) => n.folder('archive')],
     ['the address', (n: MailViewNotifier) => n.account('a1')],
     ['the label', (n: MailViewNotifier) => n.label('Work')],
-  ])('a change of %s ends the selection, also when the same view is set again', async (_name, change) => {
-    const { store } = await mailStore({ rows: ROWS });
-    const notifier = MailViewNotifier.of(store);
-    const before = notifier.state;
-    MailSelection.of(store).start('p');
-    change(notifier);
-    expect(store.get(mailSelectionProvider)).toBeNull();
-    notifier.set(before.copyWith({}));
-    expect(store.get(mailSelectionProvider)).toBeNull();
-  });
+  ])(
+    'a change of %s ends the selection, also when the same view is set again',
+    async (_name, change) => {
+      const { store } = await mailStore({ rows: ROWS });
+      const notifier = MailViewNotifier.of(store);
+      const before = notifier.state;
+      MailSelection.of(store).start('p');
+      change(notifier);
+      expect(store.get(mailSelectionProvider)).toBeNull();
+      notifier.set(before.copyWith({}));
+      expect(store.get(mailSelectionProvider)).toBeNull();
+    },
+  );
 
   it.each([
     // selected ids → all selected, the control's label
