@@ -95,7 +95,7 @@ test.describe('with a demo user signed in', () => {
     const tabs = page.getByRole('tablist', { name: 'Mail, contacts and recurring' });
     await expect(tabs).toBeVisible();
     await expect(page.getByTestId('home.tab.mail')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('placeholder.InboxScreen')).toBeVisible();
+    await expect(page.getByTestId('inbox.screen')).toBeVisible();
 
     await page.getByTestId('home.tab.recurring').click();
     await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'recurring');
