@@ -136,7 +136,7 @@ test.describe('with a demo user signed in', () => {
   test('a dialog over a page closes on back before the page does', async ({ page }) => {
     await openSignedIn(page);
     await push(page, '/settings');
-    await expect(page.getByTestId('placeholder.SettingsScreen')).toBeVisible();
+    await expect(page.locator('[data-top]').getByTestId('settings.screen')).toBeVisible();
     test.fixme(!(await canOpenDialog(page)), 'The design system has no dialogs yet');
     await openDialog(page, 'A question');
     const dialog = page.getByRole('dialog', { name: 'A question' });
@@ -145,7 +145,7 @@ test.describe('with a demo user signed in', () => {
     await pressBack(page);
     await expect(dialog).toBeHidden();
     await expectPath(page, '/settings');
-    await expect(page.getByTestId('placeholder.SettingsScreen')).toBeVisible();
+    await expect(page.locator('[data-top]').getByTestId('settings.screen')).toBeVisible();
 
     await pressBack(page);
     await expectPath(page, '/');
@@ -158,8 +158,8 @@ test.describe('with a demo user signed in', () => {
     await openSignedIn(page);
     await page.getByTestId('home.tab.contacts').click();
 
-    const picked = await push(page, '/search');
-    await expect(page.getByTestId('placeholder.SearchScreen')).toBeVisible();
+    const picked = await push(page, '/contacts/detail');
+    await expect(page.getByTestId('placeholder.ContactDetailPage')).toBeVisible();
     // The home screen stays mounted below, out of reach.
     await expect(page.locator('[data-page="/"]')).toHaveAttribute('inert', '');
     await pop(page, { chosen: 'm-42' });
@@ -181,13 +181,13 @@ test.describe('with a demo user signed in', () => {
 
   test('a deep link with an encoded id survives a reload', async ({ page }) => {
     const id = '<a/b?c#d%e@example.com>';
-    await openSignedIn(page, `/message/${encodeURIComponent(id)}?from=list`);
-    await expect(page.getByTestId('placeholder.ThreadScreen')).toBeVisible();
+    await openSignedIn(page, `/compose/${encodeURIComponent(id)}?template=1`);
+    await expect(page.getByTestId('placeholder.ComposeScreen')).toBeVisible();
     await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
-    await expect(page.getByTestId('placeholder.arg.fromList')).toHaveText('true');
+    await expect(page.getByTestId('placeholder.arg.template')).toHaveText('true');
     await page.reload();
     await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
-    await expect(page.getByTestId('placeholder.arg.fromList')).toHaveText('true');
+    await expect(page.getByTestId('placeholder.arg.template')).toHaveText('true');
     // With nothing below it, the back button goes home.
     await page.getByTestId('page.back').click();
     await expectPath(page, '/');
