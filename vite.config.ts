@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publishBuildInfo } from './build/publish_build_info.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,10 +16,11 @@ const apiBase = process.env.MQ_API_BASE ?? 'http://localhost/v1';
 export default defineConfig({
   define: {
     __MQ_API_BASE__: JSON.stringify(apiBase),
-    __MQ_APP_VERSION__: JSON.stringify(pkg.version),
+    __MQ_APP_VERSION__: JSON.stringify(process.env.MQ_APP_VERSION || pkg.version),
   },
   plugins: [
     react(),
+    publishBuildInfo({ version: process.env.MQ_APP_VERSION || pkg.version }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -373,6 +373,3 @@ test('with a tab open, the tab shows new mail and the service worker does not', 
     .toEqual([expect.objectContaining({ title: 'Ann Example', actions: ['archive', 'read'] })]);
   expect(await shownByWorker()).toBe(0);
 });
-
-// Fixme: needs a second build served at the same origin and the core's offer from its build manifest.
-test.fixme('an update published between two builds is offered and installed', async () => {});
