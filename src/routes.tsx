@@ -20,6 +20,7 @@ import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
+import { SearchScreen } from './features/search/search_screen';
 import { AliasesScreen } from './features/settings/aliases_screen';
 import { DevicesScreen } from './features/settings/devices_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
@@ -91,7 +92,7 @@ export const appRoutes: readonly PageRoute[] = [
       />
     ),
   },
-  { path: '/search', build: () => <PlaceholderPage screen="SearchScreen" /> },
+  { path: '/search', build: () => <SearchScreen /> },
   { path: '/files', build: () => <PlaceholderPage screen="FilesScreen" /> },
   {
     path: '/files/view/:id',
