@@ -1,0 +1,185 @@
+// Search over 10,000 more messages on the device, on the production build in headless Chromium:
+// the time from a change of the search field's text (the local search starts on every change,
+// without waiting) to the first local results in the page and on screen. It prints figures and
+// asserts nothing.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = 4192;
+const BASE = `http://localhost:${PORT}`;
+const MESSAGES = 10_000;
+const ACCOUNT = 'mb-rowan-quillworks-test';
+const DEMO = 'rowan@marrowquill.test';
+const VIEWPORT = { width: 400, height: 860 };
+const ROUNDS = 3;
+// A text that matches a handful, two that match a few hundred (the answer is cut at 200 rows),
+// and one that matches every seeded message.
+const QUERIES = ['order 4242', 'Seeded message 12', 'Sender 7', 'quick brown fox'];
+
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  console.error('No production build in dist/: run `npm run build` first.');
+  process.exit(1);
+}
+
+function startPreview() {
+  const server = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server.stderr.on('data', (chunk) => process.stderr.write(chunk));
+  return server;
+}
+
+async function waitForServer(timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      const response = await fetch(BASE);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The preview server did not answer on ${BASE}`);
+}
+
+async function core(page, method, args = {}) {
+  const reply = await page.evaluate(
+    ([m, json]) => window.__mqTest.call(m, json),
+    [method, JSON.stringify(args)],
+  );
+  return reply === '' ? null : JSON.parse(reply);
+}
+
+/**
+ * In the page: puts the text in the field as typing does, then notes when the first result row
+ * is in the document and when the frame after it has been drawn.
+ */
+function timeSearch(text) {
+  const field = document.querySelector('[data-top] [data-testid="search.field"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const rowSelector = '[data-top] [data-testid="search.results"] [data-testid^="row-"]';
+  return new Promise((resolve) => {
+    let start = 0;
+    const check = () => {
+      if (document.querySelector(rowSelector) === null) return;
+      observer.disconnect();
+      const inPage = performance.now() - start;
+      const rows = document.querySelectorAll(rowSelector).length;
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve({ inPage, onScreen: performance.now() - start, rows }), 0),
+      );
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true });
+    start = performance.now();
+    setValue.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/** Empties the field and waits until the list is empty and the service's answer is in. */
+async function clearField(page) {
+  await page.evaluate(() => {
+    const field = document.querySelector('[data-top] [data-testid="search.field"]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    setValue.call(field, '');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await page.waitForFunction(
+    () => document.querySelector('[data-top] [data-testid^="row-"]') === null,
+  );
+  await page.waitForTimeout(800);
+}
+
+const ms = (value) => `${value.toFixed(1)} ms`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+const server = startPreview();
+let browser;
+try {
+  await waitForServer();
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+
+  // A signed-in demo user with 10,000 more messages in one address's inbox, all on the device.
+  await page.goto(BASE + '/');
+  await page.waitForFunction(() => window.__mqTest !== undefined);
+  await core(page, 'devHook.signInDemo', { email: DEMO });
+  const started = Date.now();
+  await core(page, 'devHook.seedMessages', {
+    accountId: ACCOUNT,
+    folder: 'inbox',
+    count: MESSAGES,
+  });
+  const seedMs = Date.now() - started;
+  for (let i = 0; i < 100; i++) {
+    const listed = await core(page, 'list', {
+      query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
+    });
+    if (!listed.hasMore) break;
+    await core(page, 'loadOlder', { accountId: null, folder: 'inbox' });
+  }
+  const store = await core(page, 'devHook.reloadStore');
+
+  await page.goto(BASE + '/');
+  await page.locator('[data-top] [data-testid="inbox.search"]').click();
+  await page.locator('[data-top] [data-testid="search.field"]').waitFor();
+  // A first search warms the page and the core up; it is not counted.
+  await page.evaluate(timeSearch, 'Seeded message 9');
+
+  const lines = [];
+  const allInPage = [];
+  const allOnScreen = [];
+  for (const query of QUERIES) {
+    const inPage = [];
+    const onScreen = [];
+    let rows = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      await clearField(page);
+      const timing = await page.evaluate(timeSearch, query);
+      inPage.push(timing.inPage);
+      onScreen.push(timing.onScreen);
+      rows = timing.rows;
+    }
+    const local = await core(page, 'search', { text: query, accountId: null, folder: null });
+    allInPage.push(...inPage);
+    allOnScreen.push(...onScreen);
+    lines.push(
+      `"${query}" (${local.length} local rows, ${rows} drawn): in the page ${inPage.map(ms).join(', ')}; on screen median ${ms(median(onScreen))}`,
+    );
+  }
+
+  console.log(
+    `device: ${store.messages} messages in the local store (${MESSAGES} seeded in ${seedMs} ms)`,
+  );
+  console.log(`viewport: ${VIEWPORT.width}×${VIEWPORT.height}`);
+  for (const line of lines) console.log(line);
+  console.log(
+    `change of text to the first local results on screen: median ${ms(median(allOnScreen))}, worst ${ms(Math.max(...allOnScreen))} (in the page: median ${ms(median(allInPage))})`,
+  );
+  await context.close();
+} finally {
+  await browser?.close();
+  server.kill('SIGINT');
+}
