@@ -234,8 +234,8 @@ function SelectionBar({ folder, count }: { folder: string; count: number }): Rea
                 size={21}
                 label={action.label}
                 testId={`bulk.${action.kind}`}
+                // A disabled icon button is drawn at half opacity already.
                 color={some ? (red ? mqVar.red : mqVar.accent) : mqVar.textFaint}
-                style={some ? undefined : { opacity: 0.5 }}
                 onPressed={some ? () => void runBulk(store, action.kind) : undefined}
               />
             );
