@@ -24,6 +24,7 @@ import { SearchScreen } from './features/search/search_screen';
 import { AliasesScreen } from './features/settings/aliases_screen';
 import { DevicesScreen } from './features/settings/devices_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
+import { ThreadScreen } from './features/thread/thread_screen';
 import { CreateInboxScreen } from './features/accounts/new_inbox_screen';
 import { mqBackHandling } from './theme/back_handlers';
 
@@ -77,10 +78,7 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/message/:id',
     build: ({ params, query }) => (
-      <PlaceholderPage
-        screen="ThreadScreen"
-        args={{ id: params.id, fromList: flag(query, 'from', 'list') }}
-      />
+      <ThreadScreen id={params.id ?? ''} fromList={flag(query, 'from', 'list')} />
     ),
   },
   {

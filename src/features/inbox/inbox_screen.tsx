@@ -6,7 +6,7 @@ import { eventWiring, openMessageProvider } from '../../core/providers';
 import { presentOpenMessage } from './actions';
 import { AndroidInbox } from './android_inbox';
 import { MailboxRail } from './mailbox_rail';
-import { ReadingPaneStandIn } from './reading_pane_stand_in';
+import { ReadingPane } from '../thread/reading_pane';
 import { useViewContext } from './view_context';
 
 /**
@@ -49,7 +49,7 @@ export function InboxScreen(): ReactNode {
       <PaneColumns
         rail={layout === MailLayout.threePanes ? <MailboxRail /> : undefined}
         list={<AndroidInbox />}
-        detail={<ReadingPaneStandIn />}
+        detail={<ReadingPane />}
       />
     </div>
   );

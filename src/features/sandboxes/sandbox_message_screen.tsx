@@ -3,18 +3,23 @@ import type { ReactNode } from 'react';
 import { futureStateOf } from '../../core/providers';
 import { whenText } from '../../core/schedule';
 import { t } from '../../l10n/strings';
+import { HtmlBody } from '../thread/html_body';
 import { Progress, SandboxBar } from './sandbox_screen';
 import { sandboxErrorText, sandboxMessageProvider, type SandboxMessage } from './sandboxes';
 import './sandboxes.css';
 
 /**
  * The body of a caught message. Its HTML is mail from anyone who knows the sandbox's address, so
- * it is never put into the page: until the locked-down HTML view exists, the plain text shows.
+ * it shows only in the locked-down HTML view; without HTML the plain text shows.
  */
 function Body({ message }: { message: SandboxMessage }): ReactNode {
   return (
     <div className="mq-sbx-body" data-testid="sandbox.body">
-      {message.bodyText ?? ''}
+      {message.bodyHtml ? (
+        <HtmlBody html={message.bodyHtml} allowRemoteImages flaggedLinks={[]} />
+      ) : (
+        (message.bodyText ?? '')
+      )}
     </div>
   );
 }

@@ -1,0 +1,573 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { coreCall, expectPath, openSignedIn } from './support/app';
+
+type ShellHooks = { push(location: string): number; depth(): number };
+
+const ROWAN = 'rowan@quillworks.test';
+const STRANGER = 'ann@stranger.test';
+
+/** The page on top of the stack: the one a user sees. */
+const top = (page: Page) => page.locator('[data-top]');
+
+async function push(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
+    location,
+  );
+}
+
+function depth(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
+  );
+}
+
+interface RowJson {
+  id: string;
+  folder: string;
+  subject: string;
+}
+
+async function listOf(page: Page, folder: string): Promise<RowJson[]> {
+  const reply = (await coreCall(page, 'list', {
+    query: { accountId: null, folder, filter: null, label: null, limit: null },
+  })) as { rows: RowJson[] };
+  return reply.rows;
+}
+
+async function idOf(page: Page, address: string): Promise<string> {
+  const accounts = (await coreCall(page, 'accounts')) as { id: string; address: string }[];
+  const found = accounts.find((account) => account.address === address);
+  if (!found) throw new Error(`${address} is not signed in`);
+  return found.id;
+}
+
+/** Delivers a message to Rowan now; the id of Rowan's copy comes back. */
+async function deliver(
+  page: Page,
+  mail: { subject: string; html?: string; text?: string; from?: string; threadId?: string },
+): Promise<string> {
+  const { ids } = (await coreCall(page, 'devHook.deliver', {
+    from: mail.from ?? STRANGER,
+    fromName: 'Ann Stranger',
+    to: [ROWAN],
+    subject: mail.subject,
+    html: mail.html ?? null,
+    text: mail.text ?? null,
+    threadId: mail.threadId ?? null,
+  })) as { ids: string[] };
+  return ids[0]!;
+}
+
+async function openPage(page: Page, id: string): Promise<void> {
+  await push(page, `/message/${encodeURIComponent(id)}`);
+  await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+}
+
+const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
+
+/**
+ * A second local server that mail points its remote content at: every request that leaves the
+ * app for it is counted by path. The mail frame's first requests escape Playwright's own network
+ * view, so this count is the only true one.
+ */
+class CountingServer {
+  readonly hits: string[] = [];
+  private server: Server | null = null;
+  port = 0;
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => {
+      this.hits.push(new URL(request.url ?? '/', 'http://x').pathname);
+      if ((request.url ?? '').includes('.png')) {
+        const pixel = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+          'base64',
+        );
+        response.writeHead(200, { 'content-type': 'image/png' });
+        response.end(pixel);
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<p>remote</p>');
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  url(path: string): string {
+    return `http://127.0.0.1:${this.port}${path}`;
+  }
+
+  count(prefix: string): number {
+    return this.hits.filter((path) => path.startsWith(prefix)).length;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+}
+
+/** Every way mail has of running script, loading from afar, submitting or navigating. */
+function hostileCorpus(remote: CountingServer): string {
+  const r = (path: string) => remote.url(path);
+  return [
+    `<style>@import url(${r('/css/import.css')}); @font-face{font-family:x;src:url(${r('/font/x.woff')})}`,
+    `.bg{background:url(${r('/img/style-bg.png')})} .x{width:expression(alert(1))}</style>`,
+    `<link rel="stylesheet" href="${r('/css/link.css')}"><link rel="dns-prefetch" href="${r('/dns')}">`,
+    `<meta http-equiv="refresh" content="0;url=${r('/nav/refresh')}">`,
+    `<base href="${r('/base/')}">`,
+    '<script>parent.postMessage("pwned:script","*");top.__pwned=1</script>',
+    `<script src="${r('/js/remote.js')}"></script>`,
+    '<img src="x" onerror="parent.postMessage(\'pwned:onerror\',\'*\')">',
+    "<svg onload=\"parent.postMessage('pwned:svg','*')\"><a xlink:href=\"javascript:parent.postMessage('pwned:svg-link','*')\"><text y=\"20\">svg link</text></a></svg>",
+    "<math><mtext><a href=\"javascript:parent.postMessage('pwned:math','*')\">math link</a></mtext></math>",
+    '<a id="js" href="javascript:parent.postMessage(\'pwned:js-link\',\'*\')">js link</a>',
+    '<a id="data" href="data:text/html,<script>parent.postMessage(\'pwned:data\',\'*\')</script>">data link</a>',
+    `<iframe src="${r('/nav/iframe')}"></iframe><iframe srcdoc="<script>parent.parent.postMessage('pwned:srcdoc','*')</script>"></iframe>`,
+    `<object data="${r('/obj/object')}"></object><embed src="${r('/obj/embed')}">`,
+    `<form action="${r('/form/submit')}" method="post"><input name="q" value="secret"><button id="submit">Send it</button></form>`,
+    `<img class="pixel" src="${r('/img/pixel.png')}" width="1" height="1">`,
+    `<div class="bg" style="background-image:url(${r('/img/inline-bg.png')});height:20px">styled</div>`,
+    `<video poster="${r('/img/poster.png')}" src="${r('/media/video.webm')}"></video>`,
+    '<p id="last">The end of the corpus.</p>',
+  ].join('\n');
+}
+
+let remote: CountingServer;
+
+test.beforeAll(async () => {
+  remote = new CountingServer();
+  await remote.start();
+});
+
+test.afterAll(async () => {
+  await remote.stop();
+});
+
+test.describe('hostile mail in the thread page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    await openSignedIn(page);
+    // Anything the mail manages to post to the app is noted here.
+    await page.evaluate(() => {
+      (window as unknown as { __heard: string[] }).__heard = [];
+      addEventListener('message', (event) =>
+        (window as unknown as { __heard: string[] }).__heard.push(String(event.data)),
+      );
+    });
+  });
+
+  const heardPwned = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __heard: string[] }).__heard.filter((m) => m.startsWith('pwned')),
+    );
+
+  test('runs no script and loads nothing remote until images are allowed, then only images', async ({
+    page,
+  }) => {
+    const before = remote.hits.length;
+    const id = await deliver(page, { subject: 'Hostile corpus', html: hostileCorpus(remote) });
+    await openPage(page, id);
+    const frame = frameOf(page);
+    await expect(frame.locator('#last')).toHaveText('The end of the corpus.');
+    // The cleaned page has none of what could run, load or navigate.
+    for (const tag of [
+      'script',
+      'iframe',
+      'object',
+      'embed',
+      'form',
+      'base',
+      'meta[http-equiv="refresh"]',
+      'link',
+    ]) {
+      await expect(frame.locator(`#mq ${tag}`)).toHaveCount(0);
+    }
+    // Links to script or data go nowhere; the frame stays where it is.
+    await frame.locator('#js').click();
+    await frame.locator('#data').click();
+    await frame.getByText('math link').click();
+    await frame.getByText('Send it').click();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('confirm')).toHaveCount(0);
+    await expect(frame.locator('#last')).toBeVisible();
+    expect(await heardPwned(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBe(
+      undefined,
+    );
+    expect(remote.hits.slice(before)).toEqual([]);
+    await expect(top(page).getByTestId('thread.imagesBar')).toContainText('images not loaded');
+
+    await top(page).getByTestId('thread.loadImages').click();
+    await page.getByTestId('thread.loadImages.once').click();
+    await expect(top(page).getByTestId('thread.imagesBar')).toHaveCount(0);
+    await expect.poll(() => remote.count('/img/pixel.png')).toBeGreaterThan(0);
+    await expect.poll(() => remote.count('/img/inline-bg.png')).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    // Still no script, style sheet, font, frame, object, media, form or navigation.
+    const after = remote.hits.slice(before).filter((path) => !path.startsWith('/img/'));
+    expect(after).toEqual([]);
+    expect(await heardPwned(page)).toEqual([]);
+  });
+
+  test('dangling markup, broken HTML and a very wide newsletter stay inside their frame', async ({
+    page,
+  }) => {
+    const before = remote.hits.length;
+    const dangling = await deliver(page, {
+      subject: 'Dangling',
+      html: `<p>Before</p><img src='${remote.url('/img/dangle.png')}?<p>swallowed <b>rest`,
+    });
+    const broken = await deliver(page, {
+      subject: 'Broken',
+      html: '<div><p>unclosed <b>bold <table><tr><td>cell</div></i></span><p>after',
+    });
+    const wide = await deliver(page, {
+      subject: 'Newsletter',
+      html: '<div style="width:600px">Wide newsletter column</div>',
+    });
+    const huge = await deliver(page, {
+      subject: 'Very wide',
+      html: '<div style="width:1800px">Far too wide for any phone</div>',
+    });
+
+    await openPage(page, dangling);
+    await expect(frameOf(page).locator('#mq')).toContainText('Before');
+    await page.waitForTimeout(800);
+    expect(remote.hits.slice(before)).toEqual([]);
+
+    await push(page, `/message/${encodeURIComponent(broken)}`);
+    await expect(frameOf(page).locator('#mq')).toContainText('after');
+
+    await push(page, `/message/${encodeURIComponent(wide)}`);
+    const body = top(page).getByTestId('html-body');
+    // Zoomed to fit, not below half size, and then no longer wider than the view.
+    await expect(body).toHaveAttribute('data-wide', 'false');
+    const zoom = Number(
+      await frameOf(page)
+        .locator('#mq')
+        .evaluate((element) => (element as HTMLElement).style.zoom),
+    );
+    expect(zoom).toBeGreaterThanOrEqual(0.5);
+    expect(zoom).toBeLessThan(1);
+
+    await push(page, `/message/${encodeURIComponent(huge)}`);
+    // Past half size it scrolls sideways inside its frame and says so.
+    await expect(top(page).getByTestId('html-body')).toHaveAttribute('data-wide', 'true');
+    expect(
+      Number(
+        await frameOf(page)
+          .locator('#mq')
+          .evaluate((element) => (element as HTMLElement).style.zoom),
+      ),
+    ).toBe(0.5);
+    expect(await heardPwned(page)).toEqual([]);
+  });
+
+  test('the body is as high as its content: short mail shrinks, tall mail grows', async ({
+    page,
+  }) => {
+    const short = await deliver(page, { subject: 'Short', html: '<p>One line.</p>' });
+    const tall = await deliver(page, {
+      subject: 'Tall',
+      html: '<div style="height:700px;background:#fafafa">Tall block</div>',
+    });
+    await openPage(page, short);
+    const body = top(page).getByTestId('html-body');
+    await expect.poll(async () => Number(await body.getAttribute('data-height'))).toBeLessThan(100);
+    expect(Number(await body.getAttribute('data-height'))).toBeGreaterThanOrEqual(40);
+    const box = await body.boundingBox();
+    expect(box!.height).toBeLessThan(100);
+
+    await push(page, `/message/${encodeURIComponent(tall)}`);
+    const tallBody = top(page).getByTestId('html-body');
+    await expect
+      .poll(async () => Number(await tallBody.getAttribute('data-height')))
+      .toBeGreaterThanOrEqual(720);
+    expect(Number(await tallBody.getAttribute('data-height'))).toBeLessThan(760);
+  });
+
+  test('a 5 MB body opens, sized within its bounds', async ({ page }) => {
+    test.setTimeout(120_000);
+    const paragraph =
+      '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20) + '</p>';
+    const html = paragraph.repeat(Math.ceil((5 * 1024 * 1024) / paragraph.length));
+    const id = await deliver(page, { subject: 'Five megabytes', html });
+    await openPage(page, id);
+    const body = top(page).getByTestId('html-body');
+    await expect(body).toHaveAttribute('data-height', '20000', { timeout: 60_000 });
+    // The page still answers while it is shown.
+    await top(page).getByTestId('thread.replyField').fill('still here');
+    await expect(top(page).getByTestId('thread.replyField')).toHaveValue('still here');
+  });
+
+  test('links: a flagged one warns first, a mail link goes to the mail-link handler, others ask', async ({
+    page,
+    context,
+  }) => {
+    const id = await deliver(page, {
+      subject: 'Links',
+      html: [
+        '<p><a id="flagged" href="https://evil.test/login">https://bank.test/login</a></p>',
+        `<p><a id="plain" href="${remote.url('/nav/plain')}" target="_blank">Our site</a></p>`,
+        // Right-to-left override: the text reads like one site, the address is another.
+        `<p><a id="bidi" href="${remote.url('/nav/bidi')}">\u202Egro.knab-ym\u202C</a></p>`,
+        '<p><a id="mail" href="mailto:ann@stranger.test?subject=Re%3A%20hi&amp;bcc=spy@x.test">Write to us</a></p>',
+      ].join(''),
+    });
+    await openPage(page, id);
+    await expect(top(page).getByTestId('safety-note')).toContainText(
+      'Shows bank.test, opens evil.test',
+    );
+    const frame = frameOf(page);
+    const dialog = page.getByTestId('confirm');
+    let popups = 0;
+    context.on('page', () => (popups += 1));
+
+    // A flagged link: the core's warning and the real address, and nothing opens on Cancel.
+    await frame.locator('#flagged').click();
+    await expect(dialog).toContainText('The link text says bank.test. It opens evil.test.');
+    await expect(dialog).toContainText('https://evil.test/login');
+    await expect(dialog.getByTestId('confirm.ok')).toHaveText('Open evil.test anyway');
+    await dialog.getByTestId('confirm.cancel').click();
+    await expect(dialog).toHaveCount(0);
+
+    // A bidi trick in the text changes nothing: the question shows where it really goes.
+    await frame.locator('#bidi').click();
+    await expect(dialog).toContainText('Open this link in your browser?');
+    await expect(dialog).toContainText(remote.url('/nav/bidi'));
+    await dialog.getByTestId('confirm.cancel').click();
+    await page.waitForTimeout(300);
+    expect(popups).toBe(0);
+    expect(remote.count('/nav/')).toBe(0);
+
+    // A mail link asks nothing and reaches the app's mail-link handler, Bcc and all.
+    await frame.locator('#mail').click();
+    await page.waitForTimeout(500);
+    await expect(dialog).toHaveCount(0);
+    const shares = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __mqChannels: {
+            takeShares(): Promise<
+              { to: string[]; bcc: string[]; subject: string | null; fromMailto: boolean }[]
+            >;
+          };
+        }
+      ).__mqChannels.takeShares(),
+    );
+    expect(shares).toEqual([
+      expect.objectContaining({
+        fromMailto: true,
+        to: ['ann@stranger.test'],
+        bcc: ['spy@x.test'],
+        subject: 'Re: hi',
+      }),
+    ]);
+
+    // Any other web link asks, then opens in a new tab that has no hold on the app.
+    const opened = context.waitForEvent('page');
+    await frame.locator('#plain').click();
+    await expect(dialog).toContainText('Open this link in your browser?');
+    await dialog.getByTestId('confirm.ok').click();
+    const tab = await opened;
+    await expect.poll(() => remote.count('/nav/plain')).toBe(1);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    // The app's page never navigated.
+    await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+  });
+});
+
+test.describe('at phone width', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    await openSignedIn(page);
+  });
+
+  test('a conversation opens from the list, folded but for the opened and the last', async ({
+    page,
+  }) => {
+    const threadId = `t-fold-${Date.now()}`;
+    const first = await deliver(page, { subject: 'Plans', text: 'First thoughts\nmore', threadId });
+    await deliver(page, { subject: 'Re: Plans', text: 'Second reply', threadId });
+    const last = await deliver(page, { subject: 'Re: Plans', html: '<p>Third</p>', threadId });
+    const row = top(page).getByTestId(`row-${last}`);
+    await row.click();
+    await expectPath(page, `/message/${encodeURIComponent(last)}?from=list`);
+    const screen = top(page).getByTestId('thread.screen');
+    await expect(screen.getByRole('heading', { name: 'Re: Plans' })).toBeVisible();
+    await expect(screen.getByTestId(`fold.${first}`)).toHaveAttribute('data-open', 'false');
+    await expect(screen.getByTestId(`fold.${first}`)).toContainText('First thoughts');
+    await expect(screen.getByTestId(`fold.${last}`)).toHaveAttribute('data-open', 'true');
+    await screen.getByTestId(`thread.fold.${first}`).click();
+    await expect(screen.getByTestId(`fold.${first}`)).toHaveAttribute('data-open', 'true');
+    await expect(screen.getByTestId(`item.${first}`)).toContainText('First thoughts');
+  });
+
+  test('archive from the toolbar closes the page; a second press takes no other page', async ({
+    page,
+  }) => {
+    const id = await deliver(page, { subject: 'Archive me', text: 'Done with this' });
+    await push(page, '/settings');
+    await openPage(page, id);
+    expect(await depth(page)).toBe(3);
+    const archive = top(page).getByRole('button', { name: 'Archive', exact: true });
+    await archive.dblclick();
+    await expectPath(page, '/settings');
+    await page.waitForTimeout(800);
+    expect(await depth(page)).toBe(2);
+    await expect
+      .poll(async () => (await listOf(page, 'archive')).some((r) => r.id === id))
+      .toBe(true);
+  });
+
+  test('declining "Delete forever" keeps the page open', async ({ page }) => {
+    const id = await deliver(page, { subject: 'Keep me', text: 'Still here' });
+    await coreCall(page, 'setFlags', {
+      ids: [id],
+      change: { unread: null, starred: null, folder: 'trash', conversation: false },
+    });
+    await openPage(page, id);
+    await top(page).getByTestId('thread.deleteForever').click();
+    await page.getByTestId('confirm.cancel').click();
+    await page.waitForTimeout(500);
+    await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+    await expectPath(page, `/message/${encodeURIComponent(id)}`);
+  });
+
+  test('a failed "Load images" says why', async ({ page }) => {
+    const id = await deliver(page, {
+      subject: 'Images',
+      html: `<img src="${remote.url('/img/fail.png')}">`,
+    });
+    await openPage(page, id);
+    await coreCall(page, 'devHook.failNext', {
+      operation: 'allowImages',
+      kind: 'Server',
+      code: 'error',
+      message: 'The images could not be allowed.',
+    });
+    await top(page).getByTestId('thread.loadImages').click();
+    await page.getByTestId('thread.loadImages.once').click();
+    await expect(page.getByTestId('snackbar')).toContainText('The images could not be allowed.');
+    await expect(top(page).getByTestId('thread.imagesBar')).toBeVisible();
+  });
+
+  test('a page opened from the list moves into the reading pane when the window widens', async ({
+    page,
+  }) => {
+    const id = await deliver(page, { subject: 'Widen me', text: 'Into the pane' });
+    await top(page).getByTestId(`row-${id}`).click();
+    await expectPath(page, `/message/${encodeURIComponent(id)}?from=list`);
+    await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await expectPath(page, '/');
+    await expect(top(page).getByTestId(`pane-${id}`)).toBeVisible();
+    await expect(top(page).getByTestId(`pane-${id}`)).toContainText('Into the pane');
+  });
+
+  test('a quick reply is sent and appears in the conversation', async ({ page }) => {
+    const id = await deliver(page, { subject: 'Question', text: 'Can you come?' });
+    await openPage(page, id);
+    const field = top(page).getByTestId('thread.replyField');
+    await field.fill('   ');
+    await top(page).getByTestId('thread.replySend').click();
+    await expect(field).toHaveValue('   ');
+    await field.fill('  Yes, gladly.  ');
+    await top(page).getByTestId('thread.replySend').click();
+    await expect(page.getByTestId('snackbar')).toContainText(
+      `Reply sent from ${ROWAN}. Delivery status shows in Sent.`,
+    );
+    await expect(field).toHaveValue('');
+    // The reply joins the conversation as its last item, open, with the text as sent.
+    const folds = top(page).locator('[data-testid^="fold."]');
+    await expect(folds).toHaveCount(2, { timeout: 15_000 });
+    await expect(folds.last()).toContainText('Rowan Vale');
+    await expect(folds.last()).toHaveAttribute('data-open', 'true');
+    await expect(folds.last().locator('iframe').contentFrame().locator('#mq')).toContainText(
+      'Yes, gladly.',
+    );
+  });
+
+  test('snoozed for tomorrow, a message leaves the inbox until the service’s clock passes it', async ({
+    page,
+  }) => {
+    const id = await deliver(page, { subject: 'Snooze me', text: 'Later' });
+    await openPage(page, id);
+    await top(page).getByTestId('thread.snooze').click();
+    const sheet = page.getByTestId('later.sheet');
+    await expect(sheet).toContainText('Snooze until');
+    const tomorrow = sheet.getByRole('button', { name: /Tomorrow morning/ });
+    await tomorrow.click();
+    await expect(page.getByTestId('snackbar')).toContainText('Snoozed until');
+    await expect(top(page).getByTestId('thread.screen')).toHaveCount(0);
+    await expect(top(page).getByTestId(`row-${id}`)).toHaveCount(0);
+    expect((await listOf(page, 'inbox')).some((r) => r.id === id)).toBe(false);
+
+    const now = new Date();
+    const wake = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 0, 0, 0);
+    await coreCall(page, 'devHook.advanceClock', { ms: wake.getTime() - now.getTime() + 120_000 });
+    await expect
+      .poll(async () => (await listOf(page, 'inbox')).some((r) => r.id === id))
+      .toBe(true);
+    await expect(top(page).getByTestId(`row-${id}`)).toBeVisible();
+  });
+
+  test('a scheduled send is cancelled back to a draft', async ({ page }) => {
+    const rowan = await idOf(page, ROWAN);
+    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
+      accountId: rowan,
+      to: ['bo@example.com'],
+      subject: 'Send tomorrow',
+      body: 'Scheduled body',
+      at: Date.now() + 86_400_000,
+    })) as { id: string };
+    await openPage(page, id);
+    const screen = top(page).getByTestId('thread.screen');
+    await expect(screen.getByTestId('later.note.scheduled')).toContainText(
+      'This message will be sent',
+    );
+    // A scheduled message has no toolbar at all.
+    await expect(screen.getByRole('button', { name: 'Archive', exact: true })).toHaveCount(0);
+    await expect(screen.getByTestId('thread.more')).toHaveCount(0);
+    await screen.getByTestId('later.cancel').click();
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      "Scheduled send cancelled — it's in Drafts.",
+    );
+    await expect(top(page).getByTestId('thread.screen')).toHaveCount(0);
+    await expect
+      .poll(async () => (await listOf(page, 'drafts')).some((r) => r.subject === 'Send tomorrow'))
+      .toBe(true);
+    expect((await listOf(page, 'scheduled')).some((r) => r.id === id)).toBe(false);
+  });
+});
+
+test.describe('at 1280 pixels', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await openSignedIn(page);
+  });
+
+  test('a conversation opens in the reading pane; archiving moves on to the next message', async ({
+    page,
+  }) => {
+    await expect(top(page).getByTestId('pane-none')).toContainText('Select a message to read it');
+    const older = await deliver(page, { subject: 'Older one', text: 'Below' });
+    const newer = await deliver(page, { subject: 'Newer one', text: 'On top' });
+    await top(page).getByTestId(`row-${newer}`).click();
+    const pane = top(page).getByTestId(`pane-${newer}`);
+    await expect(pane).toContainText('On top');
+    await expect(pane.getByTestId('pane.position')).toHaveText(/^1 of \d+$/);
+    await expectPath(page, '/');
+
+    await pane.getByRole('button', { name: 'Archive', exact: true }).click();
+    await expect(top(page).getByTestId(`pane-${older}`)).toContainText('Below');
+    await expect(page.getByTestId('snackbar')).toContainText('Archived');
+    await expect
+      .poll(async () => (await listOf(page, 'archive')).some((r) => r.id === newer))
+      .toBe(true);
+  });
+});

@@ -1,0 +1,269 @@
+/**
+ * The page that mail HTML is shown in, and the rules around it: the cleaning of the HTML, the
+ * page text with its content-security policy, what the page's messages mean, and where a tapped
+ * link may go. Mail from strangers is hostile by default, so the HTML is cleaned and
+ * re-serialised before it is placed in a frame without same-origin rights, under a policy that
+ * lets only the page's own script run and keeps remote content out until it is allowed.
+ */
+import DOMPurify from 'dompurify';
+import { apiBase } from '../../core/bootstrap';
+import { DARK_FRAME_SCRIPT, LIGHT_FRAME_SCRIPT } from './frame_script';
+
+// --- cleaning --------------------------------------------------------------------------------
+
+/**
+ * Elements that could load, navigate, submit or run something, or that would change how the page
+ * resolves addresses. DOMPurify already refuses scripts and most of these; they are named here so
+ * the list holds whatever its defaults become.
+ */
+const FORBIDDEN_TAGS = [
+  'script',
+  'noscript',
+  'meta',
+  'base',
+  'link',
+  'form',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'template',
+];
+
+const FORBIDDEN_ATTRIBUTES = ['ping', 'srcdoc', 'action', 'formaction', 'target', 'http-equiv'];
+
+/** Attributes that hold one address. */
+const URL_ATTRIBUTES = new Set([
+  'href',
+  'xlink:href',
+  'src',
+  'background',
+  'poster',
+  'cite',
+  'longdesc',
+  'lowsrc',
+  'dynsrc',
+  'data',
+]);
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * Whether an address stands on its own. The page has no base of its own, so a relative address
+ * would resolve against the app's address and reach the app's origin; such addresses are dropped.
+ */
+function isAbsoluteOrLocal(value: string): boolean {
+  const v = value.trim();
+  return v === '' || v.startsWith('#') || v.startsWith('//') || HAS_SCHEME.test(v);
+}
+
+const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+
+/** Style text with every relative `url()` made to point nowhere. */
+export function neutraliseCssUrls(css: string): string {
+  return css.replace(CSS_URL, (whole, _quote: string, address: string) =>
+    isAbsoluteOrLocal(address) ? whole : 'url(about:invalid)',
+  );
+}
+
+let hooked = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName.toLowerCase();
+    if (URL_ATTRIBUTES.has(name) && !isAbsoluteOrLocal(data.attrValue)) {
+      data.keepAttr = false;
+    } else if (name === 'srcset') {
+      const relative = data.attrValue
+        .split(',')
+        .some((entry) => !isAbsoluteOrLocal(entry.trim().split(/\s+/)[0] ?? ''));
+      if (relative) data.keepAttr = false;
+    } else if (name === 'style') {
+      data.attrValue = neutraliseCssUrls(data.attrValue);
+    }
+  });
+  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && node.textContent !== null) {
+      node.textContent = neutraliseCssUrls(node.textContent);
+    }
+  });
+}
+
+/**
+ * The mail's HTML, cleaned by DOMPurify and written out again: no script, event handler,
+ * script address, frame, object, form, base or meta element survives, relative addresses are
+ * dropped, and the markup comes out balanced (dangling markup cannot swallow the page around
+ * it). Style sheets and presentational markup stay.
+ */
+export function cleanMailHtml(html: string): string {
+  installHooks();
+  return DOMPurify.sanitize(html, {
+    FORCE_BODY: true,
+    WHOLE_DOCUMENT: false,
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+  });
+}
+
+// --- the page -------------------------------------------------------------------------------
+
+/** The service's template assets, the one remote place images may come from before they are allowed. */
+export function templateAssetsUrl(base: string = apiBase()): string {
+  try {
+    const url = new URL(base);
+    const path = url.pathname.replace(/\/+$/, '');
+    return `https://${url.host}${path}/template-assets/`;
+  } catch {
+    return 'https://invalid.invalid/template-assets/';
+  }
+}
+
+/** The text of the page's script element for the theme. */
+export function frameScript(dark: boolean): string {
+  return dark ? DARK_FRAME_SCRIPT : LIGHT_FRAME_SCRIPT;
+}
+
+const BASE_STYLE = [
+  'html,body{margin:0;padding:0;background:#fff;color:#14161b;font:15px/1.55 -apple-system,Roboto,"Segoe UI",sans-serif;word-wrap:break-word;overflow-wrap:anywhere}',
+  'body{padding:12px}',
+  '#mq{overflow-x:auto;overflow-y:hidden}',
+  '#mq,#mq *{-webkit-user-select:text!important;user-select:text!important}',
+  'img{max-width:100%;height:auto}',
+  'table{max-width:100%}',
+  'pre{white-space:pre-wrap}',
+  'a{color:#1795cf}',
+  'blockquote{margin:0 0 0 8px;padding-left:10px;border-left:3px solid #e6e9ef;color:#59606c}',
+]
+  .map((rule) => `${rule}\n`)
+  .join('');
+
+const DARK_STYLE =
+  'html,body{background:#15171b;color:#e4e6eb}a{color:#4fb4e6}blockquote{border-left-color:#3a3e47;color:#a6acb8}';
+
+/** The page's own policy; the frame also inherits the app's, so both must allow a thing. */
+export function framePolicy({
+  allowRemoteImages,
+  nonce,
+  assetsUrl,
+}: {
+  allowRemoteImages: boolean;
+  nonce: string;
+  assetsUrl: string;
+}): string {
+  const images = allowRemoteImages ? 'data: https: http:' : `data: ${assetsUrl}`;
+  return (
+    `default-src 'none'; style-src 'unsafe-inline'; img-src ${images}; font-src data:; ` +
+    `script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'`
+  );
+}
+
+/**
+ * The whole page for one cleaned body. Besides the policy it tells remote images nothing about
+ * where they are shown (no referrer) and asks for no DNS prefetching of the mail's links.
+ */
+export function bodyDocument({
+  html,
+  allowRemoteImages,
+  dark,
+  nonce,
+  assetsUrl = templateAssetsUrl(),
+}: {
+  /** Already cleaned. */
+  html: string;
+  allowRemoteImages: boolean;
+  dark: boolean;
+  nonce: string;
+  assetsUrl?: string;
+}): string {
+  return (
+    `<!doctype html><html${dark ? ' class="mq-dark"' : ''}><head><meta charset="utf-8">\n` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=5">\n' +
+    `<meta http-equiv="Content-Security-Policy" content="${framePolicy({ allowRemoteImages, nonce, assetsUrl })}">\n` +
+    '<meta name="referrer" content="no-referrer">\n' +
+    '<meta http-equiv="x-dns-prefetch-control" content="off">\n' +
+    `<style>\n${BASE_STYLE}${dark ? DARK_STYLE : ''}\n</style></head>` +
+    // The script comes first, so that links are caught before any of the mail is shown.
+    `<body><script nonce="${nonce}">${frameScript(dark)}</script><div id="mq">` +
+    html +
+    '</div>\n</body></html>'
+  );
+}
+
+/** 16 lower-case hexadecimal digits, each drawn on its own from the secure generator. */
+export function makeNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => (b & 15).toString(16)).join('');
+}
+
+// --- the page's messages --------------------------------------------------------------------
+
+export type FrameMessage =
+  | { readonly kind: 'selection'; readonly on: boolean }
+  | { readonly kind: 'size'; readonly height: number; readonly wide: boolean }
+  | { readonly kind: 'link'; readonly url: string };
+
+/** What a text from the page means; none for anything else. */
+export function readFrameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'string') return null;
+  if (data === 's1' || data === 's0') return { kind: 'selection', on: data === 's1' };
+  if (data.startsWith('l:')) return { kind: 'link', url: data.slice(2) };
+  const parts = data.split(',');
+  const first = parts[0] ?? '';
+  if (!/^\d+(\.\d+)?$/.test(first)) return null;
+  return { kind: 'size', height: Number(first), wide: parts.some((p) => p === 'x') };
+}
+
+export const BODY_START_HEIGHT = 120;
+export const BODY_MIN_HEIGHT = 40;
+export const BODY_MAX_HEIGHT = 20000;
+
+export interface BodySize {
+  readonly height: number;
+  readonly wide: boolean;
+}
+
+/**
+ * The view's size after a report: unchanged (the same object) unless the height moved by more
+ * than 2 pixels or the wide mark flipped, so repeated reports do not rebuild the view.
+ */
+export function nextBodySize(
+  current: BodySize,
+  report: { height: number; wide: boolean },
+): BodySize {
+  if (Math.abs(report.height - current.height) <= 2 && report.wide === current.wide) return current;
+  return {
+    height: Math.min(Math.max(report.height, BODY_MIN_HEIGHT), BODY_MAX_HEIGHT),
+    wide: report.wide,
+  };
+}
+
+// --- links ----------------------------------------------------------------------------------
+
+/** Where a tapped link may go: to the app's mail-link handler, to the browser, or nowhere. */
+export type LinkRoute =
+  | { readonly kind: 'mailto'; readonly url: string }
+  | { readonly kind: 'web'; readonly url: string }
+  | { readonly kind: 'refused' };
+
+/**
+ * Only mail links and web addresses leave the view; script, data, file, blob and every other
+ * scheme are dropped without a question.
+ */
+export function linkRoute(tapped: string): LinkRoute {
+  const url = tapped.trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (parsed.protocol === 'mailto:') return { kind: 'mailto', url };
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return { kind: 'web', url };
+  return { kind: 'refused' };
+}

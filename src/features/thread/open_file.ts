@@ -1,0 +1,47 @@
+import { download } from '../../platform/file_saver';
+import { webLocalFiles, type LocalFiles } from '../../platform/local_files';
+
+/** How handing a file to another app went. */
+export type OpenOutcome =
+  | { readonly kind: 'done' }
+  | { readonly kind: 'noApp' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * The browser's way of giving a downloaded attachment to another app: it goes to the downloads,
+ * from where the system opens it. It is never shown as a page of the app, where a file typed by
+ * its sender as a web page would run with the app's rights.
+ */
+async function downloadToOpen(
+  path: string,
+  files: LocalFiles = webLocalFiles,
+): Promise<OpenOutcome> {
+  try {
+    const file = await files.open(path);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    download(new Blob([file], { type: 'application/octet-stream' }), name);
+    return { kind: 'done' };
+  } catch (error) {
+    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Hands a local file to another app; replaceable, as tests and other platforms do. */
+export let openInAnotherApp: (path: string) => Promise<OpenOutcome> = downloadToOpen;
+
+export function setOpenInAnotherApp(open: ((path: string) => Promise<OpenOutcome>) | null): void {
+  openInAnotherApp = open ?? downloadToOpen;
+}
+
+/** The text sheet holds at most this much of a file; the rest is for saving. */
+export const TEXT_LIMIT = 1_048_576;
+
+/** The first megabyte of a file as text; malformed UTF-8 becomes replacement characters. */
+export async function readTextHead(
+  path: string,
+  files: LocalFiles = webLocalFiles,
+): Promise<{ text: string; truncated: boolean }> {
+  const file = await files.open(path);
+  const bytes = await file.slice(0, Math.min(file.size, TEXT_LIMIT)).arrayBuffer();
+  return { text: new TextDecoder('utf-8').decode(bytes), truncated: file.size > TEXT_LIMIT };
+}
