@@ -3,8 +3,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
 import { PaneColumns } from '../../core/panes';
 import { eventWiring, openMessageProvider } from '../../core/providers';
+import { useIsIOS } from '../../theme/theme';
 import { presentOpenMessage } from './actions';
 import { AndroidInbox } from './android_inbox';
+import { AppleInbox } from './apple_inbox';
 import { MailboxRail } from './mailbox_rail';
 import { ReadingPane } from '../thread/reading_pane';
 import { useViewContext } from './view_context';
@@ -21,6 +23,7 @@ export function InboxScreen(): ReactNode {
   const layout = useMailLayout();
   const open = useAtomValue(openMessageProvider);
   const presenting = useRef(false);
+  const platformInbox = useIsIOS() ? <AppleInbox /> : <AndroidInbox />;
 
   useEffect(() => {
     if (layout !== MailLayout.onePane || open === null || open.asPage || presenting.current) {
@@ -43,12 +46,12 @@ export function InboxScreen(): ReactNode {
     };
   }, [layout, open, context, store]);
 
-  if (layout === MailLayout.onePane) return <AndroidInbox />;
+  if (layout === MailLayout.onePane) return platformInbox;
   return (
     <div className="mq-inbox-panes">
       <PaneColumns
         rail={layout === MailLayout.threePanes ? <MailboxRail /> : undefined}
-        list={<AndroidInbox />}
+        list={platformInbox}
         detail={<ReadingPane />}
       />
     </div>
