@@ -379,9 +379,7 @@ test.describe('on a phone', () => {
     await expect(page.getByTestId('snackbar')).toHaveText('Sending…');
   });
 
-  test.fixme('a scheduled send is cancelled and goes back to Drafts', async ({ page }) => {
-    // Waits for the reading pane, whose scheduled-send actions cancel it.
-    await page.setViewportSize({ width: 1280, height: 860 });
+  test('a scheduled send is cancelled and goes back to Drafts', async ({ page }) => {
     const rowan = await idOf(page, ROWAN);
     const { id } = (await coreCall(page, 'devHook.scheduleSend', {
       accountId: rowan,
