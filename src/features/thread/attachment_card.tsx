@@ -14,7 +14,7 @@ import { MqIcon, MqIconButton } from '../../theme/widgets';
 import { confirm } from '../inbox/actions';
 import { mayOpenExternally } from '../files/file_preview_kind';
 import { flashBeside } from './flash';
-import { openInAnotherApp, readTextHead } from './open_file';
+import { attachmentFiles, openInAnotherApp, readTextHead } from './open_file';
 import {
   isFlagged,
   isTextLike,
@@ -157,17 +157,16 @@ export function AttachmentCard({
 
   const save = () =>
     run(async (path) => {
-      const saved = await saveToDevice({
-        path,
-        fileName: part.filename,
-        mimeType: part.contentType,
-      });
+      const saved = await saveToDevice(
+        { path, fileName: part.filename, mimeType: part.contentType },
+        { files: attachmentFiles },
+      );
       if (saved) flashBeside(t('flash.saved', { name: part.filename }));
     });
 
   const share = () =>
     run(async (path) => {
-      await webShareSheet().shareFile({
+      await webShareSheet(attachmentFiles).shareFile({
         path,
         name: safeFileName(part.filename),
         mimeType: part.contentType,

@@ -1,6 +1,13 @@
 import { download } from '../../platform/file_saver';
 import { webLocalFiles, type LocalFiles } from '../../platform/local_files';
 
+/** Where downloaded attachments are read from; replaceable, as tests do. */
+export let attachmentFiles: LocalFiles = webLocalFiles;
+
+export function setAttachmentFiles(files: LocalFiles | null): void {
+  attachmentFiles = files ?? webLocalFiles;
+}
+
 /** How handing a file to another app went. */
 export type OpenOutcome =
   | { readonly kind: 'done' }
@@ -12,12 +19,9 @@ export type OpenOutcome =
  * from where the system opens it. It is never shown as a page of the app, where a file typed by
  * its sender as a web page would run with the app's rights.
  */
-async function downloadToOpen(
-  path: string,
-  files: LocalFiles = webLocalFiles,
-): Promise<OpenOutcome> {
+async function downloadToOpen(path: string): Promise<OpenOutcome> {
   try {
-    const file = await files.open(path);
+    const file = await attachmentFiles.open(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
     download(new Blob([file], { type: 'application/octet-stream' }), name);
     return { kind: 'done' };
@@ -37,11 +41,8 @@ export function setOpenInAnotherApp(open: ((path: string) => Promise<OpenOutcome
 export const TEXT_LIMIT = 1_048_576;
 
 /** The first megabyte of a file as text; malformed UTF-8 becomes replacement characters. */
-export async function readTextHead(
-  path: string,
-  files: LocalFiles = webLocalFiles,
-): Promise<{ text: string; truncated: boolean }> {
-  const file = await files.open(path);
+export async function readTextHead(path: string): Promise<{ text: string; truncated: boolean }> {
+  const file = await attachmentFiles.open(path);
   const bytes = await file.slice(0, Math.min(file.size, TEXT_LIMIT)).arrayBuffer();
   return { text: new TextDecoder('utf-8').decode(bytes), truncated: file.size > TEXT_LIMIT };
 }
