@@ -456,6 +456,34 @@ test.describe('at phone width', () => {
     await expect(top(page).getByTestId('thread.imagesBar')).toBeVisible();
   });
 
+  test('in the dark theme the mail is recoloured: white grounds dropped, dark text lightened', async ({
+    page,
+  }) => {
+    const id = await deliver(page, {
+      subject: 'Colours',
+      html:
+        '<div id="white" style="background:#ffffff;padding:8px"><p id="dark" style="color:#222222">Dark text</p></div>' +
+        '<div id="tinted" style="background:#dde8ff">Tinted</div>',
+    });
+    await openPage(page, id);
+    const frame = frameOf(page);
+    await expect(frame.locator('#dark')).toBeVisible();
+    await expect(frame.locator('html')).not.toHaveClass('mq-dark');
+    const colour = (selector: string, property: 'color' | 'backgroundColor') =>
+      frame.locator(selector).evaluate((el, p) => getComputedStyle(el)[p], property);
+    expect(await colour('#dark', 'color')).toBe('rgb(34, 34, 34)');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(frame.locator('html')).toHaveClass('mq-dark');
+    await expect.poll(() => colour('#white', 'backgroundColor')).toBe('rgba(0, 0, 0, 0)');
+    // Lightened to at least 0.65 lightness, so it reads on the dark page.
+    const [r, g, b] = (await colour('#dark', 'color')).match(/\d+/g)!.map(Number);
+    expect(Math.min(r!, g!, b!)).toBeGreaterThan(150);
+    // A light tint is darkened, not dropped.
+    expect(await colour('#tinted', 'backgroundColor')).not.toBe('rgb(221, 232, 255)');
+    expect(await colour('#tinted', 'backgroundColor')).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
   test('a page opened from the list moves into the reading pane when the window widens', async ({
     page,
   }) => {
