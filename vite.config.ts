@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { frameCsp } from './build/frame_csp.js';
 import { publishBuildInfo } from './build/publish_build_info.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,6 +22,8 @@ export default defineConfig({
   plugins: [
     react(),
     publishBuildInfo({ version: process.env.MQ_APP_VERSION || pkg.version }),
+    // The page's policy, with the hashes of the mail frame's scripts, written into every build.
+    frameCsp(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

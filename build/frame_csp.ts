@@ -5,7 +5,7 @@
  * the images the frame may show. index.html carries the policy; the plugin below writes it anew
  * into every build from the script texts, and a unit test keeps index.html's copy in step.
  *
- * In vite.config.ts: `import { frameCsp } from './build/frame_csp';` and `frameCsp()` in plugins.
+ * Registered in vite.config.ts.
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';

@@ -180,7 +180,10 @@ test.describe('sandboxes', () => {
     await expect(message).toContainText('Quillworks App');
     await expect(message).toContainText('noreply@app.quillworks.test');
     await expect(message).toContainText('To checkout@sandbox.quillworks.test');
-    await expect(message.getByTestId('sandbox.body')).toHaveText('Thanks for your order.');
+    // The caught mail's HTML shows in its sandboxed frame.
+    await expect(
+      message.getByTestId('sandbox.body').locator('iframe').contentFrame().locator('#mq'),
+    ).toHaveText('Thanks for your order.');
 
     await page.goBack();
     await expectPath(page, '/sandbox/sbx-checkout');
