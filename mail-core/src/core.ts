@@ -1,4 +1,5 @@
 import type { IDBPDatabase } from 'idb';
+import { isLocalHostBase } from '../../src/core/local_host';
 import { Args } from './args';
 import { installCompose } from './compose/install';
 import { EventHub, type CoreEventJson } from './events';
@@ -77,19 +78,7 @@ interface ChannelMessage {
 }
 
 /** Whether the API base names this machine: then the embedded development service answers. */
-export function isLocalApiBase(apiBase: string): boolean {
-  try {
-    const host = new URL(apiBase).hostname;
-    return (
-      host === 'localhost' ||
-      host === '127.0.0.1' ||
-      host === '[::1]' ||
-      host.endsWith('.localhost')
-    );
-  } catch {
-    return false;
-  }
-}
+export const isLocalApiBase = isLocalHostBase;
 
 /** A pending second sign-in step: the service's ticket, held by this instance only. */
 export interface PendingSecondStep {

@@ -4,6 +4,7 @@ import { webSecureStorage, type SecureStorage } from '../platform/secure_storage
 import { RustBackend } from './backend';
 import { readDeviceIdentity, type DeviceIdentity } from './device_identity';
 import { Engine } from './engine';
+import { isLocalHostBase } from './local_host';
 import { appVersion, resolveAppVersion } from './version';
 
 export const DB_KEY_ENTRY = 'marrowquill.mail.db_key';
@@ -15,17 +16,7 @@ export function apiBase(): string {
 
 /** Whether the API base names this machine: the embedded development service answers then. */
 export function isLocalApiBase(base: string = apiBase()): boolean {
-  try {
-    const host = new URL(base).hostname;
-    return (
-      host === 'localhost' ||
-      host === '127.0.0.1' ||
-      host === '[::1]' ||
-      host.endsWith('.localhost')
-    );
-  } catch {
-    return false;
-  }
+  return isLocalHostBase(base);
 }
 
 export interface StartDeps {
