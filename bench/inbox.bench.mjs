@@ -2,13 +2,16 @@
 // the time from a navigation to the first rows on screen, the longest main-thread task while the
 // list is scrolled to its end, and the time from a tap on Archive to the row leaving the list.
 // It prints figures and asserts nothing.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import {
+  core,
+  launchChromium,
+  median,
+  ms,
+  requireBuild,
+  startPreview,
+  waitForServer,
+} from './support/bench_app.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 4174;
 const BASE = `http://localhost:${PORT}`;
 const MESSAGES = 10_000;
@@ -17,41 +20,7 @@ const DEMO = 'rowan@marrowquill.test';
 const VIEWPORT = { width: 400, height: 860 };
 const ARCHIVE_TAPS = 7;
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('No production build in dist/: run `npm run build` first.');
-  process.exit(1);
-}
-
-function startPreview() {
-  const server = spawn(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'preview',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server.stderr.on('data', (chunk) => process.stderr.write(chunk));
-  return server;
-}
-
-async function waitForServer(timeoutMs = 30_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      const response = await fetch(BASE);
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The preview server did not answer on ${BASE}`);
-}
+requireBuild();
 
 /** Runs in the page before its own scripts: notes when the first row shows, and long tasks. */
 function instrument() {
@@ -76,28 +45,11 @@ function instrument() {
   });
 }
 
-async function core(page, method, args = {}) {
-  const reply = await page.evaluate(
-    ([m, json]) => window.__mqTest.call(m, json),
-    [method, JSON.stringify(args)],
-  );
-  return reply === '' ? null : JSON.parse(reply);
-}
-
-const ms = (value) => `${value.toFixed(1)} ms`;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
-const server = startPreview();
+const server = startPreview(PORT);
 let browser;
 try {
-  await waitForServer();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  await waitForServer(BASE);
+  browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(instrument);
   const page = await context.newPage();

@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { DARK_FRAME_SCRIPT, LIGHT_FRAME_SCRIPT } from '../src/features/thread/frame_script';
+import { DARK_FRAME_SCRIPT, LIGHT_FRAME_SCRIPT } from '../src/features/thread/frame_script.js';
 
 /** A CSP hash source of a script's text. */
 export function scriptHash(text: string): string {

@@ -1,0 +1,70 @@
+// What the browser benchmarks share: the production build served by a preview server of their
+// own, Debian's Chromium, and calls into the core through the build's test hooks.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function requireBuild() {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.error('No production build in dist/: run `npm run build` first.');
+    process.exit(1);
+  }
+}
+
+export function startPreview(port) {
+  const server = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server.stderr.on('data', (chunk) => process.stderr.write(chunk));
+  return server;
+}
+
+export async function waitForServer(base, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      const response = await fetch(base);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The preview server did not answer on ${base}`);
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** One core operation through the build's test hooks; the reply's JSON, or null when empty. */
+export async function core(page, method, args = {}) {
+  const reply = await page.evaluate(
+    ([m, json]) => window.__mqTest.call(m, json),
+    [method, JSON.stringify(args)],
+  );
+  return reply === '' ? null : JSON.parse(reply);
+}
+
+export const ms = (value) => `${value.toFixed(1)} ms`;
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
