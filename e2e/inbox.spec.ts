@@ -1,7 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { coreCall, expectPath, openSignedIn, waitForShell } from './support/app';
-
-type ShellHooks = { push(location: string): number; depth(): number };
+import {
+  coreCall,
+  depth,
+  expectPath,
+  idOf,
+  openSignedIn,
+  push,
+  top,
+  waitForShell,
+} from './support/app';
 
 interface RowJson {
   id: string;
@@ -17,11 +24,6 @@ interface PageJson {
   hasMore: boolean;
 }
 
-interface AccountJson {
-  id: string;
-  address: string;
-}
-
 const ROWAN = 'rowan@quillworks.test';
 const HELLO = 'hello@quillworks.test';
 
@@ -33,22 +35,6 @@ async function openInbox(page: Page): Promise<void> {
   await page.goto('/');
   await coreCall(page, 'setSetting', { key: 'expanded_domains', value: 'quillworks.test' });
   await openSignedIn(page);
-}
-
-/** The page on top of the stack: the one a user sees. */
-const top = (page: Page) => page.locator('[data-top]');
-
-async function push(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
-    location,
-  );
-}
-
-function depth(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
-  );
 }
 
 /** The browser's back, as the user presses it (not awaited as a page load: it may be taken). */
@@ -64,13 +50,6 @@ async function listOf(
   return (await coreCall(page, 'list', {
     query: { accountId, folder, filter: null, label: null, limit: null },
   })) as PageJson;
-}
-
-async function idOf(page: Page, address: string): Promise<string> {
-  const accounts = (await coreCall(page, 'accounts')) as AccountJson[];
-  const found = accounts.find((account) => account.address === address);
-  if (!found) throw new Error(`${address} is not signed in`);
-  return found.id;
 }
 
 const overline = (page: Page) => top(page).getByTestId('inbox.overline');

@@ -1,39 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { coreCall, expectPath, openSignedIn, waitForShell } from './support/app';
-
-type ShellHooks = { push(location: string): number; depth(): number };
-
-/** Opens a page above the current one, as a screen's tap would. */
-async function push(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
-    location,
-  );
-}
-
-function depth(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
-  );
-}
-
-interface AccountJson {
-  id: string;
-  address: string;
-}
-
-async function accounts(page: Page): Promise<AccountJson[]> {
-  return (await coreCall(page, 'accounts')) as AccountJson[];
-}
-
-async function idOf(page: Page, address: string): Promise<string> {
-  const found = (await accounts(page)).find((account) => account.address === address);
-  if (!found) throw new Error(`${address} is not signed in`);
-  return found.id;
-}
-
-/** The page on top of the stack: the one a user sees. */
-const top = (page: Page) => page.locator('[data-top]');
+import { expect, test } from '@playwright/test';
+import {
+  coreCall,
+  depth,
+  expectPath,
+  idOf,
+  openSignedIn,
+  push,
+  top,
+  waitForShell,
+} from './support/app';
 
 test.describe('mailboxes', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, expectPath, signInDemo, waitForShell } from './support/app';
+import { coreCall, expectPath, signInDemo, top, waitForShell } from './support/app';
 
 interface RowJson {
   id: string;
@@ -12,8 +12,6 @@ const ROWAN = 'rowan@quillworks.test';
 /** Matches numbers 15 and 150 to 159: the newest on the device, most only on the service. */
 const QUERY = 'Seeded message 15';
 
-/** The page on top of the stack: the one a user sees. */
-const top = (page: Page) => page.locator('[data-top]');
 const field = (page: Page) => top(page).getByTestId('search.field');
 const scope = (page: Page) => top(page).getByTestId('search.scope');
 const row = (page: Page, id: string) => top(page).getByTestId(`row-${id}`);

@@ -1,28 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, expectPath, openSignedIn } from './support/app';
-
-type ShellHooks = { push(location: string): number; depth(): number };
+import { coreCall, depth, expectPath, idOf, openSignedIn, push, top } from './support/app';
 
 const ROWAN = 'rowan@quillworks.test';
 const STRANGER = 'ann@stranger.test';
-
-/** The page on top of the stack: the one a user sees. */
-const top = (page: Page) => page.locator('[data-top]');
-
-async function push(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
-    location,
-  );
-}
-
-function depth(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
-  );
-}
 
 interface RowJson {
   id: string;
@@ -35,13 +17,6 @@ async function listOf(page: Page, folder: string): Promise<RowJson[]> {
     query: { accountId: null, folder, filter: null, label: null, limit: null },
   })) as { rows: RowJson[] };
   return reply.rows;
-}
-
-async function idOf(page: Page, address: string): Promise<string> {
-  const accounts = (await coreCall(page, 'accounts')) as { id: string; address: string }[];
-  const found = accounts.find((account) => account.address === address);
-  if (!found) throw new Error(`${address} is not signed in`);
-  return found.id;
 }
 
 /** Delivers a message to Rowan now; the id of Rowan's copy comes back. */

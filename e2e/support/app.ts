@@ -59,3 +59,31 @@ export function currentPath(page: Page): string {
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => currentPath(page)).toBe(path);
 }
+
+type ShellHooks = { push(location: string): number; depth(): number };
+
+/** The page on top of the stack: the one a user sees. */
+export const top = (page: Page) => page.locator('[data-top]');
+
+/** Opens a page above the current one, as a screen's tap would. */
+export async function push(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) => (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.push(to),
+    location,
+  );
+}
+
+/** How many pages the stack holds. */
+export function depth(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __mqShellTest: ShellHooks }).__mqShellTest.depth(),
+  );
+}
+
+/** The core's id of a signed-in address. */
+export async function idOf(page: Page, address: string): Promise<string> {
+  const accounts = (await coreCall(page, 'accounts')) as { id: string; address: string }[];
+  const found = accounts.find((account) => account.address === address);
+  if (!found) throw new Error(`${address} is not signed in`);
+  return found.id;
+}
