@@ -3,7 +3,7 @@
 // open a message, beside the floor of reading the same records in one transaction. It prints
 // figures only; nothing here asserts on time.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,8 +13,10 @@ const port = 4191;
 const origin = `http://localhost:${port}`;
 const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const repeats = 5;
+// A build elsewhere (vite build --outDir) leaves the dist/ that others serve alone.
+const outDir = process.env.MQ_BENCH_DIST ?? join(root, 'dist');
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
+if (!existsSync(join(outDir, 'index.html'))) {
   console.error('Build the app first (npx vite build).');
   process.exit(1);
 }
@@ -28,6 +30,8 @@ const server = spawn(
     String(port),
     '--strictPort',
     '--bypass-lock',
+    '--outDir',
+    outDir,
   ],
   { cwd: root, stdio: 'ignore' },
 );
@@ -45,6 +49,13 @@ async function waitForServer() {
   }
   throw new Error('the preview server did not start');
 }
+
+// The function number of initCore, as the bridge's generated table gives it.
+const INIT_CORE = Number(
+  /initCore: \{\s*no: (\d+)/.exec(
+    readFileSync(join(root, 'src/bridge/generated/functions.ts'), 'utf8'),
+  )?.[1],
+);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -66,8 +77,46 @@ async function ready(page) {
   });
 }
 
+const DATABASE = 'mq-core:/app-support/mail';
+
+/** Waits until the snapshot covers every write (at most two minutes); gives the milliseconds. */
+async function waitForSnapshot(page) {
+  const start = Date.now();
+  while (Date.now() - start < 120_000) {
+    await page.waitForTimeout(1000);
+    const covered = await page.evaluate(
+      (name) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const meta = open.result.transaction('meta').objectStore('meta');
+            const seq = meta.get('seq');
+            const head = meta.get('cacheSnapshot');
+            head.onsuccess = () => {
+              resolve(head.result !== undefined && head.result.seq >= (seq.result ?? 0));
+              open.result.close();
+            };
+          };
+        }),
+      DATABASE,
+    );
+    if (covered) return Date.now() - start;
+  }
+  throw new Error('the cache snapshot did not catch up with the writes');
+}
+
 async function measure(browser, size) {
   const context = await browser.newContext();
+  // Notes when the page hands initCore to the core's worker, so the start is timed from there.
+  await context.addInitScript((initCoreNo) => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (message, ...rest) {
+      if (message?.k === 's' && message.fn === initCoreNo && window.__mqInitCoreAt === undefined)
+        window.__mqInitCoreAt = performance.now();
+      return post.call(this, message, ...rest);
+    };
+  }, INIT_CORE);
   const page = await context.newPage();
   await page.goto(origin);
   await ready(page);
@@ -77,22 +126,29 @@ async function measure(browser, size) {
   await timed(page, 'devHook.seedMessages', { accountId, folder: 'archive', count: size });
   const seedMs = Date.now() - seedStart;
   // The leader seals its snapshot of the cache once writes have rested for a few seconds.
-  await page.waitForTimeout(8000);
+  const snapshotMs = await waitForSnapshot(page);
   const listArgs = (folder, limit) => ({
     query: { accountId, folder, filter: null, label: null, limit },
   });
 
-  // Opening the store: from the navigation to the first list reply, in a fresh page load.
-  await page.reload();
-  const openMs = await page.evaluate(
-    async (args) => {
-      while (typeof window.__mqTest?.call !== 'function')
-        await new Promise((r) => setTimeout(r, 5));
-      await window.__mqTest.call('list', JSON.stringify(args));
-      return performance.now();
-    },
-    listArgs('archive', null),
-  );
+  // Opening the store: from initCore (and from the navigation) to the first list reply of the
+  // whole folder, in fresh page loads.
+  const starts = [];
+  for (let i = 0; i < repeats; i++) {
+    await page.reload();
+    starts.push(
+      await page.evaluate(
+        async (args) => {
+          while (typeof window.__mqTest?.call !== 'function')
+            await new Promise((r) => setTimeout(r, 5));
+          await window.__mqTest.call('list', JSON.stringify(args));
+          const now = performance.now();
+          return { fromInit: now - window.__mqInitCoreAt, fromNavigation: now };
+        },
+        listArgs('archive', null),
+      ),
+    );
+  }
 
   const reloads = [];
   let phases = null;
@@ -126,10 +182,10 @@ async function measure(browser, size) {
   for (let i = 0; i < repeats; i++) {
     floors.push(
       await page.evaluate(
-        () =>
+        (name) =>
           new Promise((resolve, reject) => {
             const start = performance.now();
-            const open = indexedDB.open('mq-core:/app-support/mail');
+            const open = indexedDB.open(name);
             open.onerror = () => reject(open.error);
             open.onsuccess = () => {
               const tx = open.result.transaction('messages');
@@ -140,6 +196,7 @@ async function measure(browser, size) {
               };
             };
           }),
+        DATABASE,
       ),
     );
   }
@@ -148,7 +205,9 @@ async function measure(browser, size) {
     size,
     rows,
     seedMs,
-    openMs,
+    snapshotMs,
+    openMs: median(starts.map((s) => s.fromInit)),
+    navMs: median(starts.map((s) => s.fromNavigation)),
     reload: median(reloads),
     phases,
     list: median(lists),
@@ -175,14 +234,19 @@ try {
 const f = (ms) => `${ms.toFixed(1)} ms`;
 for (const r of results) {
   console.log(
-    `\n${r.size.toLocaleString('en')} messages in one folder (${r.rows} rows listed; seeding took ${r.seedMs} ms)`,
+    `\n${r.size.toLocaleString('en')} messages in one folder (${r.rows} rows listed; seeding took ${r.seedMs} ms, its snapshot ${r.snapshotMs} ms more)`,
   );
-  console.log(`  open the store (navigation to first list reply): ${f(r.openMs)}`);
+  console.log(
+    `  initCore to first list reply: ${f(r.openMs)}   (${(r.openMs / r.floor).toFixed(2)} × floor)`,
+  );
+  console.log(`  navigation to first list reply: ${f(r.navMs)}`);
   console.log(
     `  read the store into memory: ${f(r.reload)}   (${(r.reload / r.floor).toFixed(2)} × floor)`,
   );
   console.log(
-    `    of which: read ${f(r.phases.read)}, snapshot ${f(r.phases.snapshot)}, ${r.phases.rowCount} rows after it ${f(r.phases.rows)}`,
+    r.phases.snapshot
+      ? `    from a snapshot in ${r.phases.chunks} parts and ${r.phases.rowCount} rows written after it`
+      : `    from ${r.phases.rowCount} rows, without a snapshot`,
   );
   console.log(
     `  list of the folder:        ${f(r.list)}   (${(r.list / r.floor).toFixed(2)} × floor)`,
@@ -196,7 +260,7 @@ if (results.length === 2) {
   const [a, b] = results;
   const growth = (key) => (b[key] / a[key]).toFixed(2);
   console.log(`\nGrowth from ${a.size} to ${b.size} (×${b.size / a.size} messages):`);
-  for (const key of ['openMs', 'reload', 'list', 'counts', 'search', 'open', 'floor']) {
+  for (const key of ['openMs', 'navMs', 'reload', 'list', 'counts', 'search', 'open', 'floor']) {
     console.log(`  ${key.padEnd(7)} ×${growth(key)}`);
   }
 }

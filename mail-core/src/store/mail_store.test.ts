@@ -1,54 +1,227 @@
+import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import { list, newWorld, signIn, startCore } from '../testing/harness';
+import { Core, STORE_RESET_NOTICE } from '../core';
+import type { FakeWorld } from '../testing/fake_platform';
+import { list, newWorld, signIn, SMALL, startCore, type TestCore } from '../testing/harness';
+import { Sealer } from './crypto';
+import { databaseName, MIGRATIONS } from './db';
+import type { LocalMessage } from './mail_store';
 
 // Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
 vi.setConfig({ testTimeout: 30_000 });
 
-describe('the cache snapshot', () => {
-  it('a start reads the snapshot and every write after it, removals included', async () => {
+const folderOf = (name: string) => `/app-support/${name}/mail`;
+
+/** Every message row of the store, opened: what the cache must equal. */
+async function rowsOf(t: TestCore): Promise<LocalMessage[]> {
+  const rows = (await t.core.db.getAll('messages')) as { payload: never }[];
+  const opened = await Promise.all(rows.map((r) => t.core.sealer.open<LocalMessage>(r.payload)));
+  return opened.sort((a, b) => a.id.localeCompare(b.id));
+}
+
+function cacheOf(t: TestCore): LocalMessage[] {
+  return t.core.store
+    .accountList()
+    .flatMap((a) => t.core.store.messagesOf(a.id))
+    .sort((a, b) => a.id.localeCompare(b.id));
+}
+
+/** Lets the leader's snapshot timer run and waits for the new snapshot. */
+async function settleSnapshot(world: FakeWorld, leader: TestCore): Promise<number> {
+  await world.advance(5000);
+  await leader.core.idle();
+  const head = (await leader.core.db.get('meta', 'cacheSnapshot')) as { seq: number } | undefined;
+  expect(head).toBeDefined();
+  return head!.seq;
+}
+
+const CHANGE = { unread: null, folder: null, conversation: false };
+
+describe('a start over the cache snapshot', () => {
+  it.each([
+    ['this instance', false],
+    ['another instance', true],
+  ])(
+    'sees every write %s made after the snapshot, removals included, reading only those rows',
+    async (_name, byAnother) => {
+      const { world, name } = newWorld();
+      const leader = await startCore(world, name);
+      const [me, other] = await signIn(leader);
+      await settleSnapshot(world, leader);
+      const writer = byAnother ? await startCore(world, name) : leader;
+
+      const [a, b] = (await list(writer, me.id, 'inbox')).rows;
+      await writer.call('setFlags', { ids: [a.id], change: { ...CHANGE, starred: !a.starred } });
+      await writer.call('deleteForever', { id: b.id, conversation: false });
+      const { ids } = await writer.call<{ ids: string[] }>('devHook.deliver', {
+        from: 'priya@northwind.test',
+        to: ['rowan@quillworks.test'],
+        subject: 'After the snapshot',
+        text: 'x',
+      });
+      await writer.call('signOut', { accountId: other.id });
+      await leader.core.idle();
+      const expected = (await list(writer, me.id, 'inbox')).rows;
+
+      const fresh = await startCore(world, name);
+      const seen = (await list(fresh, me.id, 'inbox')).rows;
+      expect(seen).toEqual(expected);
+      expect(seen.find((r) => r.id === a.id)?.starred).toBe(!a.starred);
+      expect(seen.some((r) => r.id === b.id)).toBe(false);
+      expect(seen.some((r) => r.id === ids[0])).toBe(true);
+      expect(fresh.core.store.messagesOf(other.id)).toEqual([]);
+      expect(cacheOf(fresh)).toEqual(await rowsOf(fresh));
+      const load = fresh.core.store.lastLoad;
+      expect(load.snapshot).toBe(true);
+      expect(load.rowCount).toBeGreaterThan(0);
+      expect(load.rowCount).toBeLessThan(fresh.core.store.size / 4);
+    },
+  );
+
+  it('spreads a large cache over parts and drops a removal from the part that held it', async () => {
     const { world, name } = newWorld();
     const first = await startCore(world, name);
     const me = (await signIn(first))[0];
-    await world.advance(5000);
-    await first.core.idle();
-    expect(await first.core.db.get('meta', 'snapshot')).toBeDefined();
-
-    const [a, b] = (await list(first, me.id, 'inbox')).rows;
-    const change = { unread: null, folder: null, conversation: false };
-    await first.call('setFlags', { ids: [a.id], change: { ...change, starred: !a.starred } });
-    await first.call('deleteForever', { id: b.id, conversation: false });
-    const { ids } = await first.call<{ ids: string[] }>('devHook.deliver', {
-      from: 'priya@northwind.test',
-      to: ['rowan@quillworks.test'],
-      subject: 'After the snapshot',
-      text: 'x',
-    });
-    const expected = (await list(first, me.id, 'inbox')).rows;
+    await first.call('devHook.seedMessages', { accountId: me.id, folder: 'archive', count: 2500 });
+    await settleSnapshot(world, first);
+    const archive = (await list(first, me.id, 'archive')).rows;
+    const middle = archive[Math.floor(archive.length / 2)];
+    await first.call('deleteForever', { id: middle.id, conversation: false });
 
     const second = await startCore(world, name);
-    const seen = (await list(second, me.id, 'inbox')).rows;
-    expect(seen).toEqual(expected);
-    expect(seen.find((r) => r.id === a.id)?.starred).toBe(!a.starred);
-    expect(seen.some((r) => r.id === b.id)).toBe(false);
-    expect(seen.some((r) => r.id === ids[0])).toBe(true);
-    expect(second.core.store.size).toBe(await second.core.db.count('messages'));
+    expect(second.core.store.lastLoad).toMatchObject({ snapshot: true, rowCount: 0 });
+    expect(second.core.store.lastLoad.chunks).toBeGreaterThanOrEqual(3);
+    expect(second.core.store.message(middle.id)).toBeNull();
+    expect(cacheOf(second)).toEqual(await rowsOf(second));
   });
 
-  it('a snapshot that no longer opens is dropped and the rows are read instead', async () => {
+  it('forgets the removals a new snapshot covers, and numbers every write', async () => {
     const { world, name } = newWorld();
     const first = await startCore(world, name);
     const me = (await signIn(first))[0];
-    await world.advance(5000);
-    await first.core.idle();
-    const snapshot = (await first.core.db.get('meta', 'snapshot')) as { seq: number };
-    await first.core.db.put(
-      'meta',
-      { ...snapshot, payload: { iv: new Uint8Array(12), data: new ArrayBuffer(32) } },
-      'snapshot',
-    );
+    const before = await settleSnapshot(world, first);
+    const [a] = (await list(first, me.id, 'inbox')).rows;
+    await first.call('deleteForever', { id: a.id, conversation: false });
+    expect(await first.core.db.count('removals')).toBe(1);
+
+    expect(await settleSnapshot(world, first)).toBeGreaterThan(before);
+    expect(await first.core.db.count('removals')).toBe(0);
     const second = await startCore(world, name);
-    expect((await list(second, me.id, 'inbox')).rows).toEqual(
-      (await list(first, me.id, 'inbox')).rows,
+    expect(second.core.store.lastLoad).toMatchObject({ snapshot: true, rowCount: 0 });
+    expect(second.core.store.message(a.id)).toBeNull();
+    expect(cacheOf(second)).toEqual(await rowsOf(second));
+  });
+});
+
+describe('a snapshot that cannot be trusted', () => {
+  const phantom = (base: LocalMessage): LocalMessage => ({
+    ...base,
+    id: 'phantom',
+    subject: 'Never stored',
+  });
+
+  it.each([
+    ['written under an older schema', 'older', true],
+    ['of an unknown shape', 'shape', true],
+    ['missing a part', 'missing', false],
+    ['with a part that does not open', 'unsealed', false],
+  ])('%s is passed over and the rows are read instead', async (_name, fault, kept) => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    await signIn(first);
+    const seq = await settleSnapshot(world, first);
+    const db = first.core.db;
+    const rows = await rowsOf(first);
+    const forged = await first.core.sealer.seal([...rows, phantom(rows[0])]);
+    const head =
+      fault === 'older'
+        ? { schema: db.version - 1, seq: seq + 100, chunks: 1 }
+        : fault === 'shape'
+          ? { schema: db.version, seq: String(seq + 100), chunks: 1 }
+          : { schema: db.version, seq, chunks: 2 };
+    await db.put('meta', head, 'cacheSnapshot');
+    if (fault === 'unsealed') {
+      await db.put('snapshotChunks', { iv: new Uint8Array(12), data: new ArrayBuffer(32) }, 1);
+    } else {
+      await db.put('snapshotChunks', forged, 0);
+      await db.delete('snapshotChunks', 1);
+    }
+
+    const second = await startCore(world, name);
+    expect(second.core.store.message('phantom')).toBeNull();
+    expect(second.core.store.lastLoad.snapshot).toBe(false);
+    expect(cacheOf(second)).toEqual(rows);
+    // Whatever cannot be read is removed; what is merely of another kind waits to be replaced.
+    expect((await db.get('meta', 'cacheSnapshot')) !== undefined).toBe(kept);
+  });
+
+  it('a store rebuilt for a new key keeps nothing of the old snapshot', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    await signIn(first);
+    await settleSnapshot(world, first);
+    first.core.close();
+
+    const core = new Core(world.platform(), () => undefined, {
+      devService: { database: `mq-devservice-${name}`, config: SMALL },
+    });
+    await core.init('http://localhost/v1', folderOf(name), 'f'.repeat(64), '1.4.0');
+    expect(core.takeStartupNotices()).toEqual([STORE_RESET_NOTICE]);
+    expect(core.store.size).toBe(0);
+    expect(await core.db.get('meta', 'cacheSnapshot')).toBeUndefined();
+    expect(await core.db.count('snapshotChunks')).toBe(0);
+    core.close();
+  });
+});
+
+describe('the step to numbered writes', () => {
+  it('numbers rows written before it, drops the old snapshot and loses no message', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    await first.core.idle();
+    const expected = (await list(first, me.id, 'inbox')).rows;
+    const db = first.core.db;
+    const stores = ['accounts', 'messages', 'meta'] as const;
+    const dump = await Promise.all(
+      stores.map(async (s) => ({
+        keys: await db.getAllKeys(s),
+        values: (await db.getAll(s)) as Record<string, unknown>[],
+      })),
     );
+    first.core.close();
+    indexedDB.deleteDatabase(databaseName(folderOf(name)));
+
+    // The store as the previous layout kept it: unnumbered rows and one sealed snapshot.
+    const sealer = await Sealer.derive('k'.repeat(64));
+    const oldSnapshot = { seq: 10 ** 6, payload: await sealer.seal([]) };
+    const old = await openDB(databaseName(folderOf(name)), 3, {
+      upgrade(upgrading, _from, _to, tx) {
+        for (const step of MIGRATIONS.slice(0, 3)) step(upgrading, tx);
+      },
+    });
+    const tx = old.transaction([...stores], 'readwrite');
+    stores.forEach((s, i) =>
+      dump[i].values.forEach((value, k) => {
+        if (s === 'messages') {
+          const { seq: _seq, ...row } = value;
+          void tx.objectStore(s).put(row);
+        } else if (s === 'accounts') void tx.objectStore(s).put(value);
+        else if (dump[i].keys[k] !== 'seq' && dump[i].keys[k] !== 'cacheSnapshot')
+          void tx.objectStore(s).put(value, dump[i].keys[k]);
+      }),
+    );
+    void tx.objectStore('meta').put(oldSnapshot, 'snapshot');
+    await tx.done;
+    old.close();
+
+    const second = await startCore(world, name);
+    expect((await list(second, me.id, 'inbox')).rows).toEqual(expected);
+    expect(await second.core.db.get('meta', 'snapshot')).toBeUndefined();
+    const numbered = (await second.core.db.getAll('messages')) as { seq?: number }[];
+    const seqs = numbered.map((r) => r.seq);
+    expect(seqs.every((s) => typeof s === 'number')).toBe(true);
+    expect(new Set(seqs).size).toBe(numbered.length);
+    expect(await second.core.db.get('meta', 'seq')).toBe(Math.max(...(seqs as number[])));
   });
 });

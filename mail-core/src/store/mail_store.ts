@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import type { MailChange, ServerMessage, View } from '../service/api';
 import { sortAt } from '../mail/views';
 import type { Sealed, Sealer } from './crypto';
@@ -66,104 +66,192 @@ interface SealedMessageRow extends SealedRow {
   readonly folder: string;
   readonly sortAt: number;
   readonly threadId: string;
-  /** Rises with every write (across instances), see `snapshot`. */
-  readonly seq?: number;
+  /** The write number: rises with every write, across instances (see `snapshot`). */
+  readonly seq: number;
 }
 
-/** The whole message cache sealed at once, as of the writes numbered up to `seq`. */
-interface Snapshot {
+/**
+ * The head of the sealed snapshot of the message cache: it holds every message as of the writes
+ * numbered up to `seq`, sealed in `chunks` parts (keys 0 to chunks - 1 of "snapshotChunks") that
+ * open in parallel. A snapshot written under another schema is never read.
+ */
+interface SnapshotHead {
+  readonly schema: number;
   readonly seq: number;
-  readonly payload: Sealed;
+  readonly chunks: number;
+}
+
+const SNAPSHOT_HEAD = 'cacheSnapshot';
+/** Messages per sealed part of the snapshot. */
+const SNAPSHOT_CHUNK = 1000;
+
+/** The message cache as the store holds it, read in one transaction. */
+interface StoredState {
+  readonly accounts: AccountRecord[];
+  readonly messages: Map<string, LocalMessage>;
+  /** The number of the last write the state includes. */
+  readonly seq: number;
+  /** The snapshot it was built on, if any, and how many rows were read one by one. */
+  readonly head: SnapshotHead | null;
+  readonly rowCount: number;
+}
+
+function snapshotHead(value: unknown, schema: number): SnapshotHead | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const head = value as Partial<Record<keyof SnapshotHead, unknown>>;
+  const whole = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
+  if (head.schema !== schema || !whole(head.seq) || !whole(head.chunks) || head.chunks < 0)
+    return null;
+  return { schema, seq: head.seq, chunks: head.chunks };
 }
 
 /**
  * The local store of accounts, messages, bodies and queued changes. Message and account
  * metadata is kept in memory for listing, counts and search, written through on every change,
  * and reloaded when another instance says it changed something.
+ *
+ * Every message write and removal takes the next write number, so a start needs only the sealed
+ * snapshot of the cache plus what was numbered after it (read through the "seq" indexes of the
+ * rows and of the removals) rather than opening every row.
  */
 export class MailStore {
   private readonly accounts = new Map<string, AccountRecord>();
-  private readonly messages = new Map<string, LocalMessage>();
+  private messages = new Map<string, LocalMessage>();
   private readonly byAccount = new Map<string, Set<string>>();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
   readonly heldTokens = new Map<string, string>();
+
+  /** How the last load went (the benchmark prints it): milliseconds, snapshot parts, rows. */
+  lastLoad = { ms: 0, chunks: 0, rowCount: 0, snapshot: false };
 
   constructor(
     private readonly db: IDBPDatabase,
     private readonly sealer: Sealer,
   ) {}
 
-  /**
-   * Reads the cache from the store: the sealed snapshot, minus what was removed since, plus the
-   * rows written after it (one decryption for the bulk instead of one per message). Rows without
-   * a number (written before numbering) are always read one by one.
-   */
-  /** How long the parts of the last load took, in milliseconds (the benchmark prints them). */
-  lastLoad = { read: 0, snapshot: 0, rows: 0, rowCount: 0 };
-
+  /** Reads the cache from the store, as a start does. */
   async load(): Promise<void> {
-    const t0 = performance.now();
-    const tx = this.db.transaction(['accounts', 'messages', 'meta']);
-    const [accounts, snapshot, rows] = await Promise.all([
-      tx.objectStore('accounts').getAll() as Promise<SealedRow[]>,
-      tx.objectStore('meta').get('snapshot') as Promise<Snapshot | undefined>,
-      tx.objectStore('messages').getAll() as Promise<SealedMessageRow[]>,
-    ]);
-    await tx.done;
-    const t1 = performance.now();
-    const after = snapshot?.seq ?? -1;
-    const newer = rows.filter((r) => (r.seq ?? Infinity) > after);
-    const openedAccounts = await Promise.all(
-      accounts.map((a) => this.sealer.open<AccountRecord>(a.payload)),
-    );
-    const base = snapshot
-      ? await this.sealer.open<LocalMessage[]>(snapshot.payload).catch(() => null)
-      : [];
-    if (base === null) {
-      // A snapshot that does not open is dropped; the rows themselves are the truth.
-      await this.db.delete('meta', 'snapshot');
-      return this.load();
-    }
-    const t2 = performance.now();
-    const openedMessages = await Promise.all(
-      newer.map((m) => this.sealer.open<LocalMessage>(m.payload)),
-    );
-    this.lastLoad = {
-      read: t1 - t0,
-      snapshot: t2 - t1,
-      rows: performance.now() - t2,
-      rowCount: newer.length,
-    };
-    const present = new Set(rows.map((r) => r.id));
+    const start = performance.now();
+    const state = await this.readState();
     this.accounts.clear();
-    for (const a of openedAccounts) this.accounts.set(a.id, a);
-    this.messages.clear();
+    for (const a of state.accounts) this.accounts.set(a.id, a);
+    this.messages = state.messages;
     this.byAccount.clear();
-    for (const m of base) if (present.has(m.id)) this.remember(m);
-    for (const m of openedMessages) this.remember(m);
+    for (const m of state.messages.values()) this.index(m);
+    this.lastLoad = {
+      ms: performance.now() - start,
+      chunks: state.head?.chunks ?? 0,
+      rowCount: state.rowCount,
+      snapshot: state.head !== null,
+    };
   }
 
   /**
-   * Seals the whole message cache as it is in the store now. Written in the background; the
-   * rows stay the truth, and a start reads whatever was written after it one by one.
+   * The accounts and messages as the store holds them: the snapshot's parts, less what was
+   * removed after it, plus the rows written after it, all read in one transaction (so they agree
+   * with each other whatever other instances write meanwhile). A snapshot that does not open is
+   * dropped and every row is read instead.
+   */
+  private async readState(useSnapshot = true): Promise<StoredState> {
+    const schema = this.db.version;
+    const tx = this.db.transaction(['accounts', 'meta', 'messages', 'removals', 'snapshotChunks']);
+    const meta = tx.objectStore('meta');
+    const accountRows = tx.objectStore('accounts').getAll() as Promise<SealedRow[]>;
+    const seqRead = meta.get('seq') as Promise<number | undefined>;
+    const head = useSnapshot ? snapshotHead(await meta.get(SNAPSHOT_HEAD), schema) : null;
+    // Every request goes out before anything else is awaited: the transaction stays open only
+    // while requests are pending. Each part opens as soon as it arrives.
+    const after = head ? IDBKeyRange.lowerBound(head.seq, true) : null;
+    const rowsRead = (
+      after
+        ? tx.objectStore('messages').index('seq').getAll(after)
+        : tx.objectStore('messages').getAll()
+    ) as Promise<SealedMessageRow[]>;
+    const removedRead = after
+      ? tx.objectStore('removals').index('seq').getAllKeys(after)
+      : Promise.resolve([]);
+    // A part that is missing or does not open (tampered with) comes back as null.
+    const chunks = Array.from({ length: head?.chunks ?? 0 }, (_, i) =>
+      (tx.objectStore('snapshotChunks').get(i) as Promise<Sealed | undefined>).then((sealed) =>
+        sealed ? this.sealer.open<LocalMessage[]>(sealed).catch(() => null) : null,
+      ),
+    );
+    const [sealedAccounts, seq, rows, removed] = await Promise.all([
+      accountRows,
+      seqRead,
+      rowsRead,
+      removedRead,
+      tx.done,
+    ]);
+    const [accounts, fresh, parts] = await Promise.all([
+      Promise.all(sealedAccounts.map((a) => this.sealer.open<AccountRecord>(a.payload))),
+      Promise.all(rows.map((r) => this.sealer.open<LocalMessage>(r.payload))),
+      Promise.all(chunks),
+    ]);
+    if (head && parts.some((p) => p === null)) {
+      await this.dropSnapshot(head);
+      return this.readState(false);
+    }
+    const messages = new Map<string, LocalMessage>();
+    const gone = new Set(removed.map(String));
+    for (const part of parts)
+      for (const m of part ?? []) if (!gone.has(m.id)) messages.set(m.id, m);
+    for (const m of fresh) messages.set(m.id, m);
+    return { accounts, messages, seq: seq ?? 0, head, rowCount: rows.length };
+  }
+
+  /** Removes a snapshot that does not open, unless another instance has replaced it since. */
+  private async dropSnapshot(head: SnapshotHead): Promise<void> {
+    const tx = this.db.transaction(['meta', 'snapshotChunks'], 'readwrite');
+    const current = snapshotHead(await tx.objectStore('meta').get(SNAPSHOT_HEAD), head.schema);
+    if (current?.seq === head.seq) {
+      void tx.objectStore('meta').delete(SNAPSHOT_HEAD);
+      void tx.objectStore('snapshotChunks').clear();
+    }
+    await tx.done;
+  }
+
+  /**
+   * Seals the message cache as the store holds it now, built the way a start builds it (the
+   * previous snapshot and what was written after it), in parts that open in parallel. Written in
+   * the background; the rows stay the truth. Removals the new snapshot covers are forgotten.
    */
   async snapshot(): Promise<void> {
-    const rows = (await this.db.getAll('messages')) as SealedMessageRow[];
-    let seq = 0;
-    for (const r of rows) seq = Math.max(seq, r.seq ?? 0);
-    const all = await Promise.all(rows.map((r) => this.sealer.open<LocalMessage>(r.payload)));
-    const payload = await this.sealer.seal(all);
-    const tx = this.db.transaction('meta', 'readwrite');
-    const current = (await tx.store.get('snapshot')) as Snapshot | undefined;
-    if (!current || current.seq < seq)
-      await tx.store.put({ seq, payload } satisfies Snapshot, 'snapshot');
-    await tx.done;
+    const state = await this.readState();
+    if (state.head && state.head.seq >= state.seq) return;
+    const all = [...state.messages.values()];
+    const parts: LocalMessage[][] = [];
+    for (let i = 0; i < all.length; i += SNAPSHOT_CHUNK)
+      parts.push(all.slice(i, i + SNAPSHOT_CHUNK));
+    const sealed = await Promise.all(parts.map((p) => this.sealer.seal(p)));
+    const schema = this.db.version;
+    const tx = this.db.transaction(['meta', 'snapshotChunks', 'removals'], 'readwrite');
+    const meta = tx.objectStore('meta');
+    const current = snapshotHead(await meta.get(SNAPSHOT_HEAD), schema);
+    if (current && current.seq >= state.seq) return tx.done;
+    const chunkStore = tx.objectStore('snapshotChunks');
+    const removals = tx.objectStore('removals');
+    const covered = await removals.index('seq').getAllKeys(IDBKeyRange.upperBound(state.seq));
+    const writes: Promise<unknown>[] = [chunkStore.clear()];
+    sealed.forEach((part, i) => writes.push(chunkStore.put(part, i)));
+    writes.push(
+      meta.put(
+        { schema, seq: state.seq, chunks: sealed.length } satisfies SnapshotHead,
+        SNAPSHOT_HEAD,
+      ),
+    );
+    for (const id of covered) writes.push(removals.delete(id));
+    await Promise.all([...writes, tx.done]);
   }
 
   private remember(m: LocalMessage): void {
     const old = this.messages.get(m.id);
     if (old && old.mailboxId !== m.mailboxId) this.byAccount.get(old.mailboxId)?.delete(m.id);
     this.messages.set(m.id, m);
+    this.index(m);
+  }
+
+  private index(m: LocalMessage): void {
     let set = this.byAccount.get(m.mailboxId);
     if (!set) {
       set = new Set();
@@ -218,7 +306,8 @@ export class MailStore {
 
   /** Removes an address and everything this device keeps of it, in one transaction. */
   async removeAccount(id: string): Promise<string[]> {
-    const tx = this.db.transaction(['accounts', 'messages', 'bodies', 'opQueue'], 'readwrite');
+    const stores = ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'];
+    const tx = this.db.transaction(stores, 'readwrite');
     const ids: string[] = [];
     const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
     for (const store of ['messages', 'bodies', 'opQueue'] as const) {
@@ -226,6 +315,7 @@ export class MailStore {
       if (store === 'messages') ids.push(...keys.map(String));
       for (const key of keys) deletes.push(tx.objectStore(store).delete(key));
     }
+    if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
     await Promise.all([...deletes, tx.done]);
     this.accounts.delete(id);
     this.heldTokens.delete(id);
@@ -286,17 +376,21 @@ export class MailStore {
       ),
       Promise.all(accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) }))),
     ]);
-    const stores = ['messages', 'bodies', 'opQueue', 'accounts', 'meta'];
+    const stores = ['messages', 'bodies', 'opQueue', 'accounts', 'meta', 'removals'];
     const tx = this.db.transaction(stores, 'readwrite');
     const writes: Promise<unknown>[] = [];
-    if (sealedRows.length > 0) {
-      let seq = ((await tx.objectStore('meta').get('seq')) as number | undefined) ?? 0;
+    if (sealedRows.length > 0 || remove.length > 0) {
+      const meta = tx.objectStore('meta');
+      let seq = ((await meta.get('seq')) as number | undefined) ?? 0;
       for (const row of sealedRows)
-        writes.push(tx.objectStore('messages').put({ ...row, seq: ++seq }));
-      writes.push(tx.objectStore('meta').put(seq, 'seq'));
-    }
-    for (const id of remove) {
-      writes.push(tx.objectStore('messages').delete(id), tx.objectStore('bodies').delete(id));
+        writes.push(
+          tx.objectStore('messages').put({ ...row, seq: ++seq } satisfies SealedMessageRow),
+        );
+      for (const id of remove) {
+        writes.push(tx.objectStore('messages').delete(id), tx.objectStore('bodies').delete(id));
+        writes.push(tx.objectStore('removals').put({ id, seq: ++seq }));
+      }
+      writes.push(meta.put(seq, 'seq'));
     }
     for (const q of sealedQueue) writes.push(tx.objectStore('opQueue').add(q));
     for (const a of sealedAccounts) writes.push(tx.objectStore('accounts').put(a));
@@ -304,6 +398,19 @@ export class MailStore {
     for (const m of put) this.remember(m);
     for (const id of remove) this.forget(id);
     for (const a of accounts) this.accounts.set(a.id, a);
+  }
+
+  /** Numbers removals of messages, so a start drops them from an older snapshot. */
+  private async noteRemovals(
+    tx: IDBPTransaction<unknown, string[], 'readwrite'>,
+    ids: readonly string[],
+  ): Promise<void> {
+    const meta = tx.objectStore('meta');
+    let seq = ((await meta.get('seq')) as number | undefined) ?? 0;
+    await Promise.all([
+      ...ids.map((id) => tx.objectStore('removals').put({ id, seq: ++seq })),
+      meta.put(seq, 'seq'),
+    ]);
   }
 
   /** Re-reads the given messages (or, with accounts, every account) after another instance wrote. */
