@@ -89,6 +89,8 @@ const SNAPSHOT_CHUNK = 1000;
 interface StoredState {
   readonly accounts: AccountRecord[];
   readonly messages: Map<string, LocalMessage>;
+  /** The ids of `messages` by account. */
+  readonly byAccount: Map<string, Set<string>>;
   /** The number of the last write the state includes. */
   readonly seq: number;
   /** The snapshot it was built on, if any, and how many rows were read one by one. */
@@ -117,7 +119,7 @@ function snapshotHead(value: unknown, schema: number): SnapshotHead | null {
 export class MailStore {
   private readonly accounts = new Map<string, AccountRecord>();
   private messages = new Map<string, LocalMessage>();
-  private readonly byAccount = new Map<string, Set<string>>();
+  private byAccount = new Map<string, Set<string>>();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
   readonly heldTokens = new Map<string, string>();
 
@@ -136,8 +138,7 @@ export class MailStore {
     this.accounts.clear();
     for (const a of state.accounts) this.accounts.set(a.id, a);
     this.messages = state.messages;
-    this.byAccount.clear();
-    for (const m of state.messages.values()) this.index(m);
+    this.byAccount = state.byAccount;
     this.lastLoad = {
       ms: performance.now() - start,
       chunks: state.head?.chunks ?? 0,
@@ -192,12 +193,25 @@ export class MailStore {
       await this.dropSnapshot(head);
       return this.readState(false);
     }
+    // One pass over every message, the hot part of a start.
     const messages = new Map<string, LocalMessage>();
+    const byAccount = new Map<string, Set<string>>();
+    const add = (m: LocalMessage) => {
+      messages.set(m.id, m);
+      let ids = byAccount.get(m.mailboxId);
+      if (!ids) byAccount.set(m.mailboxId, (ids = new Set()));
+      ids.add(m.id);
+    };
     const gone = new Set(removed.map(String));
-    for (const part of parts)
-      for (const m of part ?? []) if (!gone.has(m.id)) messages.set(m.id, m);
-    for (const m of fresh) messages.set(m.id, m);
-    return { accounts, messages, seq: seq ?? 0, head, rowCount: rows.length };
+    for (const part of parts) {
+      for (const m of part ?? []) if (gone.size === 0 || !gone.has(m.id)) add(m);
+    }
+    for (const m of fresh) {
+      const old = messages.get(m.id);
+      if (old && old.mailboxId !== m.mailboxId) byAccount.get(old.mailboxId)?.delete(m.id);
+      add(m);
+    }
+    return { accounts, messages, byAccount, seq: seq ?? 0, head, rowCount: rows.length };
   }
 
   /** Removes a snapshot that does not open, unless another instance has replaced it since. */
@@ -248,10 +262,6 @@ export class MailStore {
     const old = this.messages.get(m.id);
     if (old && old.mailboxId !== m.mailboxId) this.byAccount.get(old.mailboxId)?.delete(m.id);
     this.messages.set(m.id, m);
-    this.index(m);
-  }
-
-  private index(m: LocalMessage): void {
     let set = this.byAccount.get(m.mailboxId);
     if (!set) {
       set = new Set();
