@@ -1,7 +1,7 @@
 // The mail core in headless Chromium over real IndexedDB: seeds 10,000 and 50,000 messages
-// through the test hooks and prints how long the store takes to open, list, count, search and
-// open a message, beside the floor of reading the same records in one transaction. It prints
-// figures only; nothing here asserts on time.
+// through the test hooks and prints how long a start takes (initCore to the first list reply),
+// how long a list, counts, a search and opening a message take, beside the floor of reading the
+// same records in one transaction. It prints figures only; nothing here asserts on time.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -13,7 +13,7 @@ const port = 4191;
 const origin = `http://localhost:${port}`;
 const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const repeats = 5;
-// A build elsewhere (vite build --outDir) leaves the dist/ that others serve alone.
+// MQ_BENCH_DIST names another build folder (vite build --outDir), leaving a served dist/ alone.
 const outDir = process.env.MQ_BENCH_DIST ?? join(root, 'dist');
 
 if (!existsSync(join(outDir, 'index.html'))) {
