@@ -66,19 +66,13 @@ export function MqDatePickerDialog({
         </>
       }
       actions={
-        <>
-          <MqDialogAction
-            label={t('action.cancel')}
-            testId="datePicker.cancel"
-            onPressed={() => window?.close()}
-          />
-          <MqDialogAction
-            label={OK}
-            testId="datePicker.confirm"
-            disabled={!valid}
-            onPressed={confirm}
-          />
-        </>
+        <PickerActions
+          testId="datePicker"
+          confirmLabel={OK}
+          canConfirm={valid}
+          onCancel={() => window?.close()}
+          onConfirm={confirm}
+        />
       }
     />
   );
@@ -127,20 +121,41 @@ export function MqTimePickerDialog({
         </>
       }
       actions={
-        <>
-          <MqDialogAction
-            label={t('action.cancel')}
-            testId="timePicker.cancel"
-            onPressed={() => window?.close()}
-          />
-          <MqDialogAction
-            label={confirmText}
-            testId="timePicker.confirm"
-            disabled={picked === null}
-            onPressed={confirm}
-          />
-        </>
+        <PickerActions
+          testId="timePicker"
+          confirmLabel={confirmText}
+          canConfirm={picked !== null}
+          onCancel={() => window?.close()}
+          onConfirm={confirm}
+        />
       }
     />
+  );
+}
+
+/** Cancel and confirm under a picker; confirm waits for a valid value. */
+function PickerActions({
+  testId,
+  confirmLabel,
+  canConfirm,
+  onCancel,
+  onConfirm,
+}: {
+  testId: string;
+  confirmLabel: string;
+  canConfirm: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}): ReactNode {
+  return (
+    <>
+      <MqDialogAction label={t('action.cancel')} testId={`${testId}.cancel`} onPressed={onCancel} />
+      <MqDialogAction
+        label={confirmLabel}
+        testId={`${testId}.confirm`}
+        disabled={!canConfirm}
+        onPressed={onConfirm}
+      />
+    </>
   );
 }
