@@ -8,6 +8,7 @@ import {
   median,
   ms,
   requireBuild,
+  seedInbox,
   startPreview,
   waitForServer,
 } from './support/bench_app.mjs';
@@ -55,23 +56,7 @@ try {
   const page = await context.newPage();
 
   // A signed-in demo user with 10,000 more messages in one address's inbox, all on the device.
-  await page.goto(BASE + '/');
-  await page.waitForFunction(() => window.__mqTest !== undefined);
-  await core(page, 'devHook.signInDemo', { email: DEMO });
-  let started = Date.now();
-  await core(page, 'devHook.seedMessages', {
-    accountId: ACCOUNT,
-    folder: 'inbox',
-    count: MESSAGES,
-  });
-  const seedMs = Date.now() - started;
-  for (let i = 0; i < 100; i++) {
-    const listed = await core(page, 'list', {
-      query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
-    });
-    if (!listed.hasMore) break;
-    await core(page, 'loadOlder', { accountId: null, folder: 'inbox' });
-  }
+  const seedMs = await seedInbox(page, BASE, { email: DEMO, accountId: ACCOUNT, count: MESSAGES });
   const inbox = await core(page, 'list', {
     query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
   });

@@ -68,3 +68,24 @@ export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
+
+/**
+ * Signs a demo user in and seeds `count` more messages into one address's inbox, then loads
+ * older mail until the whole folder is on the device. Answers how long the seeding took.
+ */
+export async function seedInbox(page, base, { email, accountId, count }) {
+  await page.goto(base + '/');
+  await page.waitForFunction(() => window.__mqTest !== undefined);
+  await core(page, 'devHook.signInDemo', { email });
+  const started = Date.now();
+  await core(page, 'devHook.seedMessages', { accountId, folder: 'inbox', count });
+  const seedMs = Date.now() - started;
+  for (let i = 0; i < 100; i++) {
+    const listed = await core(page, 'list', {
+      query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
+    });
+    if (!listed.hasMore) break;
+    await core(page, 'loadOlder', { accountId: null, folder: 'inbox' });
+  }
+  return seedMs;
+}
