@@ -18,7 +18,7 @@ function random(seed: number): () => number {
  */
 function mailbox(count: number): MessageRow[] {
   const next = random(count);
-  const rows: MessageRow[] = [];
+  const rows: Record<string, unknown>[] = [];
   const start = Date.UTC(2025, 0, 1);
   let thread = 0;
   while (rows.length < count) {
@@ -30,28 +30,25 @@ function mailbox(count: number): MessageRow[] {
     const sender = `sender${Math.floor(next() * 500)}@mail.test`;
     for (let i = 0; i < size && rows.length < count; i += 1) {
       const mine = !newsletter && i > 0 && next() < 0.3;
-      rows.push(
-        MessageRow.fromJson({
-          id: `m${rows.length}`,
-          threadId: kind < 0.2 ? null : threadId,
-          threadCount: size,
-          threadHasMe: !newsletter && size > 1 && next() < 0.5,
-          from: mine
-            ? 'me@mail.test'
-            : newsletter
-              ? sender
-              : `p${Math.floor(next() * 3)}@mail.test`,
-          outgoing: mine,
-          unread: next() < 0.3,
-          starred: next() < 0.05,
-          hasAttachments: next() < 0.1,
-          receivedAt: start + (newsletter ? i * 86_400_000 : Math.floor(next() * 3_600_000)),
-        }),
-      );
+      rows.push({
+        id: `m${rows.length}`,
+        threadId: kind < 0.2 ? null : threadId,
+        threadCount: size,
+        threadHasMe: !newsletter && size > 1 && next() < 0.5,
+        from: mine ? 'me@mail.test' : newsletter ? sender : `p${Math.floor(next() * 3)}@mail.test`,
+        outgoing: mine,
+        unread: next() < 0.3,
+        starred: next() < 0.05,
+        hasAttachments: next() < 0.1,
+        receivedAt: start + (newsletter ? i * 86_400_000 : Math.floor(next() * 3_600_000)),
+      });
     }
   }
-  // A list shows newest first, so the rows of one thread are spread out over the page.
-  return rows.sort((a, b) => b.receivedAt - a.receivedAt);
+  // A list shows newest first, so the rows of one thread are spread out over the page. The app
+  // reads rows from the core's reply in that order, so they are read here the same way.
+  rows.sort((a, b) => Number(b.receivedAt) - Number(a.receivedAt));
+  const reply: unknown[] = JSON.parse(JSON.stringify(rows));
+  return reply.map((row) => MessageRow.fromJson(row));
 }
 
 function median(values: number[]): number {
@@ -59,39 +56,76 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function timeOf(rows: readonly MessageRow[], runs: number): number {
-  for (let i = 0; i < 2; i += 1) groupByThread(rows);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const began = performance.now();
-    groupByThread(rows);
-    times.push(performance.now() - began);
-  }
-  return median(times);
+interface Timing {
+  /** The median time of one run, in milliseconds. */
+  readonly ms: number;
+  /** Memory pages the system had to hand out during one run, on average. */
+  readonly faults: number;
 }
 
-it('prints the time of groupByThread for 1,000, 10,000 and 100,000 rows', () => {
-  const sizes = [1_000, 10_000, 100_000];
+function timeOf(
+  rows: readonly MessageRow[],
+  runs: number,
+  work: (rows: readonly MessageRow[]) => unknown,
+): Timing {
+  for (let i = 0; i < 2; i += 1) work(rows);
+  const times: number[] = [];
+  const faultsBefore = process.resourceUsage().minorPageFault;
+  for (let i = 0; i < runs; i += 1) {
+    const began = performance.now();
+    work(rows);
+    times.push(performance.now() - began);
+  }
+  const faults = (process.resourceUsage().minorPageFault - faultsBefore) / runs;
+  return { ms: median(times), faults };
+}
+
+/**
+ * The least any grouping must do: one pass that files every row under its thread in a map. Its
+ * cost per row rises once the rows no longer fit the processor's caches, and grouping's with it.
+ */
+function onePass(rows: readonly MessageRow[]): Map<string, MessageRow> {
+  const seen = new Map<string, MessageRow>();
+  for (const row of rows) if (row.threadId !== null) seen.set(row.threadId, row);
+  return seen;
+}
+
+function described({ ms, faults }: Timing, size: number): string {
+  const perRow = ((ms * 1e6) / size).toFixed(0);
+  return `${ms.toFixed(3).padStart(9)} ms (${perRow.padStart(4)} ns per row, ${faults.toFixed(0)} page faults)`;
+}
+
+it('prints the time of groupByThread for 1,000 to 1,000,000 rows', () => {
+  // The largest size shows the growth once every size is far past the processor's caches.
+  const sizes = [1_000, 10_000, 100_000, 1_000_000];
   const results = sizes.map((size) => {
     const rows = mailbox(size);
     const grouped = groupByThread(rows).length;
-    return { size, grouped, ms: timeOf(rows, size >= 100_000 ? 5 : 21) };
+    const runs = size >= 1_000_000 ? 3 : size >= 100_000 ? 5 : 21;
+    return {
+      size,
+      grouped,
+      grouping: timeOf(rows, runs, groupByThread),
+      floor: timeOf(rows, runs, onePass),
+    };
   });
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(`groupByThread on ${cpu} (${cpus().length} cores), Node ${process.version}`);
-  for (const { size, grouped, ms } of results) {
-    const perRow = (ms * 1e6) / size;
+  for (const { size, grouped, grouping, floor } of results) {
+    const rows = `${size.toLocaleString('en-US').padStart(9)} rows`;
     console.log(
-      `  ${size.toLocaleString('en-US').padStart(7)} rows -> ${grouped.toLocaleString('en-US').padStart(6)} rows: ` +
-        `${ms.toFixed(3).padStart(9)} ms (${perRow.toFixed(0)} ns per row)`,
+      `  ${rows} -> ${grouped.toLocaleString('en-US').padStart(7)} rows: ${described(grouping, size)}`,
     );
+    console.log(`  ${rows}, one map pass:  ${described(floor, size)}`);
   }
   for (let i = 1; i < results.length; i += 1) {
     const [before, after] = [results[i - 1], results[i]];
     if (!before || !after) continue;
+    const growth = (a: Timing, b: Timing) => (b.ms / a.ms).toFixed(2);
     console.log(
-      `  ${after.size / before.size}x the rows took ${(after.ms / before.ms).toFixed(2)}x the time`,
+      `  ${after.size / before.size}x the rows took ${growth(before.grouping, after.grouping)}x the time ` +
+        `(one map pass: ${growth(before.floor, after.floor)}x)`,
     );
   }
   expect(results.every((r) => r.grouped > 0 && r.grouped < r.size)).toBe(true);

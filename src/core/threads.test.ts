@@ -109,6 +109,33 @@ describe('groupByThread', () => {
       [{ id: 'a', ids: 'a,b', unreadIds: '', count: 2, split: true }],
     ],
     [
+      'the days of a split thread and its rows the user wrote in group apart',
+      [
+        row('a', { threadCount: 3 }),
+        row('b', { threadHasMe: true, threadCount: 3 }),
+        row('c', { receivedAt: DAY1 + 60_000, threadCount: 3 }),
+      ],
+      [
+        { id: 'a', ids: 'a,c', unreadIds: '', count: 2, split: true },
+        { id: 'b', ids: '', unreadIds: '', count: 3, split: false },
+      ],
+    ],
+    [
+      // 30 March 2025 has 23 hours in Berlin.
+      'days are local days across a clock change',
+      [
+        row('a', { receivedAt: Date.UTC(2025, 2, 29, 23, 30) }), // 00:30 on the 30th
+        row('b', { receivedAt: Date.UTC(2025, 2, 30, 21, 30) }), // 23:30 on the 30th
+        row('c', { receivedAt: Date.UTC(2025, 2, 30, 22, 30) }), // 00:30 on the 31st
+        row('d', { receivedAt: Date.UTC(2025, 2, 29, 22, 30) }), // 23:30 on the 29th
+      ],
+      [
+        { id: 'a', ids: 'a,b', unreadIds: '', count: 2, split: true },
+        { id: 'c', ids: '', unreadIds: '', count: 1, split: false },
+        { id: 'd', ids: '', unreadIds: '', count: 1, split: false },
+      ],
+    ],
+    [
       'a thread id holding the separator is not taken for a split day',
       [
         row('a', { threadId: 'x|2025-3-7', threadHasMe: true }),

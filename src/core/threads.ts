@@ -6,41 +6,158 @@ export function localDay(ms: number): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
+/**
+ * `localDay` for many instants that mostly fall on a few days, as a newest-first list does: the
+ * last day's bounds are kept, so most instants need no calendar arithmetic.
+ */
+function dayReader(): (ms: number) => string {
+  let from = 0;
+  let until = -1;
+  let day = '';
+  return (ms) => {
+    if (ms >= from && ms < until) return day;
+    const date = new Date(ms);
+    const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
+    from = new Date(y, m, d).getTime();
+    until = new Date(y, m, d + 1).getTime();
+    day = `${y}-${m + 1}-${d}`;
+    return day;
+  };
+}
+
+/** The rows of one key folded so far; the id lists are made when a second row joins. */
 interface Group {
-  readonly slot: number;
-  readonly first: MessageRow;
-  readonly split: boolean;
-  readonly ids: string[];
-  readonly unreadIds: string[];
+  slot: number;
+  first: MessageRow | null;
+  split: boolean;
+  ids: string[] | null;
+  unreadIds: string[] | null;
   unread: boolean;
   starred: boolean;
   hasAttachments: boolean;
+}
+
+/**
+ * One server thread. It is itself the group of the first key its rows fall under (the whole
+ * thread, or one day of it), so the usual thread costs one object; further days of a split
+ * thread get groups of their own.
+ */
+interface Thread extends Group {
+  /**
+   * The sender of every listed message as first seen, while there is one; null once the thread
+   * holds a second sender (without regard to case), an outgoing message or no sender.
+   */
+  sender: string | null;
+  /** The key this record groups: "" for the whole thread, else a day; null before its first row. */
+  key: string | null;
+  others: Map<string, Group> | null;
+}
+
+function newGroup(): Group {
+  return {
+    slot: -1,
+    first: null,
+    split: false,
+    ids: null,
+    unreadIds: null,
+    unread: false,
+    starred: false,
+    hasAttachments: false,
+  };
 }
 
 function isThreaded(row: MessageRow): row is MessageRow & { threadId: string } {
   return row.source === 'server' && row.threadId !== null;
 }
 
+function senderOf(row: MessageRow): string | null {
+  return row.outgoing || row.from === '' ? null : row.from;
+}
+
 /**
- * Threads whose listed messages are all incoming from one address (without regard to case). Such
- * a thread is a stream of notices rather than a conversation, so it is shown one row per day.
+ * The threads of the rows. A thread whose listed messages are all incoming from one address
+ * (without regard to case) is a stream of notices rather than a conversation; it is shown one
+ * row per day.
  */
-function splitThreads(rows: readonly MessageRow[]): Set<string> {
-  const participants = new Map<string, Set<string>>();
+function threadsOf(rows: readonly MessageRow[]): Map<string, Thread> {
+  const threads = new Map<string, Thread>();
   for (const row of rows) {
     if (!isThreaded(row)) continue;
-    let set = participants.get(row.threadId);
-    if (!set) {
-      set = new Set();
-      participants.set(row.threadId, set);
+    const sender = senderOf(row);
+    const thread = threads.get(row.threadId);
+    if (!thread) {
+      threads.set(row.threadId, {
+        slot: -1,
+        first: null,
+        split: false,
+        ids: null,
+        unreadIds: null,
+        unread: false,
+        starred: false,
+        hasAttachments: false,
+        sender,
+        key: null,
+        others: null,
+      });
+    } else if (
+      thread.sender !== sender &&
+      (sender === null || thread.sender?.toLowerCase() !== sender.toLowerCase())
+    ) {
+      thread.sender = null;
     }
-    set.add(row.outgoing ? '' : row.from.toLowerCase());
   }
-  const split = new Set<string>();
-  for (const [threadId, set] of participants) {
-    if (set.size === 1 && !set.has('')) split.add(threadId);
+  return threads;
+}
+
+/** The group of a row's key within its thread. */
+function groupIn(thread: Thread, key: string): Group {
+  if (thread.key === null) thread.key = key;
+  if (thread.key === key) return thread;
+  const others = (thread.others ??= new Map());
+  let group = others.get(key);
+  if (!group) others.set(key, (group = newGroup()));
+  return group;
+}
+
+/**
+ * Adds a row to its group. True when it is the group's first row, which holds the group's slot
+ * in the output.
+ */
+function add(group: Group, row: MessageRow, slot: number, split: boolean): boolean {
+  const counts = row.unread && !row.outgoing;
+  const { first } = group;
+  if (!first) {
+    group.slot = slot;
+    group.first = row;
+    group.split = split;
+    if (counts) group.unreadIds = [row.id];
+    group.unread = row.unread;
+    group.starred = row.starred;
+    group.hasAttachments = row.hasAttachments;
+    return true;
   }
-  return split;
+  (group.ids ??= [first.id]).push(row.id);
+  if (counts) (group.unreadIds ??= []).push(row.id);
+  group.unread ||= row.unread;
+  group.starred ||= row.starred;
+  group.hasAttachments ||= row.hasAttachments;
+  return false;
+}
+
+/** Puts the folded row of a group in its slot; a lone row stays as the core sent it. */
+function fold(group: Group, out: MessageRow[]): void {
+  const { first, ids, split } = group;
+  if (!first || (!ids && !(split && first.threadCount > 1))) return;
+  const n = ids?.length ?? 1;
+  out[group.slot] = first.grouped({
+    threadCount: split ? n : Math.max(first.threadCount, n),
+    unread: group.unread,
+    starred: group.starred,
+    hasAttachments: group.hasAttachments,
+    groupIds: ids ?? [first.id],
+    unreadIds: group.unreadIds ?? [],
+    split,
+  });
 }
 
 /**
@@ -48,57 +165,25 @@ function splitThreads(rows: readonly MessageRow[]): Set<string> {
  * position of the key's first row. The input is not changed. Linear in the number of rows.
  */
 export function groupByThread(rows: readonly MessageRow[]): MessageRow[] {
-  const split = splitThreads(rows);
+  const threads = threadsOf(rows);
+  const dayOf = dayReader();
   const out: MessageRow[] = [];
-  // The key records whether it is a day of a split thread, so a thread id that happens to hold
-  // the separator can neither pass for a split day nor collide with one.
-  const groups = new Map<string, Group>();
 
   for (const row of rows) {
-    if (!isThreaded(row)) {
+    // Every threaded row was seen by threadsOf.
+    const thread = isThreaded(row) ? threads.get(row.threadId) : undefined;
+    if (!thread) {
       out.push(row);
       continue;
     }
-    const isSplit = !row.threadHasMe && split.has(row.threadId);
-    const key = isSplit
-      ? `d${localDay(row.resurfacedAt ?? row.receivedAt)}|${row.threadId}`
-      : `t${row.threadId}`;
-    const counts = row.unread && !row.outgoing;
-    const group = groups.get(key);
-    if (group) {
-      group.ids.push(row.id);
-      if (counts) group.unreadIds.push(row.id);
-      group.unread ||= row.unread;
-      group.starred ||= row.starred;
-      group.hasAttachments ||= row.hasAttachments;
-      continue;
-    }
-    groups.set(key, {
-      slot: out.length,
-      first: row,
-      split: isSplit,
-      ids: [row.id],
-      unreadIds: counts ? [row.id] : [],
-      unread: row.unread,
-      starred: row.starred,
-      hasAttachments: row.hasAttachments,
-    });
-    out.push(row);
+    const split = !row.threadHasMe && thread.sender !== null;
+    const group = groupIn(thread, split ? dayOf(row.resurfacedAt ?? row.receivedAt) : '');
+    if (add(group, row, out.length, split)) out.push(row);
   }
 
-  for (const group of groups.values()) {
-    const n = group.ids.length;
-    const { first } = group;
-    if (n === 1 && !(group.split && first.threadCount > 1)) continue;
-    out[group.slot] = first.copyWith({
-      threadCount: group.split ? n : Math.max(first.threadCount, n),
-      unread: group.unread,
-      starred: group.starred,
-      hasAttachments: group.hasAttachments,
-      groupIds: group.ids,
-      unreadIds: group.unreadIds,
-      split: group.split,
-    });
+  for (const thread of threads.values()) {
+    fold(thread, out);
+    if (thread.others) for (const group of thread.others.values()) fold(group, out);
   }
   return out;
 }

@@ -59,15 +59,17 @@ export class MessageRow {
   /** True when the row is one day of a split thread; set only by thread grouping. */
   declare readonly split: boolean;
 
-  constructor(data: MessageRowData) {
+  /** A row from its fields; the fields that thread grouping sets can come apart in `grouping`. */
+  constructor(data: MessageRowData, grouping?: RowGrouping) {
     // Field by field: rows are copied in bulk while grouping, and a spread-built
     // instance reads far slower than one with a fixed shape.
+    const folded = grouping ?? data;
     this.id = data.id;
     this.accountId = data.accountId;
     this.accountAddress = data.accountAddress;
     this.folder = data.folder;
     this.threadId = data.threadId;
-    this.threadCount = data.threadCount;
+    this.threadCount = folded.threadCount;
     this.threadHasMe = data.threadHasMe;
     this.from = data.from;
     this.fromName = data.fromName;
@@ -78,9 +80,9 @@ export class MessageRow {
     this.label = data.label;
     this.labelColor = data.labelColor;
     this.avatarColor = data.avatarColor;
-    this.unread = data.unread;
-    this.starred = data.starred;
-    this.hasAttachments = data.hasAttachments;
+    this.unread = folded.unread;
+    this.starred = folded.starred;
+    this.hasAttachments = folded.hasAttachments;
     this.receivedAt = data.receivedAt;
     this.status = data.status;
     this.outgoing = data.outgoing;
@@ -92,9 +94,9 @@ export class MessageRow {
     this.scheduleError = data.scheduleError;
     this.snoozedUntil = data.snoozedUntil;
     this.resurfacedAt = data.resurfacedAt;
-    this.groupIds = data.groupIds;
-    this.unreadIds = data.unreadIds;
-    this.split = data.split;
+    this.groupIds = folded.groupIds;
+    this.unreadIds = folded.unreadIds;
+    this.split = folded.split;
   }
 
   static fromJson(json: unknown): MessageRow {
@@ -151,9 +153,20 @@ export class MessageRow {
   copyWith(changes: Partial<MessageRowData>): MessageRow {
     return new MessageRow({ ...this, ...changes });
   }
+
+  /** This row standing for the conversation that thread grouping folded into it. */
+  grouped(grouping: RowGrouping): MessageRow {
+    return new MessageRow(this, grouping);
+  }
 }
 
-export type MessageRowData = Omit<MessageRow, 'ids' | 'isScheduled' | 'copyWith'>;
+export type MessageRowData = Omit<MessageRow, 'ids' | 'isScheduled' | 'copyWith' | 'grouped'>;
+
+/** The fields that thread grouping sets on the row that stands for a conversation. */
+export type RowGrouping = Pick<
+  MessageRowData,
+  'threadCount' | 'unread' | 'starred' | 'hasAttachments' | 'groupIds' | 'unreadIds' | 'split'
+>;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
