@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { DATABASE, waitForSnapshot } from './support/bench_app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = 4191;
@@ -75,35 +76,6 @@ async function ready(page) {
   await page.waitForFunction(() => typeof window.__mqTest?.call === 'function', null, {
     timeout: 60_000,
   });
-}
-
-const DATABASE = 'mq-core:/app-support/mail';
-
-/** Waits until the snapshot covers every write (at most two minutes); gives the milliseconds. */
-async function waitForSnapshot(page) {
-  const start = Date.now();
-  while (Date.now() - start < 120_000) {
-    await page.waitForTimeout(1000);
-    const covered = await page.evaluate(
-      (name) =>
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const meta = open.result.transaction('meta').objectStore('meta');
-            const seq = meta.get('seq');
-            const head = meta.get('cacheSnapshot');
-            head.onsuccess = () => {
-              resolve(head.result !== undefined && head.result.seq >= (seq.result ?? 0));
-              open.result.close();
-            };
-          };
-        }),
-      DATABASE,
-    );
-    if (covered) return Date.now() - start;
-  }
-  throw new Error('the cache snapshot did not catch up with the writes');
 }
 
 async function measure(browser, size) {

@@ -69,9 +69,41 @@ export const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** The core's IndexedDB database in the built app. */
+export const DATABASE = 'mq-core:/app-support/mail';
+
+/** Waits until the snapshot covers every write (at most two minutes); gives the milliseconds. */
+export async function waitForSnapshot(page) {
+  const start = Date.now();
+  while (Date.now() - start < 120_000) {
+    await page.waitForTimeout(1000);
+    const covered = await page.evaluate(
+      (name) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const meta = open.result.transaction('meta').objectStore('meta');
+            const seq = meta.get('seq');
+            const head = meta.get('cacheSnapshot');
+            head.onsuccess = () => {
+              resolve(head.result !== undefined && head.result.seq >= (seq.result ?? 0));
+              open.result.close();
+            };
+          };
+        }),
+      DATABASE,
+    );
+    if (covered) return Date.now() - start;
+  }
+  throw new Error('the cache snapshot did not catch up with the writes');
+}
+
 /**
  * Signs a demo user in and seeds `count` more messages into one address's inbox, then loads
- * older mail until the whole folder is on the device. Answers how long the seeding took.
+ * older mail until the whole folder is on the device, and waits until the core has sealed its
+ * snapshot of it, as on a device that synced this mail in an earlier session. Answers how long
+ * the seeding took.
  */
 export async function seedInbox(page, base, { email, accountId, count }) {
   await page.goto(base + '/');
@@ -87,5 +119,6 @@ export async function seedInbox(page, base, { email, accountId, count }) {
     if (!listed.hasMore) break;
     await core(page, 'loadOlder', { accountId: null, folder: 'inbox' });
   }
+  await waitForSnapshot(page);
   return seedMs;
 }

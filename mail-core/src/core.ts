@@ -24,6 +24,12 @@ const KEY_CHECK = 'marrowquill.mail.key-check.v1';
 export const CORE_CHANNEL = 'marrowquill.mail.core';
 /** How long writes must rest before the leader seals a new snapshot of the cache. */
 const SNAPSHOT_DELAY_MS = 4000;
+/**
+ * A start that had to open more rows than this one by one (written after the snapshot, whose
+ * tab closed before it could seal a new one) has the leader seal a new snapshot, so the next
+ * start is quick again.
+ */
+const STALE_SNAPSHOT_ROWS = 200;
 
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
@@ -285,6 +291,7 @@ export class Core {
     if (!this.state) return;
     this.leader = true;
     this.scheduler.start();
+    if (this.store.lastLoad.rowCount > STALE_SNAPSHOT_ROWS) this.snapshotSoon();
   }
 
   /** Notices kept from start-up, handed out once (when the app shows its first view). */

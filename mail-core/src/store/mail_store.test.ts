@@ -95,6 +95,24 @@ describe('a start over the cache snapshot', () => {
     expect(cacheOf(second)).toEqual(await rowsOf(second));
   });
 
+  it('is sealed anew by a leader that started on many rows written after it', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    await settleSnapshot(world, first);
+    await first.call('devHook.seedMessages', { accountId: me.id, folder: 'archive', count: 600 });
+    await first.core.idle();
+    // The tab closes before its writes have rested long enough to be sealed.
+    first.core.close();
+
+    const second = await startCore(world, name);
+    expect(second.core.store.lastLoad.rowCount).toBeGreaterThanOrEqual(600);
+    await settleSnapshot(world, second);
+    const third = await startCore(world, name);
+    expect(third.core.store.lastLoad).toMatchObject({ snapshot: true, rowCount: 0 });
+    expect(cacheOf(third)).toEqual(await rowsOf(third));
+  });
+
   it('forgets the removals a new snapshot covers, and numbers every write', async () => {
     const { world, name } = newWorld();
     const first = await startCore(world, name);
