@@ -252,6 +252,15 @@ export function MailListBody(): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const sizing = useRowSizing(scroller);
   const ios = useIsIOS();
+  // The virtualizer keeps its worked-out positions while this function stays the same, so it
+  // changes only with the items; scrolling then never walks the whole list.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item);
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -266,18 +275,15 @@ export function MailListBody(): ReactNode {
         textWidth: sizing.textWidth,
       });
     },
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : itemKey(item);
-    },
+    getItemKey,
     overscan: 6,
     initialOffset: () => (keptScroll?.scope === scope ? keptScroll.top : 0),
   });
 
-  // Rows measured at another width or in another font are worked out again.
+  // Rows worked out at another width, in another font or in another density are worked out again.
   useLayoutEffect(() => {
     virtualizer.measure();
-  }, [sizing, virtualizer]);
+  }, [sizing, virtualizer, wiring.compact, ios]);
 
   // A new folder or address starts at the top.
   const shownScope = useRef(scope);
