@@ -1,6 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import {
@@ -118,11 +126,13 @@ function ResultList({
   context: ViewContext;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Kept while the results stay, so scrolling does not work out every position again.
+  const getItemKey = useCallback((index: number) => results[index]?.id ?? index, [results]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateHeight(results[index], compact),
-    getItemKey: (index) => results[index]?.id ?? index,
+    getItemKey,
     overscan: 6,
   });
   return (
