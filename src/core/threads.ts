@@ -26,15 +26,15 @@ function dayReader(): (ms: number) => string {
 }
 
 /** The rows of one key folded so far; the id lists are made when a second row joins. */
-interface Group {
-  slot: number;
-  first: MessageRow | null;
-  split: boolean;
-  ids: string[] | null;
-  unreadIds: string[] | null;
-  unread: boolean;
-  starred: boolean;
-  hasAttachments: boolean;
+class Group {
+  slot = -1;
+  first: MessageRow | null = null;
+  split = false;
+  ids: string[] | null = null;
+  unreadIds: string[] | null = null;
+  unread = false;
+  starred = false;
+  hasAttachments = false;
 }
 
 /**
@@ -42,28 +42,20 @@ interface Group {
  * thread, or one day of it), so the usual thread costs one object; further days of a split
  * thread get groups of their own.
  */
-interface Thread extends Group {
-  /**
-   * The sender of every listed message as first seen, while there is one; null once the thread
-   * holds a second sender (without regard to case), an outgoing message or no sender.
-   */
-  sender: string | null;
+class Thread extends Group {
   /** The key this record groups: "" for the whole thread, else a day; null before its first row. */
-  key: string | null;
-  others: Map<string, Group> | null;
-}
+  key: string | null = null;
+  others: Map<string, Group> | null = null;
 
-function newGroup(): Group {
-  return {
-    slot: -1,
-    first: null,
-    split: false,
-    ids: null,
-    unreadIds: null,
-    unread: false,
-    starred: false,
-    hasAttachments: false,
-  };
+  constructor(
+    /**
+     * The sender of every listed message as first seen, while there is one; null once the
+     * thread holds a second sender (without regard to case), an outgoing message or no sender.
+     */
+    public sender: string | null,
+  ) {
+    super();
+  }
 }
 
 function isThreaded(row: MessageRow): row is MessageRow & { threadId: string } {
@@ -86,19 +78,7 @@ function threadsOf(rows: readonly MessageRow[]): Map<string, Thread> {
     const sender = senderOf(row);
     const thread = threads.get(row.threadId);
     if (!thread) {
-      threads.set(row.threadId, {
-        slot: -1,
-        first: null,
-        split: false,
-        ids: null,
-        unreadIds: null,
-        unread: false,
-        starred: false,
-        hasAttachments: false,
-        sender,
-        key: null,
-        others: null,
-      });
+      threads.set(row.threadId, new Thread(sender));
     } else if (
       thread.sender !== sender &&
       (sender === null || thread.sender?.toLowerCase() !== sender.toLowerCase())
@@ -115,7 +95,7 @@ function groupIn(thread: Thread, key: string): Group {
   if (thread.key === key) return thread;
   const others = (thread.others ??= new Map());
   let group = others.get(key);
-  if (!group) others.set(key, (group = newGroup()));
+  if (!group) others.set(key, (group = new Group()));
   return group;
 }
 
