@@ -219,26 +219,22 @@ test.describe('hostile mail in the thread page', () => {
 
     await push(page, `/message/${encodeURIComponent(wide)}`);
     const body = top(page).getByTestId('html-body');
-    // Zoomed to fit, not below half size, and then no longer wider than the view.
-    await expect(body).toHaveAttribute('data-wide', 'false');
-    const zoom = Number(
-      await frameOf(page)
-        .locator('#mq')
-        .evaluate((element) => (element as HTMLElement).style.zoom),
-    );
-    expect(zoom).toBeGreaterThanOrEqual(0.5);
-    expect(zoom).toBeLessThan(1);
-
-    await push(page, `/message/${encodeURIComponent(huge)}`);
-    // Past half size it scrolls sideways inside its frame and says so.
-    await expect(top(page).getByTestId('html-body')).toHaveAttribute('data-wide', 'true');
-    expect(
+    // Zoomed to fit, not below half size, and then no longer wider than the view. The frame
+    // fits its content again as it loads and settles, so the zoom is read until it has.
+    const zoomOf = async () =>
       Number(
         await frameOf(page)
           .locator('#mq')
           .evaluate((element) => (element as HTMLElement).style.zoom),
-      ),
-    ).toBe(0.5);
+      );
+    await expect.poll(async () => (await zoomOf()) % 1 > 0).toBe(true);
+    expect(await zoomOf()).toBeGreaterThanOrEqual(0.5);
+    await expect(body).toHaveAttribute('data-wide', 'false');
+
+    await push(page, `/message/${encodeURIComponent(huge)}`);
+    // Past half size it scrolls sideways inside its frame and says so.
+    await expect(top(page).getByTestId('html-body')).toHaveAttribute('data-wide', 'true');
+    await expect.poll(zoomOf).toBe(0.5);
     expect(await heardPwned(page)).toEqual([]);
   });
 
