@@ -44,6 +44,26 @@ async function openPage(page: Page, id: string): Promise<void> {
 const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
 
 /**
+ * Waits until the mail's frame has stopped changing size: it fits its content as it loads, and a
+ * click aimed while it still moves can land beside a link.
+ */
+async function frameSettled(page: Page): Promise<void> {
+  const body = top(page).getByTestId('html-body');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await body.boundingBox());
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [200] },
+    )
+    .toBe(true);
+}
+
+/**
  * A second local server that mail points its remote content at: every request that leaves the
  * app for it is counted by path. The mail frame's first requests escape Playwright's own network
  * view, so this count is the only true one.
@@ -162,6 +182,7 @@ test.describe('hostile mail in the thread page', () => {
       await expect(frame.locator(`#mq ${tag}`)).toHaveCount(0);
     }
     // Links to script or data go nowhere; the frame stays where it is.
+    await frameSettled(page);
     await frame.locator('#js').click();
     await frame.locator('#data').click();
     await frame.getByText('math link').click();
@@ -299,6 +320,7 @@ test.describe('hostile mail in the thread page', () => {
     context.on('page', () => (popups += 1));
 
     // A flagged link: the core's warning and the real address, and nothing opens on Cancel.
+    await frameSettled(page);
     await frame.locator('#flagged').click();
     await expect(dialog).toContainText('The link text says bank.test. It opens evil.test.');
     await expect(dialog).toContainText('https://evil.test/login');
@@ -346,6 +368,7 @@ test.describe('hostile mail in the thread page', () => {
     await dialog.getByTestId('confirm.ok').click();
     const tab = await opened;
     await expect.poll(() => remote.count('/nav/plain')).toBe(1);
+    await tab.waitForURL(remote.url('/nav/plain'));
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     // The app's page never navigated.
     await expect(top(page).getByTestId('thread.screen')).toBeVisible();
