@@ -3,6 +3,12 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 /** The app's origin, as the page was served (the DevTools protocol wants it without a slash). */
 const originOf = (page: Page) => new URL(page.url()).origin;
 
+/**
+ * The app's start, where a visit that the app takes in lands: "/", from which someone who has not
+ * been through the welcome pages is sent on to them.
+ */
+const START = /^https?:\/\/[^/]+\/(welcome)?$/;
+
 interface SharedFile {
   path: string;
   name: string;
@@ -167,7 +173,7 @@ test('a mail link visit becomes a mail-link share; other links are dropped', asy
   await openApp(page);
   const visit = async (uri: string) => {
     await page.goto(`/mailto?uri=${encodeURIComponent(uri)}`);
-    await expect(page).toHaveURL(`${originOf(page)}/`);
+    await expect(page).toHaveURL(START);
     await page.waitForFunction(() => '__mqChannels' in window);
   };
 
@@ -196,7 +202,7 @@ test('a mail link that reaches the page before its service worker waits for that
   page,
 }) => {
   await page.goto(`/mailto?uri=${encodeURIComponent('mailto:bo@x.test?subject=First%20visit')}`);
-  await expect(page).toHaveURL(`${originOf(page)}/`);
+  await expect(page).toHaveURL(START);
   await page.waitForFunction(() => '__mqChannels' in window);
   await expect
     .poll(() => takeShares(page))
