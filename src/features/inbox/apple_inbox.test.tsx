@@ -101,6 +101,13 @@ describe('AppleInbox', () => {
     expect(screen.getByTestId('inbox.settings')).toHaveAccessibleName('Settings');
     expect(screen.getByTestId('inbox.compose')).toHaveAccessibleName('New message');
     expect(toolbar()).toBeNull();
+    // One scroll view: the header, title and search field scroll away with the rows; the bar
+    // at the bottom stays.
+    const scroller = screen.getByTestId('list.body');
+    expect(scroller).toContainElement(screen.getByTestId('inbox.settings'));
+    expect(scroller).toContainElement(heading());
+    expect(scroller).toContainElement(screen.getByRole('button', { name: 'Search mail' }));
+    expect(scroller).not.toContainElement(screen.getByTestId('inbox.compose'));
   });
 
   it.each([

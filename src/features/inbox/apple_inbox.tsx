@@ -265,29 +265,30 @@ export function AppleInbox(): ReactNode {
 
   return (
     <div className="mq-ios-inbox" data-testid="inbox.screen">
-      <div className="mq-ios-head">
-        <HeaderRow threePanes={threePanes} accounts={accounts} rows={rows} />
-        <TitleBlock accounts={accounts} page={page} />
-        <button
-          type="button"
-          className="mq-ios-search"
-          onClick={() => void context.stack.push(Locations.search)}
-        >
-          <MqIcon name="search" size={17} color={mqVar.textFaint} />
-          <span>{t('list.searchMail')}</span>
-        </button>
-        {showsEmptyTrash(view, page) && page !== undefined && view.accountId !== null && (
-          <div className="mq-ios-empty-trash">
-            <MqButton
-              secondary
-              icon="trash2"
-              label={t('action.emptyTrash')}
-              onPressed={() => void actions.emptyTrash(view.accountId ?? '', page.total)}
-            />
-          </div>
-        )}
-      </div>
-      <MailListBody />
+      <MailListBody sliver>
+        <div className="mq-ios-head">
+          <HeaderRow threePanes={threePanes} accounts={accounts} rows={rows} />
+          <TitleBlock accounts={accounts} page={page} />
+          <button
+            type="button"
+            className="mq-ios-search"
+            onClick={() => void context.stack.push(Locations.search)}
+          >
+            <MqIcon name="search" size={17} color={mqVar.textFaint} />
+            <span>{t('list.searchMail')}</span>
+          </button>
+          {showsEmptyTrash(view, page) && page !== undefined && view.accountId !== null && (
+            <div className="mq-ios-empty-trash">
+              <MqButton
+                secondary
+                icon="trash2"
+                label={t('action.emptyTrash')}
+                onPressed={() => void actions.emptyTrash(view.accountId ?? '', page.total)}
+              />
+            </div>
+          )}
+        </div>
+      </MailListBody>
       <div className="mq-ios-bottom">
         {selection !== null ? (
           <SelectionBar folder={view.folder} count={selection.size} />

@@ -174,8 +174,15 @@ let keptScroll: { scope: string; top: number } | null = null;
  * The scrolling content of the inbox: a warning row per locked address of the view, then a
  * spinner, an empty state, or the rows of the page with a footer that pages older mail in.
  * Only the rows on screen are drawn, so a folder of many thousand conversations scrolls freely.
+ *
+ * In its `sliver` form the list is part of the page's own scroll view: the page's `children`
+ * (its header, title and search field) stand above the rows and scroll away with them, and the
+ * refresh control sits at the top of it all. Otherwise the list scrolls on its own.
  */
-export function MailListBody(): ReactNode {
+export function MailListBody({
+  sliver = false,
+  children,
+}: { sliver?: boolean; children?: ReactNode } = {}): ReactNode {
   const store = useStore();
   const viewContext = useViewContext();
   const layout = useMailLayout();
@@ -250,6 +257,8 @@ export function MailListBody(): ReactNode {
   }, [sync, store]);
 
   const scroller = useRef<HTMLDivElement | null>(null);
+  const lead = useRef<HTMLDivElement | null>(null);
+  const leadHeight = useHeightOf(lead, sliver);
   const sizing = useRowSizing(scroller);
   const ios = useIsIOS();
   // The virtualizer keeps its worked-out positions while this function stays the same, so it
@@ -277,6 +286,8 @@ export function MailListBody(): ReactNode {
     },
     getItemKey,
     overscan: 6,
+    // The rows start below what the page puts above them in its scroll view.
+    scrollMargin: leadHeight,
     initialOffset: () => (keptScroll?.scope === scope ? keptScroll.top : 0),
   });
 
@@ -340,6 +351,11 @@ export function MailListBody(): ReactNode {
   return (
     <PullToRefresh scroller={scroller}>
       <div ref={scroller} className="mq-list-scroller" data-testid="list.body">
+        {sliver && (
+          <div ref={lead} className="mq-list-lead">
+            {children}
+          </div>
+        )}
         <div className="mq-list-space" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((virtual) => {
             const item = items[virtual.index];
@@ -350,7 +366,7 @@ export function MailListBody(): ReactNode {
                 ref={virtualizer.measureElement}
                 data-index={virtual.index}
                 className="mq-list-item"
-                style={{ transform: `translateY(${virtual.start}px)` }}
+                style={{ transform: `translateY(${virtual.start - leadHeight}px)` }}
               >
                 {renderItem(item)}
               </div>
@@ -376,6 +392,20 @@ function estimateOf(item: Item | undefined): number {
     default:
       return 0;
   }
+}
+
+/** The height of an element while `active`, kept up to date as it changes; 0 otherwise. */
+function useHeightOf(element: { readonly current: HTMLElement | null }, active: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!active || target === null || typeof ResizeObserver === 'undefined') return;
+    // The first report comes before the frame is painted.
+    const observer = new ResizeObserver(() => setHeight(target.offsetHeight));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element, active]);
+  return active ? height : 0;
 }
 
 /**
