@@ -1,6 +1,6 @@
 import type { AddressSettings, AliasInfo } from '../../core/models';
 import { engineProvider } from '../../core/providers';
-import { screenFamily } from './screen_family';
+import { screenFamily } from '../../core/screen_family';
 
 /** The aliases and limits of one address, read while its aliases screen is open. */
 export const aliasesProvider = screenFamily((get, accountId) =>

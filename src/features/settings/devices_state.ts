@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { engineProvider } from '../../core/providers';
 import { mqClock } from '../../l10n/strings';
-import { screenFamily } from './screen_family';
+import { screenFamily } from '../../core/screen_family';
 
 /** The devices signed in to one address; every visit of the devices screen reads them afresh. */
 export const devicesProvider = screenFamily((get, accountId) =>

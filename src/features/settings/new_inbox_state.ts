@@ -1,7 +1,7 @@
 import type { CreatedInbox, DomainInboxes } from '../../core/models';
 import { engineProvider } from '../../core/providers';
 import { t } from '../../l10n/strings';
-import { screenFamily } from './screen_family';
+import { screenFamily } from '../../core/screen_family';
 
 /** The inboxes and limits of the domain of one address, read while its new-inbox screen is open. */
 export const domainInboxesProvider = screenFamily((get, accountId) =>

@@ -1,6 +1,6 @@
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { Store } from '../../core/providers';
+import type { Store } from './providers';
 
 /**
  * A future provider per id for one screen's data: read while a screen watches it, dropped when
@@ -34,7 +34,8 @@ export function screenFamily<T>(read: (get: Getter, id: string) => Promise<T>): 
           return;
         }
         watchers.delete(id);
-        // A view that mounts again at once (a re-render moving it) keeps the value it had.
+        // A view that mounts again at once (a re-render moving it, a page handing its value to a
+        // pane) keeps the value it had.
         setTimeout(() => {
           if (watchers.has(id)) return;
           values.remove(id);
