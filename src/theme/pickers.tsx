@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { t } from '../l10n/strings';
 import {
   clampDate,
@@ -29,51 +29,19 @@ export function MqDatePickerDialog({
   initialDate: Date;
   helpText?: string;
 }): ReactNode {
-  const window = useMqWindow<Date>();
-  const inputId = useId();
   const first = dateOnly(firstDate);
   const last = dateOnly(lastDate);
   const [text, setText] = useState(() => isoDate(clampDate(initialDate, first, last)));
   const picked = parseIsoDate(text);
-  const valid = picked !== null && picked >= first && picked <= last;
-  const confirm = () => {
-    if (valid) window?.close(picked);
-  };
   return (
-    <MqAlertDialog
+    <PickerDialog<Date>
       testId="datePicker"
       title={helpText}
-      content={
-        <>
-          <label className="mq-visually-hidden" htmlFor={inputId}>
-            {helpText}
-          </label>
-          <input
-            id={inputId}
-            type="date"
-            className="mq-input mq-picker-input"
-            data-testid="datePicker.input"
-            data-autofocus
-            min={isoDate(first)}
-            max={isoDate(last)}
-            value={text}
-            aria-invalid={valid ? undefined : true}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') confirm();
-            }}
-          />
-        </>
-      }
-      actions={
-        <PickerActions
-          testId="datePicker"
-          confirmLabel={OK}
-          canConfirm={valid}
-          onCancel={() => window?.close()}
-          onConfirm={confirm}
-        />
-      }
+      confirmLabel={OK}
+      picked={picked !== null && picked >= first && picked <= last ? picked : null}
+      text={text}
+      onText={setText}
+      input={{ type: 'date', min: isoDate(first), max: isoDate(last) }}
     />
   );
 }
@@ -88,32 +56,66 @@ export function MqTimePickerDialog({
   helpText?: string;
   confirmText?: string;
 }): ReactNode {
-  const window = useMqWindow<MqTimeOfDay>();
-  const inputId = useId();
   const [text, setText] = useState(() => isoTime(initialTime));
-  const picked = parseIsoTime(text);
+  return (
+    <PickerDialog<MqTimeOfDay>
+      testId="timePicker"
+      title={helpText}
+      confirmLabel={confirmText}
+      picked={parseIsoTime(text)}
+      text={text}
+      onText={setText}
+      input={{ type: 'time', step: 60 }}
+    />
+  );
+}
+
+/**
+ * The dialog of a picker: the browser's own input under the title, Cancel, and a confirm that
+ * waits for a valid value (Enter confirms too). It closes with the picked value, or nothing.
+ */
+function PickerDialog<T>({
+  testId,
+  title,
+  confirmLabel,
+  picked,
+  text,
+  onText,
+  input,
+}: {
+  testId: string;
+  title: string;
+  confirmLabel: string;
+  /** The value the text stands for, or null while it is not a valid one. */
+  picked: T | null;
+  text: string;
+  onText: (text: string) => void;
+  /** The input's kind and its bounds. */
+  input: Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'min' | 'max' | 'step'>;
+}): ReactNode {
+  const window = useMqWindow<T>();
+  const inputId = useId();
   const confirm = () => {
-    if (picked) window?.close(picked);
+    if (picked !== null) window?.close(picked);
   };
   return (
     <MqAlertDialog
-      testId="timePicker"
-      title={helpText}
+      testId={testId}
+      title={title}
       content={
         <>
           <label className="mq-visually-hidden" htmlFor={inputId}>
-            {helpText}
+            {title}
           </label>
           <input
+            {...input}
             id={inputId}
-            type="time"
-            step={60}
             className="mq-input mq-picker-input"
-            data-testid="timePicker.input"
+            data-testid={`${testId}.input`}
             data-autofocus
             value={text}
-            aria-invalid={picked ? undefined : true}
-            onChange={(event) => setText(event.target.value)}
+            aria-invalid={picked !== null ? undefined : true}
+            onChange={(event) => onText(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') confirm();
             }}
@@ -121,41 +123,20 @@ export function MqTimePickerDialog({
         </>
       }
       actions={
-        <PickerActions
-          testId="timePicker"
-          confirmLabel={confirmText}
-          canConfirm={picked !== null}
-          onCancel={() => window?.close()}
-          onConfirm={confirm}
-        />
+        <>
+          <MqDialogAction
+            label={t('action.cancel')}
+            testId={`${testId}.cancel`}
+            onPressed={() => window?.close()}
+          />
+          <MqDialogAction
+            label={confirmLabel}
+            testId={`${testId}.confirm`}
+            disabled={picked === null}
+            onPressed={confirm}
+          />
+        </>
       }
     />
-  );
-}
-
-/** Cancel and confirm under a picker; confirm waits for a valid value. */
-function PickerActions({
-  testId,
-  confirmLabel,
-  canConfirm,
-  onCancel,
-  onConfirm,
-}: {
-  testId: string;
-  confirmLabel: string;
-  canConfirm: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-}): ReactNode {
-  return (
-    <>
-      <MqDialogAction label={t('action.cancel')} testId={`${testId}.cancel`} onPressed={onCancel} />
-      <MqDialogAction
-        label={confirmLabel}
-        testId={`${testId}.confirm`}
-        disabled={!canConfirm}
-        onPressed={onConfirm}
-      />
-    </>
   );
 }
