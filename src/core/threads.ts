@@ -17,10 +17,9 @@ function dayReader(): (ms: number) => string {
   return (ms) => {
     if (ms >= from && ms < until) return day;
     const date = new Date(ms);
-    const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
-    from = new Date(y, m, d).getTime();
-    until = new Date(y, m, d + 1).getTime();
-    day = `${y}-${m + 1}-${d}`;
+    from = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+    until = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+    day = localDay(ms);
     return day;
   };
 }
