@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
-import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
+import { recordedOps, type EngineCall } from '../../core/recorded_ops';
 import { Account, Draft, ListPage, MessageRow, OutboxItem } from '../../core/models';
 import { engineProvider, futureStateOf, listProvider, type Store } from '../../core/providers';
 
@@ -16,21 +16,11 @@ export interface MailWorld {
   refuse?: (method: string, args: readonly unknown[]) => string | null;
 }
 
-export interface MailCall {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type MailCall = EngineCall;
 
 export function mailEngine(world: MailWorld): { engine: Engine; calls: MailCall[] } {
   const calls: MailCall[] = [];
-  const op =
-    <A extends unknown[], R>(method: string, answer: (...args: A) => R) =>
-    async (...args: A): Promise<Awaited<R>> => {
-      calls.push({ method, args });
-      const refusal = world.refuse?.(method, args) ?? null;
-      if (refusal !== null) throw new CoreError({ kind: 'Refused', message: refusal });
-      return await answer(...args);
-    };
+  const op = recordedOps(calls, world.refuse);
   const fake = {
     events: { subscribe: () => () => undefined },
     accounts: async () => [Account.fromJson({ id: 'a1', address: 'me@x.test', state: 'active' })],

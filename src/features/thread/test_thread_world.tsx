@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
+import { recordedOps, type EngineCall } from '../../core/recorded_ops';
 import { Account, Draft, ListPage, MessageView, OutboxItem } from '../../core/models';
 import {
   PageEntry,
@@ -28,21 +29,11 @@ export interface ThreadWorld {
   downloadPath?: (partId: string) => string;
 }
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type Call = EngineCall;
 
 export function threadEngine(world: ThreadWorld): { engine: Engine; calls: Call[] } {
   const calls: Call[] = [];
-  const op =
-    <A extends unknown[], R>(method: string, answer: (...args: A) => R) =>
-    async (...args: A): Promise<Awaited<R>> => {
-      calls.push({ method, args });
-      const refusal = world.refuse?.(method, args) ?? null;
-      if (refusal !== null) throw new CoreError({ kind: 'Refused', message: refusal });
-      return await answer(...args);
-    };
+  const op = recordedOps(calls, world.refuse);
   const fake = {
     events: { subscribe: () => () => undefined },
     accounts: async () => [Account.fromJson({ id: 'a1', address: 'me@x.test', state: 'active' })],
