@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { DATABASE, waitForSnapshot } from './support/bench_app.mjs';
+import { DATABASE, DEMO_USER, waitForSnapshot } from './support/bench_app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = 4191;
@@ -92,7 +92,7 @@ async function measure(browser, size) {
   const page = await context.newPage();
   await page.goto(origin);
   await ready(page);
-  const [, accounts] = await timed(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+  const [, accounts] = await timed(page, 'devHook.signInDemo', { email: DEMO_USER.email });
   const accountId = accounts[0].id;
   const seedStart = Date.now();
   await timed(page, 'devHook.seedMessages', { accountId, folder: 'archive', count: size });

@@ -4,6 +4,7 @@
 // It prints figures and asserts nothing.
 import {
   core,
+  DEMO_USER,
   launchChromium,
   median,
   ms,
@@ -16,8 +17,6 @@ import {
 const PORT = 4174;
 const BASE = `http://localhost:${PORT}`;
 const MESSAGES = 10_000;
-const ACCOUNT = 'mb-rowan-quillworks-test';
-const DEMO = 'rowan@marrowquill.test';
 const VIEWPORT = { width: 400, height: 860 };
 const ARCHIVE_TAPS = 7;
 
@@ -56,7 +55,7 @@ try {
   const page = await context.newPage();
 
   // A signed-in demo user with 10,000 more messages in one address's inbox, all on the device.
-  const seedMs = await seedInbox(page, BASE, { email: DEMO, accountId: ACCOUNT, count: MESSAGES });
+  const seedMs = await seedInbox(page, BASE, { ...DEMO_USER, count: MESSAGES });
   const inbox = await core(page, 'list', {
     query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
   });

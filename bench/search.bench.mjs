@@ -4,6 +4,7 @@
 // asserts nothing.
 import {
   core,
+  DEMO_USER,
   launchChromium,
   median,
   ms,
@@ -16,8 +17,6 @@ import {
 const PORT = 4192;
 const BASE = `http://localhost:${PORT}`;
 const MESSAGES = 10_000;
-const ACCOUNT = 'mb-rowan-quillworks-test';
-const DEMO = 'rowan@marrowquill.test';
 const VIEWPORT = { width: 400, height: 860 };
 const ROUNDS = 3;
 // A text that matches a handful, two that match a few hundred (the answer is cut at 200 rows),
@@ -76,7 +75,7 @@ try {
   const page = await context.newPage();
 
   // A signed-in demo user with 10,000 more messages in one address's inbox, all on the device.
-  const seedMs = await seedInbox(page, BASE, { email: DEMO, accountId: ACCOUNT, count: MESSAGES });
+  const seedMs = await seedInbox(page, BASE, { ...DEMO_USER, count: MESSAGES });
   const store = await core(page, 'devHook.reloadStore');
 
   await page.goto(BASE + '/');

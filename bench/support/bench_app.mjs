@@ -69,6 +69,9 @@ export const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** The demo user the browser benchmarks sign in, and the address their mail is seeded into. */
+export const DEMO_USER = { email: 'rowan@marrowquill.test', accountId: 'mb-rowan-quillworks-test' };
+
 /** The core's IndexedDB database in the built app. */
 export const DATABASE = 'mq-core:/app-support/mail';
 
