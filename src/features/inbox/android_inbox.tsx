@@ -222,7 +222,7 @@ export function AndroidInbox(): ReactNode {
 
   const emptyTrash = showsEmptyTrash(view, page);
   return (
-    <div className="mq-inbox" data-testid="inbox.screen">
+    <div className="mq-screen mq-inbox" data-testid="inbox.screen">
       {selecting ? (
         <SelectionBar selection={selection} folder={view.folder} rows={page?.rows ?? NO_ROWS} />
       ) : (

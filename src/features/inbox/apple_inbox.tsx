@@ -264,7 +264,7 @@ export function AppleInbox(): ReactNode {
   const rows = page?.rows ?? NO_ROWS;
 
   return (
-    <div className="mq-ios-inbox" data-testid="inbox.screen">
+    <div className="mq-screen mq-ios-inbox" data-testid="inbox.screen">
       <MailListBody sliver>
         <div className="mq-ios-head">
           <HeaderRow threePanes={threePanes} accounts={accounts} rows={rows} />

@@ -185,7 +185,7 @@ export function SearchScreen(): ReactNode {
   const actions = useMemo(() => new MailActions(store), [store]);
 
   return (
-    <div className="mq-search" data-testid="search.screen">
+    <div className="mq-screen" data-testid="search.screen">
       <SearchBar session={session} text={state.text} />
       <ScopeRow session={session} state={state} />
       {showsNoMatches(state) ? (
