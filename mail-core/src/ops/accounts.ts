@@ -1,6 +1,6 @@
 import { CoreFailure } from '../failure';
 import { accountJson } from '../mail/accounts_json';
-import type { AddressAdmin, SignInResult } from '../service/api';
+import type { AddressAdmin, MailService, SignInResult } from '../service/api';
 import type { Provider } from '../signin/browser';
 import type { AccountRecord } from '../store/mail_store';
 import { addGrants, syncSignedIn } from '../sync/sync';
@@ -45,9 +45,19 @@ function settingsJson(admin: AddressAdmin) {
   };
 }
 
-async function keepAliases(ctx: OpContext, account: AccountRecord, admin: AddressAdmin) {
+/**
+ * One call to an address's administration, answered as its settings; the address's aliases on
+ * the device are kept in step with what the service answered.
+ */
+async function adminSettings(
+  ctx: OpContext,
+  account: AccountRecord,
+  call: (service: MailService, token: string) => Promise<AddressAdmin>,
+) {
+  const admin = await ctx.core.withSession(ctx, account, call);
   const current = ctx.core.store.account(account.id);
   if (current) await ctx.core.store.putAccounts([{ ...current, aliases: admin.aliases }]);
+  return settingsJson(admin);
 }
 
 async function browserFinish(ctx: OpContext, askPassword: boolean): Promise<AccountRecord[]> {
@@ -229,9 +239,7 @@ export const accountOperations: OperationTable = {
     const accountId = args.text('accountId');
     args.done();
     const account = accountArg(ctx, accountId);
-    const admin = await ctx.core.withSession(ctx, account, (s, t) => s.addressAdmin(t));
-    await keepAliases(ctx, account, admin);
-    return settingsJson(admin);
+    return adminSettings(ctx, account, (s, t) => s.addressAdmin(t));
   },
 
   async createAlias(ctx, args) {
@@ -239,9 +247,7 @@ export const accountOperations: OperationTable = {
     const localPart = args.text('localPart');
     args.done();
     const account = accountArg(ctx, accountId);
-    const admin = await ctx.core.withSession(ctx, account, (s, t) => s.createAlias(t, localPart));
-    await keepAliases(ctx, account, admin);
-    return settingsJson(admin);
+    return adminSettings(ctx, account, (s, t) => s.createAlias(t, localPart));
   },
 
   async removeAlias(ctx, args) {
@@ -249,9 +255,7 @@ export const accountOperations: OperationTable = {
     const aliasId = args.text('aliasId');
     args.done();
     const account = accountArg(ctx, accountId);
-    const admin = await ctx.core.withSession(ctx, account, (s, t) => s.removeAlias(t, aliasId));
-    await keepAliases(ctx, account, admin);
-    return settingsJson(admin);
+    return adminSettings(ctx, account, (s, t) => s.removeAlias(t, aliasId));
   },
 
   async inboxes(ctx, args) {
