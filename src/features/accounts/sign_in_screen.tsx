@@ -29,7 +29,7 @@ import { BrandLockup, MqButton, MqIcon, MqIconButton } from '../../theme/widgets
 import { pendingSharesProvider } from '../compose/share_intake';
 import { watchLifecycle } from '../home/app_lifecycle';
 import { closeSignInBrowser, openInBrowser, prepareSignInBrowser } from './browser_sign_in';
-import { createInboxTargets, domainColor, type CreateInboxTarget } from './create_inbox_screen';
+import { createInboxTargets, domainColor, type CreateInboxTarget } from './inbox_domains';
 import { demoAccountsAvailable, loadDemoAccounts, type DemoAccount } from './demo_accounts';
 import {
   afterBrowserFailure,
