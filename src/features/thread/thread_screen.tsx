@@ -10,7 +10,6 @@ import { t } from '../../l10n/strings';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { display, mono, mqVar, useMqContext } from '../../theme/theme';
 import { LabelPill, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
-import { openCompose } from '../compose/compose_launcher';
 import { actionsFor, canReply, type MessageActionId } from '../inbox/message_actions';
 import { useViewContext } from '../inbox/view_context';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
@@ -177,12 +176,9 @@ function IosThread({
   page: ThreadPageContext;
   handle: Handle;
 }): ReactNode {
-  const store = useStore();
   const row = message.row;
   const replies = canReply(row);
   const floating = replies || (row.outgoing && !row.isScheduled);
-  const compose = (mode: 'reply' | 'replyAll' | 'forward') =>
-    void openCompose(page.view, store, { mode, sourceId: row.id });
   const pressTimer = useRef<number | null>(null);
   const longPressed = useRef(false);
   return (
@@ -239,7 +235,7 @@ function IosThread({
                 longPressed.current = false;
                 pressTimer.current = window.setTimeout(() => {
                   longPressed.current = true;
-                  compose('replyAll');
+                  handle('replyAll');
                 }, 500);
               }}
               onPointerUp={() => {
@@ -249,7 +245,7 @@ function IosThread({
                 if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
               }}
               onClick={() => {
-                if (!longPressed.current) compose('reply');
+                if (!longPressed.current) handle('reply');
               }}
             >
               <MqIcon name="reply" size={18} color="#ffffff" />
@@ -261,7 +257,7 @@ function IosThread({
             className="mq-thread-float-forward"
             aria-label={t('action.forward')}
             data-testid="thread.floatForward"
-            onClick={() => compose('forward')}
+            onClick={() => handle('forward')}
           >
             <MqIcon name="arrow" size={18} color={mqVar.text} />
             <span>{t('action.forward')}</span>
