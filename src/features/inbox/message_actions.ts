@@ -45,6 +45,7 @@ function outOfTheWay(row: MessageRow): boolean {
   return row.folder === 'archive' || row.folder === 'trash';
 }
 
+/** Runs the operation of an action that takes the message away, between the host's two steps. */
 async function away(host: ActionHost, how: Leaving, step: () => Promise<void>): Promise<void> {
   await host.before(how);
   await step();
