@@ -24,7 +24,9 @@ export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
 export type ThemeSetting = 'system' | 'light' | 'dark';
 export type DensitySetting = 'comfortable' | 'compact';
 export type RemoteImagesSetting = 'ask' | 'always';
-export type SwipeSetting = 'archive' | 'trash' | 'read' | 'star' | 'none';
+/** The values a swipe setting can hold, in the order the settings offer them. */
+export const SWIPE_SETTINGS = ['archive', 'trash', 'read', 'star', 'none'] as const;
+export type SwipeSetting = (typeof SWIPE_SETTINGS)[number];
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The values a key reads as when it is absent. */
@@ -47,13 +49,23 @@ function valueOr(map: SettingsMap, key: string, fallback: string): string {
   return settingValue(map, key) ?? fallback;
 }
 
+function isSwipeSetting(value: string | null): value is SwipeSetting {
+  return SWIPE_SETTINGS.some((kind) => kind === value);
+}
+
+/** A swipe setting; a stored value that is none of its values reads as the key's default. */
+function swipeSetting(map: SettingsMap, key: 'swipe_left' | 'swipe_right'): SwipeSetting {
+  const value = settingValue(map, key);
+  return isSwipeSetting(value) ? value : SettingDefaults[key];
+}
+
 /** The typed readings of the settings map. */
 export const SettingsX = {
-  swipeRight(map: SettingsMap): string {
-    return valueOr(map, SettingKeys.swipeRight, SettingDefaults.swipe_right);
+  swipeRight(map: SettingsMap): SwipeSetting {
+    return swipeSetting(map, SettingKeys.swipeRight);
   },
-  swipeLeft(map: SettingsMap): string {
-    return valueOr(map, SettingKeys.swipeLeft, SettingDefaults.swipe_left);
+  swipeLeft(map: SettingsMap): SwipeSetting {
+    return swipeSetting(map, SettingKeys.swipeLeft);
   },
   compact(map: SettingsMap): boolean {
     return settingValue(map, SettingKeys.density) === 'compact';

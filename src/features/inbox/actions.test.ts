@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 process.env.TZ = 'Europe/Berlin';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Draft } from '../../core/models';
 import { MessageRow } from '../../core/models';
 import type { PageStack } from '../../core/navigation/page_stack';
@@ -154,10 +154,17 @@ describe('moves', () => {
     expect(snacks.map((s) => s.text)).toEqual(['No.']);
   });
 
-  it.each([['none'], ['delete'], ['']])('a swipe of %j sends nothing', async (kind) => {
+  it('a swipe of "none" sends nothing', async () => {
     const { actions, calls, row } = await setUp();
-    await actions.swipe(kind, row('p'));
+    await actions.swipe('none', row('p'));
     expect(calls).toEqual([]);
+  });
+
+  it('a swipe takes only what a swipe setting can hold', () => {
+    type Kind = Parameters<MailActions['swipe']>[0];
+    expectTypeOf<'delete'>().not.toExtend<Kind>();
+    expectTypeOf<''>().not.toExtend<Kind>();
+    expectTypeOf<'archive' | 'trash' | 'read' | 'star' | 'none'>().toEqualTypeOf<Kind>();
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { t } from '../../l10n/strings';
 import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_window';
 import type { MqContextValue } from '../../theme/theme';
@@ -21,6 +20,7 @@ import { whenText } from '../../core/schedule';
 import { rowIndexFor } from '../../core/threads';
 import { folderName } from '../../theme/widgets';
 import { hideLeaving } from './leaving_rows';
+import { runSwipe, type SwipeKind } from './message_actions';
 import type { ViewContext } from './view_context';
 
 /**
@@ -58,20 +58,6 @@ export async function confirm(
     { role: 'alertdialog', context },
   );
   return answer === true;
-}
-
-/**
- * A text button for such a question: it runs `onPressed`; a destructive one takes the error
- * colour.
- */
-export function adaptiveAction(
-  label: string,
-  onPressed: () => void,
-  { destructive = false, testId }: { destructive?: boolean; testId?: string } = {},
-): ReactNode {
-  return (
-    <MqDialogAction label={label} onPressed={onPressed} destructive={destructive} testId={testId} />
-  );
 }
 
 /** A flash: one short message in the snack bar, replacing the one shown. */
@@ -122,19 +108,9 @@ export class MailActions {
     return this.listRow(row).ids;
   }
 
-  async swipe(action: string, row: MessageRow): Promise<void> {
-    switch (action) {
-      case 'archive':
-        return this.move(row, row.folder === 'archive' ? 'inbox' : 'archive');
-      case 'trash':
-        return this.move(row, 'trash');
-      case 'read':
-        return this.toggleRead(row);
-      case 'star':
-        return this.toggleStar(row);
-      default:
-        return;
-    }
+  /** Runs a swipe's action, as the action table says; "none" does nothing. */
+  async swipe(kind: SwipeKind, row: MessageRow): Promise<void> {
+    await runSwipe(this, kind, row);
   }
 
   /** Un-starring clears the whole conversation; starring marks only this message. */

@@ -43,7 +43,7 @@ import { MessageRowTile } from './message_row';
 import { PullToRefresh } from './pull_to_refresh';
 import { rowHeight, snippetTextWidth, type TextWidth } from './row_height';
 import { isActionable, MailSelection, mailSelectionProvider } from './selection';
-import { dismissKey, swipeBehaviourFor, swipeLook } from './swipe';
+import { dismissKey, swipeBehaviourFor, swipeLook, type SwipeKind } from './swipe';
 import { DismissRow, SwipeActionsRow } from './swipe_actions_row';
 import { useViewContext, type ViewContext } from './view_context';
 import './mail_list_body.css';
@@ -72,8 +72,8 @@ interface RowWiring {
   readonly selecting: boolean;
   readonly compact: boolean;
   readonly folder: string;
-  readonly left: string;
-  readonly right: string;
+  readonly left: SwipeKind;
+  readonly right: SwipeKind;
 }
 
 /** One message row, wired to opening, selection and its swipe. */

@@ -15,6 +15,7 @@ import {
 import { t } from '../../l10n/strings';
 import { folderName } from '../../theme/widgets';
 import { confirm } from './actions';
+import { bulkEffectOf, bulkLooksFor, type BulkKind } from './message_actions';
 
 /**
  * The selection, or none while no selection is active. It belongs to the view it was made in:
@@ -116,7 +117,7 @@ export function toggleSelectAll(store: Store, rows: readonly MessageRow[]): void
 
 // --- bulk actions -----------------------------------------------------------------------------
 
-export type BulkKind = 'trash' | 'delete' | 'archive' | 'inbox' | 'read' | 'unread';
+export type { BulkKind } from './message_actions';
 
 export interface BulkAction {
   readonly kind: BulkKind;
@@ -125,55 +126,14 @@ export interface BulkAction {
   readonly destructive: boolean;
 }
 
-const BULK_ACTIONS: readonly {
-  readonly action: BulkAction;
-  readonly offered: (folder: string) => boolean;
-}[] = [
-  {
-    action: { kind: 'trash', label: 'action.moveToTrash', icon: 'trash2', destructive: false },
-    offered: (f) => f !== 'trash',
-  },
-  {
-    action: { kind: 'delete', label: 'action.deleteForever', icon: 'trash', destructive: true },
-    offered: (f) => f === 'trash' || f === 'drafts',
-  },
-  {
-    action: { kind: 'archive', label: 'action.archive', icon: 'archive', destructive: false },
-    offered: (f) => f !== 'archive' && f !== 'drafts' && f !== 'trash',
-  },
-  {
-    action: { kind: 'inbox', label: 'selection.moveToInbox', icon: 'inbox', destructive: false },
-    offered: (f) => f === 'archive' || f === 'trash' || f === 'spam',
-  },
-  {
-    action: { kind: 'read', label: 'action.markRead', icon: 'mailopen', destructive: false },
-    offered: () => true,
-  },
-  {
-    action: { kind: 'unread', label: 'action.markUnread', icon: 'mail', destructive: false },
-    offered: () => true,
-  },
-];
-
 /** The actions a folder offers for its selection, in the order the bars show them. */
 export function bulkActionsFor(folder: string): BulkAction[] {
-  return BULK_ACTIONS.filter((entry) => entry.offered(folder)).map(({ action }) => ({
-    ...action,
-    label: t(action.label),
+  return bulkLooksFor(folder).map(({ kind, text, icon, destructive }) => ({
+    kind,
+    label: t(text),
+    icon,
+    destructive,
   }));
-}
-
-function resultText(kind: BulkKind, count: number): string {
-  switch (kind) {
-    case 'delete':
-      return t('selection.deleted', { count });
-    case 'read':
-      return t('selection.markedRead', { count });
-    case 'unread':
-      return t('selection.markedUnread', { count });
-    default:
-      return t('selection.moved', { count, folder: folderName(kind) });
-  }
 }
 
 /**
@@ -181,6 +141,7 @@ function resultText(kind: BulkKind, count: number): string {
  * undo. Core calls run one after another; a failure keeps the failed rows selected.
  */
 export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
+  const { effect, done: doneText } = bulkEffectOf(kind);
   const selected = [...(store.get(mailSelectionProvider) ?? [])];
   if (selected.length === 0) return;
   const rows = new Map<string, MessageRow>();
@@ -188,7 +149,7 @@ export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
   // A selected id whose row has left the page stands for its own message only.
   const membersOf = (id: string): readonly string[] => rows.get(id)?.ids ?? [id];
 
-  if (kind === 'delete') {
+  if (effect.kind === 'delete') {
     const text =
       selected.length === 1
         ? t('confirm.deleteForever')
@@ -200,7 +161,7 @@ export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
   const failed = new Set<string>();
   let reason = '';
 
-  if (kind === 'delete') {
+  if (effect.kind === 'delete') {
     // Exactly the messages behind the selected rows go, one by one, so what is deleted is what
     // the question counted: never messages of the conversation that the list does not show
     // (other folders, or members a filter hides).
@@ -216,8 +177,8 @@ export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
       }
     }
   } else {
-    const folder = kind === 'trash' || kind === 'archive' || kind === 'inbox' ? kind : null;
-    const unread = kind === 'read' ? false : kind === 'unread' ? true : null;
+    const folder = effect.kind === 'move' ? effect.folder : null;
+    const unread = effect.kind === 'mark' ? effect.unread : null;
     const conversationIds: string[] = [];
     const splitIds: string[] = [];
     for (const id of selected) {
@@ -242,7 +203,7 @@ export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
   if (failed.size > 0) selection.setAll(selected.filter((id) => failed.has(id)));
   else selection.clear();
 
-  if (kind !== 'read' && kind !== 'unread') {
+  if (effect.kind !== 'mark') {
     const open = store.get(openMessageProvider);
     if (
       open !== null &&
@@ -254,7 +215,10 @@ export async function runBulk(store: Store, kind: BulkKind): Promise<void> {
 
   const messenger = messengerKey.current;
   if (messenger === null) return;
-  let text = resultText(kind, done);
+  let text =
+    effect.kind === 'move'
+      ? t(doneText, { count: done, folder: folderName(effect.folder) })
+      : t(doneText, { count: done });
   if (failed.size > 0) {
     const partial = t('selection.partial', { count: failed.size, reason });
     text = done > 0 ? `${text} ${partial}` : partial;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageRow } from '../../core/models';
+import { SettingsX } from '../../core/settings_keys';
 import {
   backdropAt,
   dismissDragTo,
@@ -9,6 +10,7 @@ import {
   releaseAt,
   swipeBehaviourFor,
   swipeLook,
+  type SwipeKind,
 } from './swipe';
 
 function row(json: Record<string, unknown> = {}): MessageRow {
@@ -85,9 +87,32 @@ describe('swipeBehaviourFor', () => {
         opposite: 'none',
       },
     ],
-    ['bogus', 'star', { kind: 'dismiss', action: 'star' }],
-  ])('left %s, right %s', (left, right, expected) => {
-    expect(swipeBehaviourFor(row(), { selecting: false, left, right })).toEqual(expected);
+    // A stored value that is no swipe action reads as its side's default: read, archive.
+    [
+      'bogus',
+      'star',
+      { kind: 'actions', primaryOnRight: false, primary: 'read', panel: 'trash', opposite: 'star' },
+    ],
+    [
+      'trash',
+      'Archive',
+      {
+        kind: 'actions',
+        primaryOnRight: false,
+        primary: 'trash',
+        panel: 'archive',
+        opposite: 'archive',
+      },
+    ],
+  ])('stored left %s, right %s', (left, right, expected) => {
+    const settings = { swipe_left: left, swipe_right: right };
+    expect(
+      swipeBehaviourFor(row(), {
+        selecting: false,
+        left: SettingsX.swipeLeft(settings),
+        right: SettingsX.swipeRight(settings),
+      }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -110,7 +135,7 @@ describe('swipeBehaviourFor', () => {
 });
 
 describe('swipeLook', () => {
-  it.each([
+  it.each<[SwipeKind, Record<string, unknown>, string, string, string]>([
     ['trash', {}, 'Trash', 'trash2', 'red'],
     ['read', { unread: true }, 'Mark as read', 'mailopen', 'accent'],
     ['read', { unread: false }, 'Mark as unread', 'mailopen', 'accent'],

@@ -1,18 +1,8 @@
 import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
+import { swipeLookKeys, type SwipeKind, type SwipeTone } from './message_actions';
 
-/** What a drag of a row can do: one of the swipe settings' values. */
-export type SwipeKind = 'archive' | 'trash' | 'read' | 'star' | 'none';
-
-/** Any stored text other than the four actions reads as "none", which does nothing. */
-export function swipeKindOf(value: string): SwipeKind {
-  return value === 'archive' || value === 'trash' || value === 'read' || value === 'star'
-    ? value
-    : 'none';
-}
-
-/** The colour names of the action looks, mapped to the palette by the views. */
-export type SwipeTone = 'red' | 'accent' | 'amber';
+export type { SwipeKind, SwipeTone } from './message_actions';
 
 /** How an action shows on a panel or a band. */
 export interface SwipeLook {
@@ -22,20 +12,12 @@ export interface SwipeLook {
 }
 
 /** The look of an action for a row; the archive look names the inbox while the row is archived. */
-export function swipeLook(action: string, row: Pick<MessageRow, 'unread' | 'folder'>): SwipeLook {
-  if (action === 'trash') return { label: t('action.trash'), icon: 'trash2', tone: 'red' };
-  if (action === 'read') {
-    return {
-      label: t(row.unread ? 'action.markRead' : 'action.markUnread'),
-      icon: 'mailopen',
-      tone: 'accent',
-    };
-  }
-  if (action === 'star') return { label: t('action.star'), icon: 'star', tone: 'amber' };
-  if (row.folder === 'archive') {
-    return { label: t('selection.moveToInbox'), icon: 'inbox', tone: 'accent' };
-  }
-  return { label: t('action.archive'), icon: 'archive', tone: 'accent' };
+export function swipeLook(
+  action: SwipeKind,
+  row: Pick<MessageRow, 'unread' | 'folder'>,
+): SwipeLook {
+  const { text, icon, tone } = swipeLookKeys(action, row);
+  return { label: t(text), icon, tone };
 }
 
 /** Which gesture a row gets. */
@@ -59,18 +41,16 @@ export type SwipeBehaviour =
  */
 export function swipeBehaviourFor(
   row: Pick<MessageRow, 'source' | 'isScheduled'>,
-  { selecting, left, right }: { selecting: boolean; left: string; right: string },
+  { selecting, left, right }: { selecting: boolean; left: SwipeKind; right: SwipeKind },
 ): SwipeBehaviour {
   if (row.source === 'local' || row.source === 'outbox' || row.isScheduled || selecting) {
     return { kind: 'fixed' };
   }
-  const l = swipeKindOf(left);
-  const r = swipeKindOf(right);
   const moves = (k: SwipeKind) => k === 'archive' || k === 'trash';
-  const primaryOnRight = moves(r) && !moves(l);
-  const primary = primaryOnRight ? r : l;
-  const opposite = primaryOnRight ? l : r;
-  if (primary === 'none') return { kind: 'dismiss', action: r };
+  const primaryOnRight = moves(right) && !moves(left);
+  const primary = primaryOnRight ? right : left;
+  const opposite = primaryOnRight ? left : right;
+  if (primary === 'none') return { kind: 'dismiss', action: right };
   return {
     kind: 'actions',
     primaryOnRight,

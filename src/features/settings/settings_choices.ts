@@ -1,4 +1,5 @@
-import { SettingKeys, SettingsX, type SettingsMap } from '../../core/settings_keys';
+import { SettingKeys, SettingsX, SWIPE_SETTINGS, type SettingsMap } from '../../core/settings_keys';
+import { swipeSettingText } from '../inbox/message_actions';
 
 /** One entry of a choice row's menu: the stored value and the key of its label. */
 export interface ChoiceOption {
@@ -15,13 +16,10 @@ export interface ChoiceRow {
   readonly current: (map: SettingsMap) => string;
 }
 
-const swipeOptions: readonly ChoiceOption[] = [
-  { value: 'archive', label: 'settings.swipe.archive' },
-  { value: 'trash', label: 'settings.swipe.trash' },
-  { value: 'read', label: 'settings.swipe.read' },
-  { value: 'star', label: 'settings.swipe.star' },
-  { value: 'none', label: 'settings.swipe.none' },
-];
+const swipeOptions: readonly ChoiceOption[] = SWIPE_SETTINGS.map((kind) => ({
+  value: kind,
+  label: swipeSettingText(kind),
+}));
 
 const stored = (key: string, fallback: string) => (map: SettingsMap) =>
   Object.hasOwn(map, key) ? (map[key] ?? fallback) : fallback;

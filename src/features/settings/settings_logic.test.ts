@@ -155,7 +155,9 @@ describe('choice rows', () => {
   it.each([
     { row: themeChoice, map: { theme: 'sepia' }, shown: 'system' },
     { row: themeChoice, map: { theme: 'dark' }, shown: 'dark' },
-    { row: swipeLeftChoice, map: { swipe_left: 'explode' }, shown: 'archive' },
+    { row: swipeLeftChoice, map: { swipe_left: 'explode' }, shown: 'read' },
+    { row: swipeRightChoice, map: { swipe_right: 'explode' }, shown: 'archive' },
+    { row: swipeRightChoice, map: { swipe_right: 'none' }, shown: 'none' },
     { row: swipeLeftChoice, map: {}, shown: 'read' },
     { row: swipeRightChoice, map: {}, shown: 'archive' },
   ] as { row: typeof themeChoice; map: Record<string, string>; shown: string }[])(

@@ -3,9 +3,17 @@ import { OpenMessageNotifier, type Store } from '../../core/providers';
 import { rowIndexFor } from '../../core/threads';
 import type { MqContextValue } from '../../theme/theme';
 import { MailActions } from '../inbox/actions';
+import {
+  actionsFor,
+  runMessageAction,
+  scheduledRuns,
+  type ActionHost,
+  type Leaving,
+  type MessageActionId,
+  type ShownAction,
+} from '../inbox/message_actions';
 import type { ViewContext } from '../inbox/view_context';
-import { pickSnoozeTime } from '../later/later_widgets';
-import { nextAfterLeaving, paneMoreEntries, type PaneMenuEntry } from './thread_rules';
+import { nextAfterLeaving } from './thread_rules';
 
 /** Resolves once the current frame has been drawn. */
 export function afterFrame(): Promise<void> {
@@ -20,20 +28,28 @@ export function afterFrame(): Promise<void> {
  * first moves the pane on to a neighbouring message, so the pane never shows a message that has
  * just gone. They run over the pane's own store and view, which outlive the message shown.
  */
-export class PaneActions {
+export class PaneActions implements ActionHost {
+  readonly undo = true;
+
   constructor(
-    private readonly store: Store,
+    readonly store: Store,
     private readonly pane: ViewContext,
-    private readonly view: MessageView,
+    private readonly message: MessageView,
     private readonly rows: readonly MessageRow[],
+    readonly mq: MqContextValue,
   ) {}
 
-  private get a(): MailActions {
+  get view(): ViewContext {
+    return this.pane;
+  }
+
+  /** A fresh one per action: the pane outlives the message it showed when the action began. */
+  get actions(): MailActions {
     return new MailActions(this.store);
   }
 
   get row(): MessageRow {
-    return this.view.row;
+    return this.message.row;
   }
 
   /** The open row's place in the list, or -1. */
@@ -41,16 +57,31 @@ export class PaneActions {
     return rowIndexFor(this.rows, this.row.id);
   }
 
-  get more(): PaneMenuEntry[] {
-    return paneMoreEntries(this.row);
+  /** The actions a part of the pane shows for the open message. */
+  shown(place: 'pane.toolbar' | 'pane.menu' | 'pane.buttons'): ShownAction[] {
+    return actionsFor(place, this.row, { ios: this.mq.isIOS });
   }
 
-  /** A menu entry's action. */
-  async run(value: string): Promise<void> {
-    if (value === 'spam') await this.move('spam');
-    else if (value === 'notspam') await this.notSpam();
-    else if (value === 'delete') await this.deleteForever();
+  run(id: MessageActionId): Promise<void> {
+    return runMessageAction(id, this, this.row);
   }
+
+  /** The edit and cancel buttons of a scheduled send. */
+  get scheduled(): { edit: () => Promise<void>; cancel: () => Promise<void> } {
+    return scheduledRuns(this, this.row);
+  }
+
+  /** Marking unread closes the pane, so that it does not mark the message read again. */
+  async before(how: Leaving): Promise<void> {
+    if (how === 'next') {
+      await this.leave();
+      return;
+    }
+    OpenMessageNotifier.of(this.store).close();
+    await afterFrame();
+  }
+
+  after(): void {}
 
   /** Opens the next message of the list in the pane, or closes it when none is left. */
   async leave(): Promise<void> {
@@ -59,50 +90,5 @@ export class PaneActions {
     if (next !== null) notifier.open(next.id);
     else notifier.close();
     await afterFrame();
-  }
-
-  async move(folder: string): Promise<void> {
-    await this.leave();
-    await this.a.move(this.row, folder);
-  }
-
-  async notSpam(): Promise<void> {
-    await this.leave();
-    await this.a.notSpam(this.row);
-  }
-
-  async deleteForever(): Promise<void> {
-    await this.a.deleteForever(this.row, { beforeDelete: () => this.leave() });
-  }
-
-  async snooze(mq: MqContextValue): Promise<void> {
-    const until = await pickSnoozeTime({ mounted: this.pane.mounted, context: mq });
-    if (until === null) return;
-    await this.leave();
-    await this.a.snooze(this.row, until);
-  }
-
-  async unsnooze(): Promise<void> {
-    await this.leave();
-    await this.a.snooze(this.row, null);
-  }
-
-  async toggleStar(): Promise<void> {
-    await this.a.toggleStar(this.row);
-  }
-
-  /** Closes the pane first, so that it does not mark the message read again. */
-  async markUnread(): Promise<void> {
-    OpenMessageNotifier.of(this.store).close();
-    await afterFrame();
-    await this.a.markUnread(this.row);
-  }
-
-  async cancelScheduled(): Promise<void> {
-    if (await this.a.cancelScheduled(this.row)) await this.leave();
-  }
-
-  async editScheduled(): Promise<void> {
-    await this.a.editScheduled(this.pane, this.row, () => void this.leave());
   }
 }

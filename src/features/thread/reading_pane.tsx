@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { CoreError } from '../../core/backend';
 import type { MessageRow, MessageView, ThreadItem } from '../../core/models';
 import { listProvider, openMessageProvider } from '../../core/providers';
 import { useFuture, type FutureState } from '../../core/use_future';
@@ -16,11 +15,11 @@ import {
   MqIconButton,
   MqPaneSwitcher,
 } from '../../theme/widgets';
-import { openCompose } from '../compose/compose_launcher';
+import type { MessageActionId } from '../inbox/message_actions';
 import { useViewContext, type ViewContext } from '../inbox/view_context';
 import { IosActionSheet } from '../later/ios_action_sheet';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
-import { canSnooze, isSnoozed } from '../later/later_widgets';
+import { MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { PaneActions } from './pane_actions';
 import { BounceBanner } from './reply_bar';
@@ -54,7 +53,7 @@ function Frame({ children }: { children?: ReactNode }): ReactNode {
 function PaneMenu({ actions }: { actions: PaneActions }): ReactNode {
   const mq = useMqContext();
   const mounted = useRef(true);
-  const entries = actions.more;
+  const entries = actions.shown('pane.menu');
   if (entries.length === 0) return null;
   if (mq.isIOS) {
     return (
@@ -63,14 +62,14 @@ function PaneMenu({ actions }: { actions: PaneActions }): ReactNode {
         label={t('action.more')}
         testId="pane.more"
         onPressed={() =>
-          void showMqPopup<string>(
+          void showMqPopup<MessageActionId>(
             (window) => (
               <IosActionSheet
                 actions={entries.map((entry) => ({
                   child: entry.label,
                   destructive: entry.destructive,
-                  testId: `pane.menu.${entry.value}`,
-                  onPressed: () => window.close(entry.value),
+                  testId: entry.testId,
+                  onPressed: () => window.close(entry.id),
                 }))}
                 onCancel={() => window.close()}
               />
@@ -84,15 +83,15 @@ function PaneMenu({ actions }: { actions: PaneActions }): ReactNode {
     );
   }
   return (
-    <MqPopupMenuButton<string>
+    <MqPopupMenuButton<MessageActionId>
       tooltip={t('action.more')}
       testId="pane.more"
       icon={<MqIcon name="dots" size={20} />}
       itemBuilder={() =>
         entries.map((entry) => ({
-          value: entry.value,
+          value: entry.id,
           child: entry.label,
-          testId: `pane.menu.${entry.value}`,
+          testId: entry.testId,
         }))
       }
       onSelected={(value) => void actions.run(value)}
@@ -102,62 +101,16 @@ function PaneMenu({ actions }: { actions: PaneActions }): ReactNode {
 
 /** The bar above the open message: its actions, its place in the list and the menu. */
 function Toolbar({ actions, count }: { actions: PaneActions; count: number }): ReactNode {
-  const mq = useMqContext();
   const row = actions.row;
   if (row.isScheduled) return <Frame />;
   const index = actions.index;
-  const toInbox = row.folder === 'archive' || row.folder === 'trash';
   return (
     <Frame>
-      {toInbox ? (
-        <MqIconButton
-          icon="inbox"
-          label={t('selection.moveToInbox')}
-          testId="pane.moveToInbox"
-          onPressed={() => void actions.move('inbox')}
-        />
-      ) : (
-        <MqIconButton
-          icon="archive"
-          label={t('action.archive')}
-          onPressed={() => void actions.move('archive')}
-        />
-      )}
-      {row.folder === 'trash' ? null : (
-        <MqIconButton
-          icon="trash2"
-          label={t('action.moveToTrash')}
-          onPressed={() => void actions.move('trash')}
-        />
-      )}
-      {row.outgoing ? null : (
-        <MqIconButton
-          icon="mailopen"
-          label={t('action.markUnread')}
-          onPressed={() => void actions.markUnread()}
-        />
-      )}
-      <MqIconButton
-        icon="star"
-        label={t(row.starred ? 'action.unstar' : 'action.star')}
-        color={row.starred ? mqVar.amber : undefined}
-        onPressed={() => void actions.toggleStar()}
+      <ToolbarActions
+        actions={actions.shown('pane.toolbar')}
+        row={row}
+        run={(id) => void actions.run(id)}
       />
-      {isSnoozed(row) ? (
-        <MqIconButton
-          icon="inbox"
-          label={t('snooze.unsnooze')}
-          testId="pane.unsnooze"
-          onPressed={() => void actions.unsnooze()}
-        />
-      ) : canSnooze(row) ? (
-        <MqIconButton
-          icon="clock"
-          label={t('snooze.action')}
-          testId="pane.snooze"
-          onPressed={() => void actions.snooze(mq)}
-        />
-      ) : null}
       <div className="mq-pane-gap" />
       {index >= 0 ? (
         <span className="mq-pane-position" data-testid="pane.position">
@@ -202,86 +155,31 @@ function PaneItem({ item, view }: { item: ThreadItem; view: MessageView }): Reac
   );
 }
 
-function Bars({
-  view,
-  actions,
-  pane,
-}: {
-  view: MessageView;
-  actions: PaneActions;
-  pane: ViewContext;
-}): ReactNode {
-  const store = useStore();
-  const row = view.row;
-  const compose = (mode: 'reply' | 'replyAll' | 'forward') =>
-    void openCompose(pane, store, { mode, sourceId: row.id });
-  let buttons: ReactNode;
-  if (row.isScheduled) {
-    buttons = (
-      <ScheduledActions
-        edit={() => actions.editScheduled()}
-        cancel={() => actions.cancelScheduled()}
-      />
-    );
-  } else if (row.folder === 'spam') {
-    buttons = (
-      <MqButton
-        secondary
-        icon="inbox"
-        label={t('action.notSpam')}
-        onPressed={() => void actions.notSpam()}
-      />
-    );
-  } else if (row.folder === 'trash') {
-    buttons = (
-      <MqButton
-        secondary
-        icon="trash2"
-        label={t('action.deleteForever')}
-        onPressed={() => void actions.deleteForever()}
-      />
-    );
-  } else if (row.outgoing) {
-    buttons = (
-      <MqButton
-        secondary
-        icon="arrow"
-        label={t('action.forward')}
-        onPressed={() => compose('forward')}
-      />
-    );
-  } else {
-    buttons = (
-      <>
-        <MqButton
-          secondary
-          icon="reply"
-          label={t('action.reply')}
-          testId="pane.reply"
-          onPressed={() => compose('reply')}
-        />
-        <MqButton secondary label={t('action.replyAll')} onPressed={() => compose('replyAll')} />
-        <MqButton
-          secondary
-          icon="arrow"
-          label={t('action.forward')}
-          onPressed={() => compose('forward')}
-        />
-      </>
-    );
-  }
-  return <div className="mq-pane-bars">{buttons}</div>;
+/** The buttons under the conversation: edit and cancel for a scheduled send, else its actions. */
+function Bars({ actions }: { actions: PaneActions }): ReactNode {
+  return (
+    <div className="mq-pane-bars">
+      {actions.row.isScheduled ? (
+        <ScheduledActions {...actions.scheduled} />
+      ) : (
+        actions
+          .shown('pane.buttons')
+          .map((action) => (
+            <MqButton
+              key={action.id}
+              secondary
+              icon={action.icon}
+              label={action.label}
+              testId={action.testId}
+              onPressed={() => void actions.run(action.id)}
+            />
+          ))
+      )}
+    </div>
+  );
 }
 
-function Body({
-  view,
-  actions,
-  pane,
-}: {
-  view: MessageView;
-  actions: PaneActions;
-  pane: ViewContext;
-}): ReactNode {
+function Body({ view, actions }: { view: MessageView; actions: PaneActions }): ReactNode {
   const row = view.row;
   const scroller = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -316,7 +214,7 @@ function Body({
             <PaneItem item={item} view={view} />
           </div>
         ))}
-        <Bars view={view} actions={actions} pane={pane} />
+        <Bars actions={actions} />
       </div>
     </div>
   );
@@ -333,28 +231,21 @@ interface ColumnProps {
 
 function Column({ id, pane, message, rows }: ColumnProps): ReactNode {
   const store = useStore();
+  const mq = useMqContext();
   const view = message.value;
   if (!message.hasValue || view === undefined) {
     return (
       <div className="mq-pane-message" data-testid={`pane-${id}`}>
         <Frame />
-        <div className="mq-pane-state">
-          {message.hasError ? (
-            <p className="mq-thread-error">
-              {message.error instanceof CoreError ? message.error.message : t('error.generic')}
-            </p>
-          ) : (
-            <span className="mq-spinner" role="progressbar" aria-label={t('pane.label')} />
-          )}
-        </div>
+        <MessageLoadState state={message} className="mq-pane-state" />
       </div>
     );
   }
-  const actions = new PaneActions(store, pane, view, rows);
+  const actions = new PaneActions(store, pane, view, rows, mq);
   return (
     <div className="mq-pane-message" data-testid={`pane-${id}`}>
       <Toolbar actions={actions} count={rows.length} />
-      <Body view={view} actions={actions} pane={pane} />
+      <Body view={view} actions={actions} />
     </div>
   );
 }

@@ -6,10 +6,8 @@ import {
   isTextLike,
   leaveQuestion,
   nextAfterLeaving,
-  paneMoreEntries,
   paragraphs,
   safetySummary,
-  threadMoreEntries,
   threadToLine,
   unfoldedByDefault,
 } from './thread_rules';
@@ -99,36 +97,6 @@ describe('paragraphs', () => {
     ['\n\n', []],
   ])('%j gives %j', (text, paras) => {
     expect(paragraphs(text)).toEqual(paras);
-  });
-});
-
-describe('the menus', () => {
-  const row = (json: Record<string, unknown>) => MessageRow.fromJson({ id: 'm', ...json });
-  it.each([
-    ['inbox', { folder: 'inbox' }, ['unread', 'star', 'spam']],
-    ['spam', { folder: 'spam' }, ['unread', 'star', 'notspam']],
-    ['trash, starred', { folder: 'trash', starred: true }, ['unread', 'star', 'delete', 'spam']],
-    ['sent, outgoing', { folder: 'sent', outgoing: true }, ['star']],
-  ])('the thread page in %s offers %j', (_name, json, values) => {
-    expect(threadMoreEntries(row(json)).map((e) => e.value)).toEqual(values);
-  });
-
-  it('labels the star entry by the star', () => {
-    expect(threadMoreEntries(row({ starred: true }))[1]?.label).toBe('Remove star');
-    expect(threadMoreEntries(row({}))[1]?.label).toBe('Star');
-  });
-
-  it.each([
-    ['inbox', { folder: 'inbox' }, ['spam']],
-    ['spam', { folder: 'spam' }, ['notspam']],
-    ['trash', { folder: 'trash' }, ['spam', 'delete']],
-    ['sent', { folder: 'sent', outgoing: true }, []],
-  ])('the reading pane in %s offers %j', (_name, json, values) => {
-    const entries = paneMoreEntries(row(json));
-    expect(entries.map((e) => e.value)).toEqual(values);
-    expect(entries.filter((e) => e.destructive).map((e) => e.value)).toEqual(
-      values.filter((v) => v === 'delete'),
-    );
   });
 });
 

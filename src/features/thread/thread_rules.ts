@@ -1,7 +1,7 @@
 /**
  * The rules of the conversation views, apart from the views: which items start open, the folded
- * preview line, the to-line, paragraphs of a plain body, the toolbar's entries, the bounce
- * banner's names, the attachment questions and the message the reading pane moves on to.
+ * preview line, the to-line, paragraphs of a plain body, the bounce banner's names, the
+ * attachment questions and the message the reading pane moves on to.
  */
 import type { MessageRow, MessageView, PartView, ThreadItem } from '../../core/models';
 import { askReasons, fileSentences, flaggedSentences } from '../../core/safety_text';
@@ -66,50 +66,6 @@ export function paragraphs(text: string): string[] {
     .split(/\n{2,}/)
     .map((part) => part.trim())
     .filter((part) => part !== '');
-}
-
-// --- the message's actions ------------------------------------------------------------------
-
-/** An incoming message outside spam and trash takes replies. */
-export function canReply(row: MessageRow): boolean {
-  return !row.outgoing && row.folder !== 'spam' && row.folder !== 'trash';
-}
-
-export interface MenuEntry {
-  readonly value: string;
-  readonly label: string;
-}
-
-/** The thread page's more-menu entries beyond reply all and forward. */
-export function threadMoreEntries(row: MessageRow): MenuEntry[] {
-  const entries: MenuEntry[] = [];
-  if (!row.outgoing) entries.push({ value: 'unread', label: t('action.markUnread') });
-  entries.push({ value: 'star', label: t(row.starred ? 'action.unstar' : 'action.star') });
-  if (row.folder === 'spam') entries.push({ value: 'notspam', label: t('action.notSpam') });
-  if (row.folder === 'trash') entries.push({ value: 'delete', label: t('action.deleteForever') });
-  if (row.folder !== 'spam' && !row.outgoing) {
-    entries.push({ value: 'spam', label: t('action.markSpam') });
-  }
-  return entries;
-}
-
-export interface PaneMenuEntry extends MenuEntry {
-  readonly destructive: boolean;
-}
-
-/** The reading pane's menu entries. */
-export function paneMoreEntries(row: MessageRow): PaneMenuEntry[] {
-  const entries: PaneMenuEntry[] = [];
-  if (row.folder === 'spam') {
-    entries.push({ value: 'notspam', label: t('action.notSpam'), destructive: false });
-  }
-  if (row.folder !== 'spam' && !row.outgoing) {
-    entries.push({ value: 'spam', label: t('action.markSpam'), destructive: false });
-  }
-  if (row.folder === 'trash') {
-    entries.push({ value: 'delete', label: t('action.deleteForever'), destructive: true });
-  }
-  return entries;
 }
 
 /** Whom a bounced message did not reach: its first recipient and that recipient's domain. */

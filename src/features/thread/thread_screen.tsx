@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { CoreError } from '../../core/backend';
 import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
 import type { MessageView } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -11,19 +10,18 @@ import { t } from '../../l10n/strings';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { display, mono, mqVar, useMqContext } from '../../theme/theme';
 import { LabelPill, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
-import { openCompose } from '../compose/compose_launcher';
+import { actionsFor, canReply, type MessageActionId } from '../inbox/message_actions';
 import { useViewContext } from '../inbox/view_context';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
-import { canSnooze, isSnoozed } from '../later/later_widgets';
+import { MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { useQuickReply } from './quick_reply';
 import { BounceBanner, ReplyBar } from './reply_bar';
 import { handleThreadAction, scheduledActionsFor, type ThreadPageContext } from './thread_actions';
 import { ThreadPageItem } from './thread_item';
-import { canReply, threadMoreEntries } from './thread_rules';
 import './thread.css';
 
-type Handle = (action: string) => void;
+type Handle = (action: MessageActionId) => void;
 
 /** The back button of the page: back to the page below, or home when there is none. */
 function BackButton({ ios }: { ios: boolean }): ReactNode {
@@ -55,99 +53,60 @@ function ToolbarButtons({
   const row = message.row;
   if (row.isScheduled) return null;
   const size = ios ? 20 : 22;
-  const toInbox = row.folder === 'archive' || row.folder === 'trash';
   return (
     <>
-      {toInbox ? (
-        <MqIconButton
-          icon="inbox"
-          label={t('selection.moveToInbox')}
-          size={size}
-          testId="thread.moveToInbox"
-          onPressed={() => handle('inbox')}
-        />
-      ) : (
-        <MqIconButton
-          icon="archive"
-          label={t('action.archive')}
-          size={size}
-          onPressed={() => handle('archive')}
-        />
-      )}
-      {row.folder === 'trash' ? null : (
-        <MqIconButton
-          icon="trash2"
-          label={t('action.moveToTrash')}
-          size={size}
-          onPressed={() => handle('trash')}
-        />
-      )}
-      {isSnoozed(row) ? (
-        <MqIconButton
-          icon="inbox"
-          label={t('snooze.unsnooze')}
-          size={size}
-          testId="thread.unsnooze"
-          onPressed={() => handle('unsnooze')}
-        />
-      ) : canSnooze(row) ? (
-        <MqIconButton
-          icon="clock"
-          label={t('snooze.action')}
-          size={size}
-          testId="thread.snooze"
-          onPressed={() => handle('snooze')}
-        />
-      ) : null}
-      <MqPopupMenuButton<string>
+      <ToolbarActions
+        actions={actionsFor('thread.toolbar', row, { ios })}
+        row={row}
+        size={size}
+        run={handle}
+      />
+      <MqPopupMenuButton<MessageActionId>
         tooltip={t('action.more')}
         testId="thread.more"
         icon={<MqIcon name="dots" size={size} />}
-        itemBuilder={() => [
-          ...(ios
-            ? []
-            : [
-                { value: 'reply-all', child: t('action.replyAll') },
-                { value: 'forward', child: t('action.forward') },
-              ]),
-          ...threadMoreEntries(row).map((entry) => ({
-            value: entry.value,
-            child: entry.label,
-            testId: `thread.menu.${entry.value}`,
-          })),
-        ]}
+        itemBuilder={() =>
+          actionsFor('thread.menu', row, { ios }).map((action) => ({
+            value: action.id,
+            child: action.label,
+            testId: action.testId,
+          }))
+        }
         onSelected={handle}
       />
     </>
   );
 }
 
-/** The buttons under the conversation of a message in spam or in trash. */
-function ContextActions({ message, handle }: { message: MessageView; handle: Handle }): ReactNode {
-  const folder = message.row.folder;
-  if (folder === 'spam') {
-    return (
+/** The buttons under the conversation: for a message in spam or in trash, or one sent. */
+function ContextActions({
+  message,
+  handle,
+  ios,
+}: {
+  message: MessageView;
+  handle: Handle;
+  ios: boolean;
+}): ReactNode {
+  return actionsFor('thread.buttons', message.row, { ios }).map((action) => {
+    const button = (
       <MqButton
+        key={action.id}
         secondary
-        icon="inbox"
-        label={t('action.notSpam')}
-        testId="thread.notSpam"
-        onPressed={() => handle('notspam')}
+        icon={action.icon}
+        label={action.label}
+        testId={action.testId}
+        onPressed={() => handle(action.id)}
       />
     );
-  }
-  if (folder === 'trash') {
-    return (
-      <MqButton
-        secondary
-        icon="trash2"
-        label={t('action.deleteForever')}
-        testId="thread.deleteForever"
-        onPressed={() => handle('delete')}
-      />
+    return action.id === 'forward' ? (
+      <div key={action.id} className="mq-thread-forward">
+        {button}
+      </div>
+    ) : (
+      button
     );
-  }
-  return null;
+  });
 }
 
 function Items({ message, ios }: { message: MessageView; ios: boolean }): ReactNode {
@@ -199,18 +158,7 @@ function AndroidThread({
           <LaterNotes row={row} />
           {row.isScheduled ? <ScheduledActions {...scheduledActionsFor(page, row)} /> : null}
           <Items message={message} ios={false} />
-          <ContextActions message={message} handle={handle} />
-          {row.outgoing && row.folder === 'sent' ? (
-            <div className="mq-thread-forward">
-              <MqButton
-                secondary
-                icon="arrow"
-                label={t('action.forward')}
-                testId="thread.forward"
-                onPressed={() => handle('forward')}
-              />
-            </div>
-          ) : null}
+          <ContextActions message={message} handle={handle} ios={false} />
         </div>
       </div>
       {canReply(row) ? <ReplyBar view={message} reply={reply} /> : null}
@@ -228,12 +176,9 @@ function IosThread({
   page: ThreadPageContext;
   handle: Handle;
 }): ReactNode {
-  const store = useStore();
   const row = message.row;
   const replies = canReply(row);
   const floating = replies || (row.outgoing && !row.isScheduled);
-  const compose = (mode: 'reply' | 'replyAll' | 'forward') =>
-    void openCompose(page.view, store, { mode, sourceId: row.id });
   const pressTimer = useRef<number | null>(null);
   const longPressed = useRef(false);
   return (
@@ -274,7 +219,7 @@ function IosThread({
           <LaterNotes row={row} />
           {row.isScheduled ? <ScheduledActions {...scheduledActionsFor(page, row)} /> : null}
           <Items message={message} ios />
-          <ContextActions message={message} handle={handle} />
+          <ContextActions message={message} handle={handle} ios />
           <div className="mq-thread-ios-room" />
         </div>
       </div>
@@ -290,7 +235,7 @@ function IosThread({
                 longPressed.current = false;
                 pressTimer.current = window.setTimeout(() => {
                   longPressed.current = true;
-                  compose('replyAll');
+                  handle('replyAll');
                 }, 500);
               }}
               onPointerUp={() => {
@@ -300,7 +245,7 @@ function IosThread({
                 if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
               }}
               onClick={() => {
-                if (!longPressed.current) compose('reply');
+                if (!longPressed.current) handle('reply');
               }}
             >
               <MqIcon name="reply" size={18} color="#ffffff" />
@@ -312,7 +257,7 @@ function IosThread({
             className="mq-thread-float-forward"
             aria-label={t('action.forward')}
             data-testid="thread.floatForward"
-            onClick={() => compose('forward')}
+            onClick={() => handle('forward')}
           >
             <MqIcon name="arrow" size={18} color={mqVar.text} />
             <span>{t('action.forward')}</span>
@@ -383,15 +328,7 @@ export function ThreadScreen({ id, fromList }: { id: string; fromList: boolean }
       <header className="mq-thread-bar">
         <BackButton ios={false} />
       </header>
-      <div className="mq-thread-state">
-        {state.hasError ? (
-          <p className="mq-thread-error" data-testid="thread.error">
-            {state.error instanceof CoreError ? state.error.message : t('error.generic')}
-          </p>
-        ) : (
-          <span className="mq-spinner" role="progressbar" aria-label={t('pane.label')} />
-        )}
-      </div>
+      <MessageLoadState state={state} className="mq-thread-state" errorTestId="thread.error" />
     </div>
   );
 }
