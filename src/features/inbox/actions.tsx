@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { t } from '../../l10n/strings';
-import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_window';
-import type { MqContextValue } from '../../theme/theme';
+import { confirm } from '../../theme/confirm';
+import { MqDialogAction } from '../../theme/slide_window';
 import { CoreError } from '../../core/backend';
 import type { CoreTime, Engine } from '../../core/engine';
 import { mailLayoutFor, MailLayout } from '../../core/layout';
@@ -23,42 +23,8 @@ import { folderName } from '../../theme/widgets';
 import { hideLeaving } from './leaving_rows';
 import type { ViewContext } from './view_context';
 
-/**
- * The app's yes/no question: the message with "Cancel" and the confirming button (in the
- * destructive style when asked). True only when the user picks the confirming button; any other
- * way of closing it (Cancel, the barrier, Escape, back, a drag away) is a no.
- */
-export async function confirm(
-  message: string,
-  confirmLabel: string,
-  { destructive = false, context }: { destructive?: boolean; context?: MqContextValue } = {},
-): Promise<boolean> {
-  const answer = await showMqDialog<boolean>(
-    (window) => (
-      <MqAlertDialog
-        testId="confirm"
-        content={message}
-        actions={
-          <>
-            <MqDialogAction
-              label={t('action.cancel')}
-              testId="confirm.cancel"
-              onPressed={() => window.close(false)}
-            />
-            <MqDialogAction
-              label={confirmLabel}
-              testId="confirm.ok"
-              destructive={destructive}
-              onPressed={() => window.close(true)}
-            />
-          </>
-        }
-      />
-    ),
-    { role: 'alertdialog', context },
-  );
-  return answer === true;
-}
+/** The app's yes/no question, kept in the design system and named here with the mail actions. */
+export { confirm };
 
 /**
  * A text button for such a question: it runs `onPressed`; a destructive one takes the error

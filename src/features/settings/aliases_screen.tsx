@@ -7,8 +7,8 @@ import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
-import { useStillShown } from '../accounts/still_shown';
-import { confirm } from '../inbox/actions';
+import { useStillShown } from '../../theme/still_shown';
+import { confirm } from '../../theme/confirm';
 import { addedAlias, aliasesProvider, domainAfterAt, domainFull } from './aliases_state';
 import { ProgressRing, PullToRefresh, SettingsCard, SubScreenBar } from './settings_parts';
 

@@ -7,8 +7,8 @@ import { useFuture } from '../../core/use_future';
 import { lastUsedText, t } from '../../l10n/strings';
 import { mono, useIsIOS } from '../../theme/theme';
 import { MqIcon } from '../../theme/widgets';
-import { confirm } from '../inbox/actions';
-import { useStillShown } from '../accounts/still_shown';
+import { confirm } from '../../theme/confirm';
+import { useStillShown } from '../../theme/still_shown';
 import { clockProvider, devicesProvider } from './devices_state';
 import { ProgressRing, PullToRefresh, SettingsCard, SubScreenBar } from './settings_parts';
 
