@@ -9,7 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { refreshList } from './list_paging';
-import { PRESS_SLOP } from './press';
+import { PRESS_SLOP } from '../../theme/press';
 import './pull_to_refresh.css';
 
 /** How far the list must be pulled down from its top for a release to refresh. */

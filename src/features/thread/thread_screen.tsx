@@ -8,6 +8,7 @@ import { usePageEntry, usePageStack } from '../../core/navigation/page_stack';
 import { OpenMessageNotifier } from '../../core/providers';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
+import { usePress } from '../../theme/press';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { display, mono, mqVar, useMqContext } from '../../theme/theme';
 import { LabelPill, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
@@ -234,8 +235,10 @@ function IosThread({
   const floating = replies || (row.outgoing && !row.isScheduled);
   const compose = (mode: 'reply' | 'replyAll' | 'forward') =>
     void openCompose(page.view, store, { mode, sourceId: row.id });
-  const pressTimer = useRef<number | null>(null);
-  const longPressed = useRef(false);
+  const replyPress = usePress({
+    onTap: () => compose('reply'),
+    onLongPress: () => compose('replyAll'),
+  });
   return (
     <div className="mq-thread mq-thread--ios" data-testid="thread.screen">
       <div className="mq-thread-scroll">
@@ -286,22 +289,7 @@ function IosThread({
               className="mq-thread-float-reply"
               aria-label={t('action.reply')}
               data-testid="thread.reply"
-              onPointerDown={() => {
-                longPressed.current = false;
-                pressTimer.current = window.setTimeout(() => {
-                  longPressed.current = true;
-                  compose('replyAll');
-                }, 500);
-              }}
-              onPointerUp={() => {
-                if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-              }}
-              onPointerLeave={() => {
-                if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-              }}
-              onClick={() => {
-                if (!longPressed.current) compose('reply');
-              }}
+              {...replyPress}
             >
               <MqIcon name="reply" size={18} color="#ffffff" />
               <span>{t('action.reply')}</span>
