@@ -1,6 +1,5 @@
 import {
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,6 +9,7 @@ import {
 import { tabbables } from './focus';
 import { MqIcon } from './icon';
 import { safeAreaInsets, screenSize } from './screen';
+import { useStillShown } from './still_shown';
 import { MqContext } from './theme';
 import { useMqWindow } from './window_context';
 import { menuPlacement, menuWidth, type MenuPlacement, type MqRect } from './window_geometry';
@@ -231,16 +231,9 @@ export function MqPopupMenuButton<T>({
   className?: string;
 }): ReactNode {
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const mounted = useRef(false);
+  const mounted = useStillShown();
   const [open, setOpen] = useState(false);
   const context = useContext(MqContext) ?? undefined;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const show = async (initialFocus: 'first' | 'last') => {
     const button = buttonRef.current;

@@ -29,7 +29,7 @@ import {
 } from '../settings/new_inbox_state';
 import { SettingsCard, SmallHeading, SubScreenBack } from '../settings/settings_parts';
 import { createInboxTargets, domainOf } from './inbox_domains';
-import { useStillShown } from './still_shown';
+import { useStillShown } from '../../theme/still_shown';
 
 /**
  * The rows that open the new-inbox screen from the settings: one per domain on which the

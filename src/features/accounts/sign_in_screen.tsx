@@ -43,7 +43,7 @@ import {
   signInSubtitle,
   type SignInState,
 } from './sign_in_state';
-import { useStillShown } from './still_shown';
+import { useStillShown } from '../../theme/still_shown';
 import './sign_in.css';
 
 // The replaceable browser functions live beside the screen's name for them.

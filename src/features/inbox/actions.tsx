@@ -1,6 +1,5 @@
 import { t } from '../../l10n/strings';
-import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_window';
-import type { MqContextValue } from '../../theme/theme';
+import { confirm } from '../../theme/confirm';
 import { CoreError } from '../../core/backend';
 import type { CoreTime, Engine } from '../../core/engine';
 import { mailLayoutFor, MailLayout } from '../../core/layout';
@@ -23,42 +22,8 @@ import { hideLeaving } from './leaving_rows';
 import { runSwipe, type SwipeKind } from './message_actions';
 import type { ViewContext } from './view_context';
 
-/**
- * The app's yes/no question: the message with "Cancel" and the confirming button (in the
- * destructive style when asked). True only when the user picks the confirming button; any other
- * way of closing it (Cancel, the barrier, Escape, back, a drag away) is a no.
- */
-export async function confirm(
-  message: string,
-  confirmLabel: string,
-  { destructive = false, context }: { destructive?: boolean; context?: MqContextValue } = {},
-): Promise<boolean> {
-  const answer = await showMqDialog<boolean>(
-    (window) => (
-      <MqAlertDialog
-        testId="confirm"
-        content={message}
-        actions={
-          <>
-            <MqDialogAction
-              label={t('action.cancel')}
-              testId="confirm.cancel"
-              onPressed={() => window.close(false)}
-            />
-            <MqDialogAction
-              label={confirmLabel}
-              testId="confirm.ok"
-              destructive={destructive}
-              onPressed={() => window.close(true)}
-            />
-          </>
-        }
-      />
-    ),
-    { role: 'alertdialog', context },
-  );
-  return answer === true;
-}
+/** The app's yes/no question, kept in the design system and named here with the mail actions. */
+export { confirm };
 
 /** A flash: one short message in the snack bar, replacing the one shown. */
 function flash(text: string, { undo }: { undo?: () => void } = {}): void {

@@ -25,6 +25,7 @@ import {
 } from '../../core/providers';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
+import { PullToRefresh } from '../../theme/pull_to_refresh';
 import { useIsIOS } from '../../theme/theme';
 import { EmptyState, MqIcon } from '../../theme/widgets';
 import { MailActions } from './actions';
@@ -35,12 +36,12 @@ import {
   listPagingProvider,
   loadOlder,
   pagingIn,
+  refreshList,
   scopeOf,
   wantsOlder,
 } from './list_paging';
 import { emptyKeyFor, isStacked, lockedAccountsFor } from './list_rules';
 import { MessageRowTile } from './message_row';
-import { PullToRefresh } from './pull_to_refresh';
 import { rowHeight, snippetTextWidth, type TextWidth } from './row_height';
 import { isActionable, MailSelection, mailSelectionProvider } from './selection';
 import { dismissKey, swipeBehaviourFor, swipeLook, type SwipeKind } from './swipe';
@@ -349,7 +350,7 @@ export function MailListBody({
   };
 
   return (
-    <PullToRefresh scroller={scroller}>
+    <PullToRefresh scroller={scroller} onRefresh={() => refreshList(store)}>
       <div ref={scroller} className="mq-list-scroller" data-testid="list.body">
         {sliver && (
           <div ref={lead} className="mq-list-lead">

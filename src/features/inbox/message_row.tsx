@@ -3,7 +3,7 @@ import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { Avatar, LabelPill, MqChip, MqIcon } from '../../theme/widgets';
-import { usePress } from './press';
+import { usePress } from '../../theme/press';
 import {
   avatarName,
   chipOf,

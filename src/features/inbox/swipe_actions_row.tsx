@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { tween, type Tween } from '../../theme/motion';
 import { MqIcon } from '../../theme/widgets';
-import { PRESS_SLOP } from './press';
+import { PRESS_SLOP } from '../../theme/press';
 import {
   backdropAt,
   DISMISS_RETURN_MS,

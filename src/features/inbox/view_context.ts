@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { usePageEntry, usePageStack, type PageStack } from '../../core/navigation/page_stack';
+import { useStillShown } from '../../theme/still_shown';
 
 /**
  * What an action started from a view needs of it after an await: the page stack to navigate on,
@@ -16,20 +17,13 @@ export interface ViewContext {
 export function useViewContext(): ViewContext {
   const stack = usePageStack();
   const entry = usePageEntry();
-  const shown = useRef(true);
+  const shown = useStillShown();
   const top = useRef(entry?.isTop ?? true);
   useEffect(() => {
     top.current = entry?.isTop ?? true;
   });
-  useEffect(() => {
-    // Set again on every mount: a development re-mount runs the cleanup once in between.
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   return useMemo(
     () => ({ stack, mounted: () => shown.current, isCurrent: () => top.current }),
-    [stack],
+    [stack, shown],
   );
 }

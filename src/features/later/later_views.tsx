@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
+import { useStillShown } from '../../theme/still_shown';
 import { mqVar } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
 import { laterNotes } from './later_rules';
@@ -57,13 +58,7 @@ export function ScheduledActions({
 }): ReactNode {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const run = async (action: () => Promise<void>) => {
     // The flag, not the state, guards: two presses within one frame see the same state.

@@ -6,7 +6,7 @@ import { SettingsNotifier } from '../../core/providers';
 import { t } from '../../l10n/strings';
 import { prefersReducedMotion } from '../../theme/motion';
 import { BrandLockup, MqButton } from '../../theme/widgets';
-import { useStillShown } from '../accounts/still_shown';
+import { useStillShown } from '../../theme/still_shown';
 import anywhere from './assets/anywhere.svg';
 import later from './assets/later.svg';
 import privateImage from './assets/private.svg';

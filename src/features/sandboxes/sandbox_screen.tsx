@@ -1,10 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { futureStateOf } from '../../core/providers';
 import { shortWhen } from '../../core/schedule';
 import { t } from '../../l10n/strings';
+import { PullToRefresh } from '../../theme/pull_to_refresh';
 import { MqIconButton } from '../../theme/widgets';
 import {
   invalidateSandboxes,
@@ -71,91 +72,6 @@ function MessageTile({
   );
 }
 
-/** How far the list must be pulled down from its top before letting go refreshes it. */
-const PULL_TO_REFRESH = 64;
-
-/**
- * Pull to refresh for a scrolling area: pulled down from the very top (by mouse or pen, or by
- * touch) and let go far enough, it runs `refresh`, with a ring shown until it ends.
- */
-function PullToRefresh({
-  refresh,
-  children,
-}: {
-  refresh: () => Promise<unknown>;
-  children: ReactNode;
-}): ReactNode {
-  const area = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
-  /** A pull ends without the tap that a press and release on one row would be. */
-  const swallowClick = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const begin = (y: number) => {
-    // Only the click right after a pull is swallowed; a new press starts clean.
-    swallowClick.current = false;
-    if (refreshing || (area.current?.scrollTop ?? 0) > 0) return;
-    start.current = y;
-    pulled.current = 0;
-  };
-  const follow = (y: number) => {
-    if (start.current === null) return;
-    pulled.current = Math.max(0, Math.min(y - start.current, PULL_TO_REFRESH * 1.5));
-    setPull(pulled.current);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    const distance = pulled.current;
-    start.current = null;
-    pulled.current = 0;
-    setPull(0);
-    if (distance < PULL_TO_REFRESH) return;
-    swallowClick.current = true;
-    setRefreshing(true);
-    refresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
-  const cancel = () => {
-    start.current = null;
-    pulled.current = 0;
-    setPull(0);
-  };
-  // Touch comes through touch events: the browser cancels a touch pointer once it scrolls.
-  const mouse = (event: PointerEvent<HTMLDivElement>) => event.pointerType !== 'touch';
-
-  return (
-    <div
-      ref={area}
-      className="mq-sbx-scroll"
-      data-testid="sandbox.list"
-      onPointerDown={(event) => mouse(event) && begin(event.clientY)}
-      onPointerMove={(event) => mouse(event) && follow(event.clientY)}
-      onPointerUp={(event) => mouse(event) && end()}
-      onPointerCancel={(event) => mouse(event) && cancel()}
-      onTouchStart={(event) => begin(event.touches[0]?.clientY ?? 0)}
-      onTouchMove={(event) => follow(event.touches[0]?.clientY ?? 0)}
-      onTouchEnd={end}
-      onTouchCancel={cancel}
-      onClickCapture={(event) => {
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
-        event.preventDefault();
-        event.stopPropagation();
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <div className="mq-sbx-pull" style={{ height: refreshing ? 40 : pull / 1.5 }}>
-          <span className="mq-sbx-ring" role="progressbar" />
-        </div>
-      )}
-      {children}
-    </div>
-  );
-}
-
 /** One sandbox: the mail it caught, newest as the workspace orders it. */
 export function SandboxScreen({ id }: { id: string }): ReactNode {
   const store = useStore();
@@ -163,6 +79,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
   const sandboxes = useAtomValue(futureStateOf(sandboxesProvider));
   const messages = useAtomValue(futureStateOf(sandboxMessagesProvider(id)));
   const sandbox = (sandboxes.hasError ? null : sandboxes.value)?.find((s) => s.id === id) ?? null;
+  const list = useRef<HTMLDivElement>(null);
 
   const readAgain = () => {
     invalidateSandboxMessages(store, id);
@@ -213,7 +130,11 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
       {!messages.hasError && !messages.hasValue ? (
         content
       ) : (
-        <PullToRefresh refresh={refresh}>{content}</PullToRefresh>
+        <PullToRefresh scroller={list} onRefresh={() => refresh().catch(() => undefined)}>
+          <div ref={list} className="mq-sbx-scroll" data-testid="sandbox.list">
+            {content}
+          </div>
+        </PullToRefresh>
       )}
     </div>
   );

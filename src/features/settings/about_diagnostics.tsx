@@ -15,7 +15,7 @@ import { useFuture } from '../../core/use_future';
 import { appVersion } from '../../core/version';
 import { t } from '../../l10n/strings';
 import { MqIcon } from '../../theme/widgets';
-import { useStillShown } from '../accounts/still_shown';
+import { useStillShown } from '../../theme/still_shown';
 import { AboutUpdates } from '../update/update_banner';
 import { logFileName, logSharerProvider, type ScreenRect } from './about_state';
 import { ProgressRing, SettingsCard, SettingsSwitch } from './settings_parts';

@@ -17,8 +17,8 @@ import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_w
 import { mono } from '../../theme/theme';
 import { Avatar, MqIcon } from '../../theme/widgets';
 import { CreateInboxEntries } from '../accounts/new_inbox_screen';
-import { useStillShown } from '../accounts/still_shown';
-import { confirm } from '../inbox/actions';
+import { useStillShown } from '../../theme/still_shown';
+import { confirm } from '../../theme/confirm';
 import { accountGroups, needsSignOutEverything } from './account_groups';
 import { SettingsCard, SmallHeading } from './settings_parts';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';

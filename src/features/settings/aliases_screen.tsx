@@ -7,10 +7,10 @@ import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
-import { useStillShown } from '../accounts/still_shown';
-import { confirm } from '../inbox/actions';
+import { useStillShown } from '../../theme/still_shown';
+import { confirm } from '../../theme/confirm';
 import { addedAlias, aliasesProvider, domainAfterAt, domainFull } from './aliases_state';
-import { ProgressRing, PullToRefresh, SettingsCard, SubScreenBar } from './settings_parts';
+import { ProgressRing, RefreshableList, SettingsCard, SubScreenBar } from './settings_parts';
 
 /** The aliases of one address, with adding and removing them within the domain's limit. */
 export function AliasesScreen({ id }: { id: string }): ReactNode {
@@ -184,7 +184,7 @@ export function AliasesScreen({ id }: { id: string }): ReactNode {
   return (
     <main className="mq-set-page" data-testid="aliases.screen">
       <SubScreenBar title={t('aliases.title')} />
-      <PullToRefresh onRefresh={refresh}>
+      <RefreshableList onRefresh={refresh}>
         <div className="mq-set-intro">
           {address !== '' && <div style={mono('var(--mq-text)', 14)}>{address}</div>}
           <p className="mq-set-hint">{t('aliases.hint', { domain })}</p>
@@ -206,7 +206,7 @@ export function AliasesScreen({ id }: { id: string }): ReactNode {
             </p>
           ) : null}
         </div>
-      </PullToRefresh>
+      </RefreshableList>
     </main>
   );
 }

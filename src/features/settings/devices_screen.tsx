@@ -7,10 +7,10 @@ import { useFuture } from '../../core/use_future';
 import { lastUsedText, t } from '../../l10n/strings';
 import { mono, useIsIOS } from '../../theme/theme';
 import { MqIcon } from '../../theme/widgets';
-import { confirm } from '../inbox/actions';
-import { useStillShown } from '../accounts/still_shown';
+import { confirm } from '../../theme/confirm';
+import { useStillShown } from '../../theme/still_shown';
 import { clockProvider, devicesProvider } from './devices_state';
-import { ProgressRing, PullToRefresh, SettingsCard, SubScreenBar } from './settings_parts';
+import { ProgressRing, RefreshableList, SettingsCard, SubScreenBar } from './settings_parts';
 
 /** Every phone and computer signed in to one address, and signing the others out. */
 export function DevicesScreen({ id }: { id: string }): ReactNode {
@@ -88,7 +88,7 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
   return (
     <main className="mq-set-page" data-testid="devices.screen">
       <SubScreenBar title={t('devices.title')} />
-      <PullToRefresh onRefresh={() => devicesProvider.reload(store, id)}>
+      <RefreshableList onRefresh={() => devicesProvider.reload(store, id)}>
         {account !== null && (
           <div className="mq-set-intro">
             <div style={mono('var(--mq-text)', 14)}>{account.address}</div>
@@ -108,7 +108,7 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
             </p>
           )}
         </div>
-      </PullToRefresh>
+      </RefreshableList>
     </main>
   );
 }

@@ -6,7 +6,7 @@ import { t } from '../../l10n/strings';
 import { onAppResume } from '../../platform/app_resume';
 import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
-import { useStillShown } from '../accounts/still_shown';
+import { useStillShown } from '../../theme/still_shown';
 import { CardDivider } from './settings_parts';
 
 /**

@@ -1,6 +1,7 @@
-import { Children, Fragment, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Children, Fragment, useRef, type ReactNode } from 'react';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
+import { PullToRefresh } from '../../theme/pull_to_refresh';
 import { display, useIsIOS } from '../../theme/theme';
 import { MqIcon } from '../../theme/widgets';
 import './settings.css';
@@ -164,77 +165,24 @@ export function ProgressRing({
   );
 }
 
-const PULL_TO_REFRESH = 64;
-
 /**
- * A list that can always be pulled down to refresh: a downward drag that starts with the list at
- * its top and goes far enough runs `onRefresh`, and the ring shows until it ends.
+ * The body of a settings page: a list that can always be pulled down to read it afresh, with
+ * room at its end. A failed read only ends the pull; the page shows the list's own error.
  */
-export function PullToRefresh({
+export function RefreshableList({
   onRefresh,
   children,
-  testId,
-  label,
 }: {
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;
-  testId?: string;
-  label?: string;
 }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
-
-  const down = (event: PointerEvent<HTMLDivElement>) => {
-    if ((list.current?.scrollTop ?? 0) > 0 || event.button !== 0) return;
-    start.current = event.clientY;
-  };
-  const move = (event: PointerEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    const distance = Math.max(0, event.clientY - start.current);
-    if (distance > 8 && !list.current?.hasPointerCapture(event.pointerId)) {
-      list.current?.setPointerCapture(event.pointerId);
-    }
-    setPull(Math.min(distance, PULL_TO_REFRESH * 1.5));
-  };
-  const up = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull >= PULL_TO_REFRESH) refresh();
-    setPull(0);
-  };
-
   return (
-    <div
-      ref={list}
-      className="mq-set-scroll"
-      data-testid={testId}
-      aria-label={label}
-      aria-busy={refreshing || undefined}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    >
-      {(refreshing || pull > 0) && (
-        <div
-          className="mq-set-pull"
-          style={{ height: refreshing ? 48 : pull, opacity: refreshing ? 1 : pull / 64 }}
-        >
-          <ProgressRing size={20} color="var(--mq-accent)" />
-        </div>
-      )}
-      {children}
-      <div className="mq-set-end" />
-    </div>
+    <PullToRefresh scroller={list} onRefresh={() => onRefresh().catch(() => undefined)}>
+      <div ref={list} className="mq-set-scroll">
+        {children}
+        <div className="mq-set-end" />
+      </div>
+    </PullToRefresh>
   );
 }

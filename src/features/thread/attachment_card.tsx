@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CoreError } from '../../core/backend';
 import type { PartView, ThreadItem } from '../../core/models';
 import { engineProvider } from '../../core/providers';
@@ -9,9 +9,10 @@ import { saveToDevice } from '../../core/save_file';
 import { fileSize, t } from '../../l10n/strings';
 import { webShareSheet } from '../../platform/share_sheet';
 import { showMqSheet, useMqWindow } from '../../theme/slide_window';
+import { useStillShown } from '../../theme/still_shown';
 import { mqVar, useMqContext, type MqContextValue } from '../../theme/theme';
 import { MqIcon, MqIconButton } from '../../theme/widgets';
-import { confirm } from '../inbox/actions';
+import { confirm } from '../../theme/confirm';
 import { mayOpenExternally } from '../files/file_preview_kind';
 import { flashBeside } from './flash';
 import { attachmentFiles, openInAnotherApp, readTextHead } from './open_file';
@@ -96,13 +97,7 @@ export function AttachmentCard({
   const context = useMqContext();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
   const flagged = isFlagged(part);
   const label = t('attachment.ask', { name: part.filename });
 

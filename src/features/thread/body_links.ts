@@ -2,7 +2,7 @@ import type { FlaggedLink } from '../../core/models';
 import { flaggedLinkFor, linkAction, linkQuestion } from '../../core/safety_text';
 import { webUrlLauncher } from '../../platform/url_launcher';
 import type { MqContextValue } from '../../theme/theme';
-import { confirm } from '../inbox/actions';
+import { confirm } from '../../theme/confirm';
 import { linkRoute } from './body_document';
 import { openMailLink } from './mail_link';
 

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { FlaggedLink } from '../../core/models';
 import { t } from '../../l10n/strings';
+import { useStillShown } from '../../theme/still_shown';
 import { useMqContext } from '../../theme/theme';
 import {
   BODY_START_HEIGHT,
@@ -47,7 +48,7 @@ export function HtmlBody({
   const [selecting, setSelecting] = useState(false);
   const [generation, setGeneration] = useState(0);
   const frame = useRef<HTMLIFrameElement>(null);
-  const mounted = useRef(false);
+  const mounted = useStillShown();
   const links = useRef(flaggedLinks);
   const contextRef = useRef(context);
   const loads = useRef(0);
@@ -63,13 +64,6 @@ export function HtmlBody({
     links.current = flaggedLinks;
     contextRef.current = context;
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new page text loads once; any further load of the same text is the frame navigating away.
   useLayoutEffect(() => {
@@ -101,7 +95,7 @@ export function HtmlBody({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, []);
+  }, [mounted]);
 
   const onLoad = useCallback(() => {
     loads.current += 1;

@@ -4,6 +4,7 @@ import { CoreError } from '../../core/backend';
 import { Draft, type MessageView } from '../../core/models';
 import { engineProvider, messengerKey } from '../../core/providers';
 import { t } from '../../l10n/strings';
+import { useStillShown } from '../../theme/still_shown';
 
 /** The reply bar's state: the typed text, a send under way, and the last send's failure. */
 export interface QuickReply {
@@ -27,18 +28,12 @@ export function useQuickReply(view: MessageView): QuickReply {
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const textRef = useRef(text);
   const rowId = view.row.id;
   useEffect(() => {
     textRef.current = text;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const send = useCallback(async (): Promise<boolean> => {
     const body = textRef.current.trim();
@@ -62,7 +57,7 @@ export function useQuickReply(view: MessageView): QuickReply {
       busy.current = false;
       if (mounted.current) setSending(false);
     }
-  }, [store, rowId]);
+  }, [store, rowId, mounted]);
 
   return { text, setText, sending, error, send };
 }

@@ -137,3 +137,23 @@ describe('ReadingPane', () => {
     expect(openId(shown.store)).toBe('m2');
   });
 });
+
+describe("the Apple look's menu of the pane", () => {
+  it.each([
+    ['while the message is shown, runs the choice', false, 1],
+    ['after the pane has closed the message, does nothing', true, 0],
+  ])('%s', async (_name, closeFirst, moves) => {
+    const shown = await showWith(<ReadingPane />, world(), { ios: true });
+    act(() => OpenMessageNotifier.of(shown.store).open('m2'));
+    await settle();
+    fireEvent.click(within(screen.getByTestId('pane-m2')).getByTestId('pane.more'));
+    const spam = await screen.findByTestId('pane.menu.spam');
+    if (closeFirst) {
+      act(() => OpenMessageNotifier.of(shown.store).close());
+      await waitFor(() => expect(screen.queryByTestId('pane-m2')).toBeNull());
+    }
+    fireEvent.click(spam);
+    await settle();
+    expect(shown.calls.filter((c) => c.method === 'setFlags')).toHaveLength(moves);
+  });
+});

@@ -5,6 +5,7 @@ import { listProvider, openMessageProvider } from '../../core/providers';
 import { useFuture, type FutureState } from '../../core/use_future';
 import { longTime, t } from '../../l10n/strings';
 import { MqPopupMenuButton, showMqPopup } from '../../theme/slide_window';
+import { useStillShown } from '../../theme/still_shown';
 import { display, mono, mqVar, useMq, useMqContext } from '../../theme/theme';
 import {
   Avatar,
@@ -52,7 +53,7 @@ function Frame({ children }: { children?: ReactNode }): ReactNode {
 
 function PaneMenu({ actions }: { actions: PaneActions }): ReactNode {
   const mq = useMqContext();
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const entries = actions.shown('pane.menu');
   if (entries.length === 0) return null;
   if (mq.isIOS) {

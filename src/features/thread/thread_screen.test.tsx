@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messagesRevision } from '../../core/providers';
 import { closeAllMqWindows } from '../../theme/slide_window';
 import { showWith, settle, type ThreadWorld } from './test_thread_world';
@@ -266,5 +266,49 @@ describe('the Apple layout', () => {
       true,
     );
     expect(screen.getByTestId('thread.count')).toHaveTextContent('2 messages');
+  });
+});
+
+describe("the Apple layout's floating Reply", () => {
+  type Gesture = (button: HTMLElement) => void;
+  const hold = (ms: number) => () => vi.advanceTimersByTime(ms);
+  const touch: Gesture = (button) =>
+    fireEvent.pointerDown(button, { pointerType: 'touch', clientX: 10, clientY: 10 });
+
+  it.each<[string, Gesture[], string[]]>([
+    ['a tap replies', [(button) => fireEvent.click(button)], ['reply']],
+    [
+      'a touch held still replies to all, and its click is no reply',
+      [touch, hold(600), (button) => fireEvent.pointerUp(button), (b) => fireEvent.click(b)],
+      ['replyAll'],
+    ],
+    [
+      'a touch the browser takes for a scroll does nothing',
+      [touch, hold(200), (button) => fireEvent.pointerCancel(button), hold(600)],
+      [],
+    ],
+    [
+      'a touch that moves on does nothing',
+      [
+        touch,
+        (button) =>
+          fireEvent.pointerMove(button, { pointerType: 'touch', clientX: 10, clientY: 40 }),
+        hold(600),
+      ],
+      [],
+    ],
+  ])('%s', async (_name, gestures, modes) => {
+    const { calls } = await show(world(), true);
+    const button = screen.getByTestId('thread.reply');
+    vi.useFakeTimers();
+    try {
+      for (const gesture of gestures) gesture(button);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(
+      calls.filter((c) => c.method === 'newDraft').map((c) => (c.args[0] as { mode: string }).mode),
+    ).toEqual(modes);
   });
 });

@@ -7,6 +7,7 @@ import { usePageEntry, usePageStack } from '../../core/navigation/page_stack';
 import { OpenMessageNotifier } from '../../core/providers';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
+import { usePress } from '../../theme/press';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { display, mono, mqVar, useMqContext } from '../../theme/theme';
 import { LabelPill, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
@@ -179,8 +180,10 @@ function IosThread({
   const row = message.row;
   const replies = canReply(row);
   const floating = replies || (row.outgoing && !row.isScheduled);
-  const pressTimer = useRef<number | null>(null);
-  const longPressed = useRef(false);
+  const replyPress = usePress({
+    onTap: () => handle('reply'),
+    onLongPress: () => handle('replyAll'),
+  });
   return (
     <div className="mq-thread mq-thread--ios" data-testid="thread.screen">
       <div className="mq-thread-scroll">
@@ -231,22 +234,7 @@ function IosThread({
               className="mq-thread-float-reply"
               aria-label={t('action.reply')}
               data-testid="thread.reply"
-              onPointerDown={() => {
-                longPressed.current = false;
-                pressTimer.current = window.setTimeout(() => {
-                  longPressed.current = true;
-                  handle('replyAll');
-                }, 500);
-              }}
-              onPointerUp={() => {
-                if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-              }}
-              onPointerLeave={() => {
-                if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-              }}
-              onClick={() => {
-                if (!longPressed.current) handle('reply');
-              }}
+              {...replyPress}
             >
               <MqIcon name="reply" size={18} color="#ffffff" />
               <span>{t('action.reply')}</span>

@@ -2,10 +2,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleBack } from '../../theme/back_handlers';
-import { MqTheme } from '../../theme/mq_theme';
-import { closeAllMqWindows, MqWindowHost } from '../../theme/slide_window';
-import { confirm } from './actions';
+import { handleBack } from './back_handlers';
+import { confirm } from './confirm';
+import { MqTheme } from './mq_theme';
+import { closeAllMqWindows, MqWindowHost } from './slide_window';
 
 afterEach(() => closeAllMqWindows());
 

@@ -16,9 +16,11 @@ export interface PressHandlers {
 }
 
 /**
- * Taps and long presses of a row, by touch, pen or mouse. A long press is a pointer held still
- * for half a second, or the context menu's gesture (a right click, or the browser's own long
- * touch); the click that ends a long press is no tap. Enter and Space tap.
+ * Taps and long presses of a row or a button, by touch, pen or mouse. A long press is a pointer
+ * held still for half a second, or the context menu's gesture (a right click, or the browser's
+ * own long touch); the click that ends a long press is no tap. A pointer that moves beyond the
+ * slop, or that the browser cancels because it took the touch for a scroll, presses nothing.
+ * Enter and Space tap.
  */
 export function usePress({
   onTap,
@@ -86,7 +88,13 @@ export function usePress({
       if (!longFired.current) fireLong();
     },
     onKeyDown(event) {
-      if (event.target !== event.currentTarget) return;
+      // A native button already turns Enter and Space into a click.
+      if (
+        event.target !== event.currentTarget ||
+        event.currentTarget instanceof HTMLButtonElement
+      ) {
+        return;
+      }
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
         latest.current.onTap?.();

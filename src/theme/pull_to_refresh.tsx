@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import {
   useEffect,
   useRef,
@@ -8,29 +7,33 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { refreshList } from './list_paging';
-import { PRESS_SLOP } from './press';
+import { PULL_TRIGGER, pullMove } from './pull_gesture';
 import './pull_to_refresh.css';
 
-/** How far the list must be pulled down from its top for a release to refresh. */
-export const PULL_TRIGGER = 72;
 /** Where the indicator rests while the refresh runs. */
 const INDICATOR_REST = 40;
 
 /**
- * Pull to refresh around a scrolling list: pulled down from its top by touch, pen or mouse and
- * released far enough, it refreshes the view; the indicator stays until the refresh is over.
+ * Pull to refresh around a scrolling list (`scroller`, inside `children`): pulled down from its
+ * top by touch, pen or mouse and released far enough, it runs `onRefresh`; the indicator stays
+ * until that is over, and a second pull meanwhile starts nothing. A failure of `onRefresh` is
+ * the caller's to show; the indicator ends either way.
  */
 export function PullToRefresh({
+  onRefresh,
   scroller,
   children,
 }: {
-  scroller: RefObject<HTMLDivElement | null>;
+  onRefresh: () => Promise<unknown>;
+  scroller: RefObject<HTMLElement | null>;
   children: ReactNode;
 }): ReactNode {
-  const store = useStore();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
   const busy = useRef(false);
   const pullRef = useRef(0);
   const swallowClick = useRef(false);
@@ -46,7 +49,7 @@ export function PullToRefresh({
     if (!far || busy.current) return;
     busy.current = true;
     setRefreshing(true);
-    void refreshList(store).finally(() => {
+    void refresh.current().finally(() => {
       busy.current = false;
       setRefreshing(false);
     });
@@ -70,11 +73,10 @@ export function PullToRefresh({
       const touch = event.touches[0];
       if (start === null || touch === undefined) return;
       const dy = touch.clientY - start.y;
-      if (!start.on) {
-        if (dy > PRESS_SLOP && dy > Math.abs(touch.clientX - start.x) && atTop()) start.on = true;
-        else if (Math.abs(touch.clientX - start.x) > PRESS_SLOP || dy < -PRESS_SLOP) start = null;
-        if (start === null || !start.on) return;
-      }
+      const step = pullMove(start.on, touch.clientX - start.x, dy, atTop());
+      if (step === 'drop') start = null;
+      if (step !== 'pull' || start === null) return;
+      start.on = true;
       if (event.cancelable) event.preventDefault();
       show(Math.max(0, dy));
     };
@@ -105,16 +107,13 @@ export function PullToRefresh({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = gesture.current;
     if (current === null || current.id !== event.pointerId) return;
-    const dx = event.clientX - current.x0;
     const dy = event.clientY - current.y0;
+    const step = pullMove(current.on, event.clientX - current.x0, dy, atTop());
+    if (step === 'drop') gesture.current = null;
+    if (step !== 'pull') return;
     if (!current.on) {
-      if (dy > PRESS_SLOP && dy > Math.abs(dx)) {
-        current.on = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      } else if (Math.abs(dx) > PRESS_SLOP || dy < -PRESS_SLOP) {
-        gesture.current = null;
-        return;
-      } else return;
+      current.on = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     show(Math.max(0, dy));
   };
@@ -126,6 +125,7 @@ export function PullToRefresh({
     swallowClick.current = true;
     release();
   };
+  // A pull ends without the tap that a press and release on one row would be.
   const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
@@ -138,6 +138,7 @@ export function PullToRefresh({
   return (
     <div
       className="mq-pull"
+      aria-busy={refreshing || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -149,7 +150,7 @@ export function PullToRefresh({
           className="mq-pull-indicator"
           data-armed={armed || refreshing ? 'true' : undefined}
           role={refreshing ? 'progressbar' : undefined}
-          aria-busy={refreshing ? true : undefined}
+          aria-busy={refreshing || undefined}
           style={{ transform: `translate(-50%, ${shown - 36}px)` }}
         >
           <span

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 /**
- * Whether the view is still mounted, read after an await: an action that outlives its screen
- * drops the rest of its work (no state change, no navigation).
+ * Whether the view is still mounted, read after an await: an action that outlives its view
+ * drops the rest of its work (no state change, no navigation, no second window).
  */
 export function useStillShown(): RefObject<boolean> {
   const shown = useRef(true);
