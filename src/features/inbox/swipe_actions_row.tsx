@@ -9,6 +9,7 @@ import {
 import { tween, type Tween } from '../../theme/motion';
 import { MqIcon } from '../../theme/widgets';
 import { PRESS_SLOP } from '../../theme/press';
+import { useStillShown } from '../../theme/still_shown';
 import {
   backdropAt,
   DISMISS_RETURN_MS,
@@ -124,14 +125,8 @@ function useOffset(): {
   const [offset, setOffset] = useState(0);
   const offsetRef = useRef(0);
   const running = useRef<Tween | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      running.current?.cancel();
-    };
-  }, []);
+  const mounted = useStillShown();
+  useEffect(() => () => running.current?.cancel(), []);
   const set = (value: number) => {
     running.current?.cancel();
     running.current = null;
@@ -212,13 +207,7 @@ export function SwipeActionsRow({
   const box = useRef<HTMLDivElement | null>(null);
   const width = useRef(0);
   const motion = useOffset();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useStillShown();
 
   const measure = () => {
     width.current = box.current?.offsetWidth ?? 0;
@@ -313,13 +302,7 @@ export function DismissRow({
   const box = useRef<HTMLDivElement | null>(null);
   const width = useRef(0);
   const motion = useOffset();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useStillShown();
   const drag = useSidewaysDrag({
     enabled,
     onStart: () => {
