@@ -1,7 +1,9 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
-import { engineProvider, SettingsNotifier, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { SettingsNotifier } from '../../core/state/settings';
 import { settingValue, SettingKeys, type SettingsMap } from '../../core/settings_keys';
 
 /**
@@ -141,10 +143,8 @@ export function expandedDomains(settings: SettingsMap): ReadonlySet<string> {
   return parseSet(settingValue(settings, SettingKeys.expandedDomains));
 }
 
-async function toggleSetting(store: Store, key: string, entry: string): Promise<void> {
-  // The map as it stands (with every earlier put in it); a failed load counts as empty.
-  const settings = await SettingsNotifier.of(store).map();
-  return SettingsNotifier.of(store).put(key, toggled(settingValue(settings, key), entry));
+function toggleSetting(store: Store, key: string, entry: string): Promise<void> {
+  return SettingsNotifier.of(store).update(key, (stored) => toggled(stored, entry));
 }
 
 /** Folds or opens one account group and stores the setting (the map changes at once). */

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { Locations } from '../../core/navigation/locations';
-import { SettingsNotifier } from '../../core/providers';
+import { SettingsNotifier } from '../../core/state/settings';
 import { t } from '../../l10n/strings';
 import { prefersReducedMotion } from '../../theme/motion';
 import { BrandLockup, MqButton } from '../../theme/widgets';
