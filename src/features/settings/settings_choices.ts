@@ -1,4 +1,9 @@
-import { SettingKeys, SettingsX, type SettingsMap } from '../../core/settings_keys';
+import {
+  SettingKeys,
+  SettingsX,
+  settingOrDefault,
+  type SettingsMap,
+} from '../../core/settings_keys';
 
 /** One entry of a choice row's menu: the stored value and the key of its label. */
 export interface ChoiceOption {
@@ -23,9 +28,6 @@ const swipeOptions: readonly ChoiceOption[] = [
   { value: 'none', label: 'settings.swipe.none' },
 ];
 
-const stored = (key: string, fallback: string) => (map: SettingsMap) =>
-  Object.hasOwn(map, key) ? (map[key] ?? fallback) : fallback;
-
 export const themeChoice: ChoiceRow = {
   title: 'settings.theme',
   key: SettingKeys.theme,
@@ -34,7 +36,7 @@ export const themeChoice: ChoiceRow = {
     { value: 'light', label: 'settings.theme.light' },
     { value: 'dark', label: 'settings.theme.dark' },
   ],
-  current: stored(SettingKeys.theme, 'system'),
+  current: (map) => settingOrDefault(map, SettingKeys.theme),
 };
 
 export const densityChoice: ChoiceRow = {
@@ -44,7 +46,7 @@ export const densityChoice: ChoiceRow = {
     { value: 'comfortable', label: 'settings.density.comfortable' },
     { value: 'compact', label: 'settings.density.compact' },
   ],
-  current: stored(SettingKeys.density, 'comfortable'),
+  current: (map) => settingOrDefault(map, SettingKeys.density),
 };
 
 export const remoteImagesChoice: ChoiceRow = {

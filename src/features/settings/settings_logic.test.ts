@@ -4,7 +4,13 @@ import { accountGroups, needsSignOutEverything } from './account_groups';
 import { addedAlias, domainAfterAt, domainFull } from './aliases_state';
 import { logFileName } from './about_state';
 import { createInboxArgs, createdNotice, localPartText, usageLine } from './new_inbox_state';
-import { currentOption, swipeLeftChoice, swipeRightChoice, themeChoice } from './settings_choices';
+import {
+  currentOption,
+  densityChoice,
+  swipeLeftChoice,
+  swipeRightChoice,
+  themeChoice,
+} from './settings_choices';
 
 const account = (id: string, viaAccount: string | null = null) =>
   Account.fromJson({ id, address: `${id}@mq.test`, viaAccount });
@@ -155,6 +161,9 @@ describe('choice rows', () => {
   it.each([
     { row: themeChoice, map: { theme: 'sepia' }, shown: 'system' },
     { row: themeChoice, map: { theme: 'dark' }, shown: 'dark' },
+    { row: themeChoice, map: {}, shown: 'system' },
+    { row: densityChoice, map: {}, shown: 'comfortable' },
+    { row: densityChoice, map: { density: 'compact' }, shown: 'compact' },
     { row: swipeLeftChoice, map: { swipe_left: 'explode' }, shown: 'archive' },
     { row: swipeLeftChoice, map: {}, shown: 'read' },
     { row: swipeRightChoice, map: {}, shown: 'archive' },
