@@ -3,14 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import type { Account } from './core/models';
 import { usePlatformServices } from './core/platform_services';
-import {
-  accountsProvider,
-  eventWiring,
-  futureStateOf,
-  settingsProvider,
-  SettingsX,
-  type FutureState,
-} from './core/providers';
+import { SettingsX } from './core/settings_keys';
+import { accountsProvider } from './core/state/accounts';
+import { eventWiring } from './core/state/events';
+import { type FutureState, futureStateOf } from './core/state/machinery';
+import { useSettings } from './core/state/settings';
 import { SideStripInset } from './core/side_strip';
 import { applyAccountsRule } from './features/home/accounts_rule';
 import { SnackBarHost } from './features/home/snack_bar_host';
@@ -49,8 +46,7 @@ export function MarrowquillMailApp(): ReactNode {
     });
   }, [store, stack]);
 
-  const settings = useAtomValue(futureStateOf(settingsProvider));
-  const mode = SettingsX.themeMode(settings.hasError ? {} : (settings.value ?? {}));
+  const mode = SettingsX.themeMode(useSettings());
 
   return (
     <MqTheme mode={mode}>

@@ -8,7 +8,7 @@ import { workerLibrary } from './bridge/generated/worker_host';
 import { startEngine } from './core/bootstrap';
 import { ErrorReporting } from './core/diagnostics';
 import { installShellTestHooks } from './core/navigation/shell_test_hooks';
-import { engineProvider } from './core/providers';
+import { engineProvider } from './core/state/engine';
 import { StartFailure } from './features/home/start_failure';
 import { installWebHosts } from './platform/web_hosts';
 import { installTestHooks } from './test_hooks';

@@ -9,7 +9,9 @@ import { PageStackHost } from './core/navigation/page_stack_host';
 import { PageStack, type BackHandling, type PageRoute } from './core/navigation/page_stack';
 import { redirectFor } from './core/navigation/redirect';
 import { existingRouter, keepRouter } from './core/navigation/router_provider';
-import { accountsProvider, settingsProvider, type Store } from './core/providers';
+import { accountsProvider } from './core/state/accounts';
+import type { Store } from './core/state/machinery';
+import { SettingsNotifier } from './core/state/settings';
 import { HomeScreen } from './features/home/home_screen';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
@@ -115,7 +117,7 @@ function routeObjects(stack: PageStack, store: Store): RouteObject[] {
         const location = url.pathname + url.search;
         const to = await redirectFor(location, {
           accounts: () => store.get(accountsProvider),
-          settings: async () => store.get(settingsProvider),
+          settings: () => SettingsNotifier.of(store).map(),
         });
         if (to !== null && to !== location) throw stack.redirectTo(to);
         if (stack.match(url) === null) {

@@ -14,7 +14,7 @@ import {
   type AppUpdatePlatform,
 } from './app_update';
 import type { Engine } from './engine';
-import { engineProvider } from './providers';
+import { engineProvider } from './state/engine';
 
 const START = new Date('2026-12-21T09:00:00Z');
 let now = START;

@@ -21,7 +21,8 @@ import {
   textForm,
   type JsonMap,
 } from './models/read';
-import { engineProvider, type Store } from './providers';
+import { engineProvider } from './state/engine';
+import type { Store } from './state/machinery';
 
 export const APP_UPDATE_CHANNEL = 'marrowquill.mail/app_update';
 export const PLAY_INSTALLER = 'com.android.vending';

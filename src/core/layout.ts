@@ -1,6 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
-import { futureStateOf, settingsProvider } from './providers';
+import { useSettings } from './state/settings';
 import { paneWidthSetting, SettingKeys, type SettingsMap } from './settings_keys';
 
 /** How many panes the window's width allows: a list alone, a list and a detail, or a rail too. */
@@ -116,12 +116,10 @@ export function useMailLayout(): MailLayout {
   return mailLayoutFor(useWindowWidth());
 }
 
-const EMPTY: SettingsMap = {};
-
 /** The pane widths for the window as it is now; settings that are loading or failed count as none. */
 export function usePaneWidths(withRail: boolean): { list: number; rail: number } {
-  const settings = useAtomValue(futureStateOf(settingsProvider));
+  const settings = useSettings();
   const drag = useAtomValue(paneDragProvider);
   const width = useWindowWidth();
-  return paneWidths(settings.hasError ? EMPTY : (settings.value ?? EMPTY), drag, withRail, width);
+  return paneWidths(settings, drag, withRail, width);
 }

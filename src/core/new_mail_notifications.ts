@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { MailNotifications } from './notifications';
-import { newMailProvider } from './providers';
+import { newMailProvider } from './state/events';
 
 /**
  * The root view's listener of new mail: every list of new messages that is not empty becomes

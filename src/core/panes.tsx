@@ -10,7 +10,7 @@ import {
   useWindowWidth,
   type PaneKey,
 } from './layout';
-import { SettingsNotifier } from './providers';
+import { SettingsNotifier } from './state/settings';
 import { SettingKeys } from './settings_keys';
 import './panes.css';
 

@@ -6,7 +6,7 @@ import { Locations } from './navigation/locations';
 import type { PageStack } from './navigation/page_stack';
 import { useNewMailNotifications } from './new_mail_notifications';
 import { installNotificationRouting } from './notifications';
-import { engineProvider } from './providers';
+import { engineProvider } from './state/engine';
 import { startMainBackground } from './push';
 
 /** Settles once the router's first navigation, redirect included, has finished. */

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { futureStateOf } from './providers';
+import { futureStateOf } from './state/machinery';
 import { screenFamily } from './screen_family';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));

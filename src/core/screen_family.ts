@@ -1,6 +1,6 @@
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { Store } from './providers';
+import type { Store } from './state/machinery';
 
 /**
  * A future provider per id for one screen's data: read while a screen watches it, dropped when

@@ -59,6 +59,11 @@ function swipeSetting(map: SettingsMap, key: 'swipe_left' | 'swipe_right'): Swip
   return isSwipeSetting(value) ? value : SettingDefaults[key];
 }
 
+/** The stored value of a key that has a default, or the default when the key is absent. */
+export function settingOrDefault(map: SettingsMap, key: keyof typeof SettingDefaults): string {
+  return valueOr(map, key, SettingDefaults[key]);
+}
+
 /** The typed readings of the settings map. */
 export const SettingsX = {
   swipeRight(map: SettingsMap): SwipeSetting {
@@ -101,14 +106,17 @@ export function paneWidthSetting(map: SettingsMap, key: 'pane_rail' | 'pane_list
   return Number.isFinite(width) ? width : null;
 }
 
+/** The items of a stored key list's text (none when absent): its non-empty parts, untrimmed. */
+export function keyListItems(text: string | null): string[] {
+  return (text ?? '').split(',').filter((item) => item !== '');
+}
+
 /** The items of a comma-joined key list (`collapsed_accounts`, `expanded_domains`). */
 export function keyListFrom(
   map: SettingsMap,
   key: 'collapsed_accounts' | 'expanded_domains',
 ): string[] {
-  return valueOr(map, key, '')
-    .split(',')
-    .filter((item) => item !== '');
+  return keyListItems(settingValue(map, key));
 }
 
 /** The stored text of a key list: the items in ascending order, joined by ",". */

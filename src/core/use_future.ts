@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
-import { futureStateOf, type FutureState } from './providers';
+import { futureStateOf, type FutureState } from './state/machinery';
 
-export type { FutureState } from './providers';
+export type { FutureState } from './state/machinery';
 
 /**
  * Reads a future provider as value, error and loading, without suspending. While it re-reads, the

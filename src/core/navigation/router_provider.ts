@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import type { Store } from '../providers';
+import type { Store } from '../state/machinery';
 import type { PageStack } from './page_stack';
 
 const routerSlot = atom<PageStack | null>(null);

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { MqAlertDialog, MqDialogFrame } from '../../theme/surfaces';
 import { openWindow } from '../../theme/window_store';
 import { isLocalApiBase } from '../bootstrap';
-import type { Store } from '../providers';
+import type { Store } from '../state/machinery';
 import { existingRouter } from './router_provider';
 
 /** What browser tests may do with the page stack: the navigations a screen would make. */

@@ -3,16 +3,13 @@ import { useId, useState, type ReactNode } from 'react';
 import { CoreError } from '../../core/backend';
 import type { Account, InboxSummary } from '../../core/models';
 import { usePageStack } from '../../core/navigation/page_stack';
-import {
-  MailView,
-  MailViewNotifier,
-  OpenMessageNotifier,
-  Revision,
-  accountsProvider,
-  accountsRevision,
-  engineProvider,
-  messengerKey,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { engineProvider } from '../../core/state/engine';
+import { Revision } from '../../core/state/machinery';
+import { MailView, MailViewNotifier } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
+import { OpenMessageNotifier } from '../../core/state/open_message';
+import { accountsRevision } from '../../core/state/revisions';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { display, mono } from '../../theme/theme';

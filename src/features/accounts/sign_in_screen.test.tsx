@@ -7,7 +7,9 @@ import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
-import { accountsRevision, engineProvider, mailViewProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { accountsRevision } from '../../core/state/revisions';
 import { MqTheme } from '../../theme/theme';
 import { replaceSignInBrowser, SignInScreen } from './sign_in_screen';
 

@@ -15,14 +15,11 @@ import type { Engine } from '../../core/engine';
 import type { Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import {
-  accountsProvider,
-  accountsRevision,
-  engineProvider,
-  MailViewNotifier,
-  Revision,
-  type Store,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { engineProvider } from '../../core/state/engine';
+import { Revision, type Store } from '../../core/state/machinery';
+import { MailViewNotifier } from '../../core/state/mail_view';
+import { accountsRevision } from '../../core/state/revisions';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { MqPopupMenuButton } from '../../theme/slide_window';

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
 import { Draft } from '../../core/models';
-import { engineProvider, MailViewNotifier, messengerKey } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailViewNotifier } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
 import { openCompose, type ComposeLaunchContext, type ComposeOptions } from './compose_launcher';
 
 function setUp({ refuse = null }: { refuse?: string | null } = {}) {

@@ -2,7 +2,10 @@ import { CoreError } from '../../core/backend';
 import { Locations } from '../../core/navigation/locations';
 import type { PageStack } from '../../core/navigation/page_stack';
 import { Draft, type DraftMode } from '../../core/models';
-import { engineProvider, mailViewProvider, messengerKey, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
 
 /** What the launcher needs of the calling view: where to navigate, and whether it is still shown. */
 export interface ComposeLaunchContext {

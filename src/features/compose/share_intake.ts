@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import type { Store } from '../../core/providers';
+import type { Store } from '../../core/state/machinery';
 import type { SharePayload } from '../../core/share';
 
 const pendingSlot = atom<readonly SharePayload[]>([]);

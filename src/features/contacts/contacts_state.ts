@@ -1,12 +1,10 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { AudienceList, CompanyList, WsContact } from '../../core/models';
-import {
-  accountsRevision,
-  engineProvider,
-  mailViewProvider,
-  type Store,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { accountsRevision } from '../../core/state/revisions';
 
 /** The home screen's tabs, in the order the home screen slides between them. */
 export const HOME_TAB_ORDER = ['mail', 'contacts', 'recurring'] as const;

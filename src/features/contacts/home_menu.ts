@@ -1,12 +1,8 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useMemo } from 'react';
 import { AccountState, type Account, type AudienceList, type CompanyList } from '../../core/models';
-import {
-  accountsProvider,
-  futureStateOf,
-  type FutureState,
-  type Store,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { type FutureState, futureStateOf, type Store } from '../../core/state/machinery';
 import { t } from '../../l10n/strings';
 import { argbToCss, hexColor } from '../../theme/theme';
 import {

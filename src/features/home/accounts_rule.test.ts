@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { RustBackend } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
-import { MailView, engineProvider, mailViewProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailView, mailViewProvider } from '../../core/state/mail_view';
 import { applyAccountsRule } from './accounts_rule';
 
 const acc = (id: string, state = 'active') =>

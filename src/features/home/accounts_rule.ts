@@ -1,6 +1,7 @@
 import type { Account } from '../../core/models';
 import { lockedScreenFor } from '../../core/navigation/locked_screen';
-import { MailViewNotifier, mailViewProvider, type Store } from '../../core/providers';
+import type { Store } from '../../core/state/machinery';
+import { MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
 
 /**
  * What the root view does when the address list changes: the unlock screen opens above the

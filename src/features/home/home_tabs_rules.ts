@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { AccountState, type Account } from '../../core/models';
-import { accountsLiveProvider, accountsProvider, futureStateOf } from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { useFuture } from '../../core/use_future';
 
 /** Icons fit in the tab bar once it is this wide, measured in text-sized units. */
 export const ICONS_FROM = 300;
@@ -17,12 +17,9 @@ export function unreadOfActive(accounts: readonly Pick<Account, 'state' | 'unrea
     .reduce((sum, account) => sum + account.unread, 0);
 }
 
-/** The mail tab's badge count, from the live address list, else the list, else none. */
+/** The mail tab's badge count, from the address list, else none. */
 export function useUnreadBadgeCount(): number {
-  const live = useAtomValue(futureStateOf(accountsLiveProvider));
-  const listed = useAtomValue(futureStateOf(accountsProvider));
-  const accounts: readonly Account[] = live.value ?? listed.value ?? [];
-  return unreadOfActive(accounts);
+  return unreadOfActive(useFuture(accountsProvider).value ?? []);
 }
 
 /** The unread badge's text: the count, or "99+" from 100 on. */

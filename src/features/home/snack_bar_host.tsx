@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { messengerKey, type SnackBarAction } from '../../core/providers';
+import { messengerKey, type SnackBarAction } from '../../core/state/messenger';
 import './snack_bar.css';
 
 /** How long a snack bar stays when nobody closes it. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { accountsProvider } from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
 import { useFuture } from '../../core/use_future';
 import { SignInScreen } from '../accounts/sign_in_screen';
 import { BackButton } from '../placeholder/placeholder_page';

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { engineProvider, mailViewProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { mailViewProvider } from '../../core/state/mail_view';
 import { watchLifecycle } from './app_lifecycle';
 import { tellViewFocus } from './view_focus_rule';
 

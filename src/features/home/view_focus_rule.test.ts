@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MailView } from '../../core/providers';
+import { MailView } from '../../core/state/mail_view';
 import { tellViewFocus } from './view_focus_rule';
 
 function fakeEngine(fail = false) {

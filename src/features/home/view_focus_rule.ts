@@ -1,5 +1,5 @@
 import type { Engine } from '../../core/engine';
-import type { MailView } from '../../core/providers';
+import type { MailView } from '../../core/state/mail_view';
 import type { LifecycleState } from './app_lifecycle';
 
 /**

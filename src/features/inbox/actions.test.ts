@@ -6,13 +6,9 @@ import type { Draft } from '../../core/models';
 import { MessageRow } from '../../core/models';
 import type { PageStack } from '../../core/navigation/page_stack';
 import { CoreError } from '../../core/backend';
-import {
-  engineProvider,
-  messengerKey,
-  OpenMessageNotifier,
-  openMessageProvider,
-  type SnackBarAction,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { messengerKey, type SnackBarAction } from '../../core/state/messenger';
+import { OpenMessageNotifier, openMessageProvider } from '../../core/state/open_message';
 import { setMqClock } from '../../l10n/strings';
 import { closeWindowById, topWindowId } from '../../theme/window_store';
 import { MailActions } from './actions';

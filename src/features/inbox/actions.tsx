@@ -5,16 +5,12 @@ import type { CoreTime, Engine } from '../../core/engine';
 import { mailLayoutFor, MailLayout } from '../../core/layout';
 import { Draft, type MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
-import {
-  currentValue,
-  engineProvider,
-  listProvider,
-  mailViewProvider,
-  messengerKey,
-  OpenMessageNotifier,
-  openMessageProvider,
-  type Store,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { listProvider } from '../../core/state/list';
+import { currentValue, type Store } from '../../core/state/machinery';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
+import { OpenMessageNotifier, openMessageProvider } from '../../core/state/open_message';
 import { whenText } from '../../core/schedule';
 import { rowIndexFor } from '../../core/threads';
 import { folderName } from '../../theme/widgets';

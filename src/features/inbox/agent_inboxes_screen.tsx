@@ -2,12 +2,9 @@ import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import {
-  accountsLiveProvider,
-  futureStateOf,
-  mailViewProvider,
-  MailViewNotifier,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
+import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { display, mqVar, useIsIOS } from '../../theme/theme';
 import { MqIcon, MqIconButton } from '../../theme/widgets';
@@ -23,7 +20,7 @@ export function AgentInboxesScreen(): ReactNode {
   const stack = usePageStack();
   const isIOS = useIsIOS();
   const view = useAtomValue(mailViewProvider);
-  const accounts = useAtomValue(futureStateOf(accountsLiveProvider)).value ?? [];
+  const accounts = useFuture(accountsProvider).value ?? [];
   const agents = agentInboxesOf(accounts);
 
   return (

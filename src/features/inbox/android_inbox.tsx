@@ -4,12 +4,9 @@ import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageEntry } from '../../core/navigation/page_stack';
-import {
-  accountsProvider,
-  listProvider,
-  mailViewProvider,
-  MailViewNotifier,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { listProvider } from '../../core/state/list';
+import { MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';

@@ -5,12 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine } from '../../core/engine';
 import { Account, ListPage } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
-import {
-  engineProvider,
-  mailViewProvider,
-  MailView,
-  SyncStatusNotifier,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailView, mailViewProvider } from '../../core/state/mail_view';
+import { SyncStatusNotifier } from '../../core/state/sync_status';
 import { setMqClock } from '../../l10n/strings';
 import { MqTheme } from '../../theme/theme';
 import { AppleInbox } from './apple_inbox';

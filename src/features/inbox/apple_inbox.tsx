@@ -3,15 +3,10 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, ListPage, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
-import {
-  accountsProvider,
-  listProvider,
-  mailViewProvider,
-  MailViewNotifier,
-  syncStatusProvider,
-  type MailView,
-  type SyncStatus,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { listProvider } from '../../core/state/list';
+import { type MailView, MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
+import { type SyncStatus, syncStatusProvider } from '../../core/state/sync_status';
 import { useFuture } from '../../core/use_future';
 import { mqClock, t } from '../../l10n/strings';
 import { MqPopupMenuButton, type MqMenuEntry } from '../../theme/slide_window';

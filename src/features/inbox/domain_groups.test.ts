@@ -2,7 +2,8 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import type { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
-import { engineProvider, settingsProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { settingsProvider } from '../../core/state/settings';
 import {
   agentInboxesOf,
   foldingOf,

@@ -1,8 +1,16 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
-import { engineProvider, SettingsNotifier, type Store } from '../../core/providers';
-import { settingValue, SettingKeys, type SettingsMap } from '../../core/settings_keys';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { SettingsNotifier } from '../../core/state/settings';
+import {
+  keyListFrom,
+  keyListItems,
+  keyListText,
+  SettingKeys,
+  type SettingsMap,
+} from '../../core/settings_keys';
 
 /**
  * The one grouping of the signed-in addresses that the drawer, the rail, the mailboxes screen and
@@ -114,13 +122,7 @@ export function agentInboxesOf(accounts: readonly Account[]): Account[] {
 
 /** A folding setting as a set: its non-empty parts between commas, untrimmed. */
 export function parseSet(value: string | null): ReadonlySet<string> {
-  if (value === null || value === '') return new Set();
-  return new Set(value.split(',').filter((part) => part !== ''));
-}
-
-/** A set as a folding setting: sorted in code-unit order, joined with "," and no spaces. */
-export function serializeSet(entries: Iterable<string>): string {
-  return [...entries].sort(compareCodeUnits).join(',');
+  return new Set(keyListItems(value));
 }
 
 /** The set with `entry` removed when present, added when absent, as the setting stores it. */
@@ -128,23 +130,21 @@ export function toggled(value: string | null, entry: string): string {
   const set = new Set(parseSet(value));
   if (set.has(entry)) set.delete(entry);
   else set.add(entry);
-  return serializeSet(set);
+  return keyListText(set);
 }
 
 /** The keys of the folded account groups; missing or empty: every account group is open. */
 export function collapsedAccounts(settings: SettingsMap): ReadonlySet<string> {
-  return parseSet(settingValue(settings, SettingKeys.collapsedAccounts));
+  return new Set(keyListFrom(settings, SettingKeys.collapsedAccounts));
 }
 
 /** The open domains; missing or empty: every domain group is folded. */
 export function expandedDomains(settings: SettingsMap): ReadonlySet<string> {
-  return parseSet(settingValue(settings, SettingKeys.expandedDomains));
+  return new Set(keyListFrom(settings, SettingKeys.expandedDomains));
 }
 
-async function toggleSetting(store: Store, key: string, entry: string): Promise<void> {
-  // The map as it stands (with every earlier put in it); a failed load counts as empty.
-  const settings = await SettingsNotifier.of(store).map();
-  return SettingsNotifier.of(store).put(key, toggled(settingValue(settings, key), entry));
+function toggleSetting(store: Store, key: string, entry: string): Promise<void> {
+  return SettingsNotifier.of(store).update(key, (stored) => toggled(stored, entry));
 }
 
 /** Folds or opens one account group and stores the setting (the map changes at once). */

@@ -2,7 +2,8 @@ import { createStore } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
 import { Account, LabelInfo, ListPage } from '../../core/models';
-import { engineProvider, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
 
 /**
  * A stand-in engine for the mailbox views' tests: addresses, counts, labels, settings and a

@@ -1,5 +1,5 @@
 import type { Account, ListPage } from '../../core/models';
-import type { MailView } from '../../core/providers';
+import type { MailView } from '../../core/state/mail_view';
 import { t } from '../../l10n/strings';
 import { folderName } from '../../theme/widgets';
 

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { ListPage, MessageRow } from '../../core/models';
-import { currentValue, listProvider, type Store } from '../../core/providers';
+import { listProvider } from '../../core/state/list';
+import { currentValue, type Store } from '../../core/state/machinery';
 
 /**
  * Rows that a move has just taken out of the list, hidden at once instead of after the core's

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
 import { ListPage } from '../../core/models';
-import { engineProvider, MailViewNotifier } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailViewNotifier } from '../../core/state/mail_view';
 import {
   afterFailure,
   footerText,

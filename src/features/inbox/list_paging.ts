@@ -1,13 +1,10 @@
 import { atom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { ListPage } from '../../core/models';
-import {
-  engineProvider,
-  mailViewProvider,
-  messengerKey,
-  type MailView,
-  type Store,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { type MailView, mailViewProvider } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 import { folderName } from '../../theme/widgets';
 

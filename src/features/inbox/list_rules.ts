@@ -4,7 +4,7 @@ import {
   type Account,
   type MessageRow,
 } from '../../core/models';
-import type { MailView } from '../../core/providers';
+import type { MailView } from '../../core/state/mail_view';
 
 /** The empty state's icon per folder; a folder not listed shows the inbox's. */
 const FOLDER_ICONS: Readonly<Record<string, string>> = {

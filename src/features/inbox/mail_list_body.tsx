@@ -13,16 +13,13 @@ import {
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
-import {
-  accountsProvider,
-  listProvider,
-  mailViewProvider,
-  openMessageProvider,
-  settingsProvider,
-  SettingsX,
-  syncStatusProvider,
-  type SettingsMap,
-} from '../../core/providers';
+import { SettingsX } from '../../core/settings_keys';
+import { accountsProvider } from '../../core/state/accounts';
+import { listProvider } from '../../core/state/list';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { openMessageProvider } from '../../core/state/open_message';
+import { useSettings } from '../../core/state/settings';
+import { syncStatusProvider } from '../../core/state/sync_status';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
@@ -165,7 +162,6 @@ function itemKey(item: Item): string {
   }
 }
 
-const EMPTY_SETTINGS: SettingsMap = {};
 const NO_ACCOUNTS: readonly Account[] = [];
 
 /** Where the list stood when it last left the screen, so a change of layout keeps the place. */
@@ -189,7 +185,7 @@ export function MailListBody({
   const layout = useMailLayout();
   const list = useFuture(listProvider);
   const accounts = useFuture(accountsProvider).value ?? NO_ACCOUNTS;
-  const settings = useFuture(settingsProvider).value ?? EMPTY_SETTINGS;
+  const settings = useSettings();
   const view = useAtomValue(mailViewProvider);
   const selection = useAtomValue(mailSelectionProvider);
   const openMessage = useAtomValue(openMessageProvider);

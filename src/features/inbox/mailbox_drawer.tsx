@@ -3,7 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 import { AccountState, type LabelInfo } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import { MailViewNotifier } from '../../core/providers';
+import { MailViewNotifier } from '../../core/state/mail_view';
 import { t } from '../../l10n/strings';
 import { argbToCss, hexColor, mqVar } from '../../theme/theme';
 import { BrandLockup, folderName, MqIcon } from '../../theme/widgets';
@@ -180,7 +180,7 @@ export function MailboxDrawer(): ReactNode {
   const tab = useAtomValue(homeTabProvider);
   const setTab = useSetAtom(homeTabProvider);
   const setOpen = useSetAtom(homeDrawerOpenProvider);
-  const { view, counts, accounts, labels } = useMailboxFacts({ live: true });
+  const { view, counts, accounts, labels } = useMailboxFacts();
   const close = useCallback(() => setOpen(false), [setOpen]);
   const menu = useHomeMenuSections(tab, close);
   const views = MailViewNotifier.of(store);

@@ -1,15 +1,11 @@
 import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
 import { AccountState, type Account, type LabelInfo } from '../../core/models';
-import {
-  accountsLiveProvider,
-  accountsProvider,
-  countsProvider,
-  futureStateOf,
-  listProvider,
-  mailViewProvider,
-  type MailView,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { countsProvider } from '../../core/state/counts';
+import { listProvider } from '../../core/state/list';
+import { type MailView, mailViewProvider } from '../../core/state/mail_view';
+import { useFuture } from '../../core/use_future';
 
 /** The mail folders that the drawer, the rail and the mailboxes screen list, in order, with icons. */
 export const MAILBOX_FOLDERS: readonly { readonly folder: string; readonly icon: string }[] = [
@@ -52,17 +48,12 @@ export interface MailboxFacts {
   readonly labels: readonly LabelInfo[];
 }
 
-/**
- * The facts of the mailbox views. With `live`, the addresses come from the live list, else the
- * list, else none; without, from the list alone.
- */
-export function useMailboxFacts({ live }: { live: boolean }): MailboxFacts {
+/** The facts of the mailbox views; while a provider has no value yet, its part is empty. */
+export function useMailboxFacts(): MailboxFacts {
   const view = useAtomValue(mailViewProvider);
-  const counts = useAtomValue(futureStateOf(countsProvider)).value ?? NO_COUNTS;
-  const liveAccounts = useAtomValue(futureStateOf(accountsLiveProvider)).value;
-  const listed = useAtomValue(futureStateOf(accountsProvider)).value;
-  const labels = useAtomValue(futureStateOf(listProvider)).value?.labels ?? NO_LABELS;
-  const accounts = (live ? (liveAccounts ?? listed) : listed) ?? NO_ACCOUNTS;
+  const counts = useFuture(countsProvider).value ?? NO_COUNTS;
+  const accounts = useFuture(accountsProvider).value ?? NO_ACCOUNTS;
+  const labels = useFuture(listProvider).value?.labels ?? NO_LABELS;
   return { view, counts, accounts, labels };
 }
 

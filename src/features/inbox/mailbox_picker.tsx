@@ -3,13 +3,10 @@ import type { ReactNode } from 'react';
 import { AccountState, type Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { routerProvider } from '../../core/navigation/router_provider';
-import {
-  accountsLiveProvider,
-  futureStateOf,
-  mailViewProvider,
-  MailViewNotifier,
-  type Store,
-} from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import type { Store } from '../../core/state/machinery';
+import { MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
+import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { mqVar } from '../../theme/theme';
 import { showMqMenuAt } from '../../theme/slide_window';
@@ -78,12 +75,12 @@ export function MailboxPicker({
   close,
 }: {
   store: Store;
-  /** The list awaited before the menu opened, shown while the live list has no value. */
+  /** The list awaited before the menu opened, shown while the list has no value. */
   fallback: readonly Account[];
   close: () => void;
 }): ReactNode {
   const view = useAtomValue(mailViewProvider);
-  const accounts = useAtomValue(futureStateOf(accountsLiveProvider)).value ?? fallback;
+  const accounts = useFuture(accountsProvider).value ?? fallback;
   const views = MailViewNotifier.of(store);
   const agents = agentInboxesOf(accounts);
   const push = (location: string) => void store.get(routerProvider).push(location);
@@ -192,7 +189,7 @@ export function MailboxPicker({
  */
 // eslint-disable-next-line react-refresh/only-export-components -- the picker's opener sits with it
 export async function showMailboxPicker(anchor: HTMLElement, store: Store): Promise<void> {
-  const accounts = await store.get(accountsLiveProvider);
+  const accounts = await store.get(accountsProvider);
   if (!anchor.isConnected) return;
   await showMqMenuAt(
     (window) => <MailboxPicker store={store} fallback={accounts} close={() => window.close()} />,

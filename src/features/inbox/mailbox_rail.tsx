@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { AccountState, type Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import { MailViewNotifier } from '../../core/providers';
+import { MailViewNotifier } from '../../core/state/mail_view';
 import { t } from '../../l10n/strings';
 import { argbToCss, display, hexColor, mqVar, useIsIOS } from '../../theme/theme';
 import { Avatar, BrandLockup, folderName, MqChip, MqIcon, MqIconButton } from '../../theme/widgets';
@@ -131,7 +131,7 @@ export function MailboxRail(): ReactNode {
   const store = useStore();
   const stack = usePageStack();
   const isIOS = useIsIOS();
-  const { view, counts, accounts, labels } = useMailboxFacts({ live: false });
+  const { view, counts, accounts, labels } = useMailboxFacts();
   const views = MailViewNotifier.of(store);
   const agents = agentInboxesOf(accounts);
   const side = isIOS ? 12 : 16;

@@ -1,7 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { AccountState, type Account } from '../../core/models';
-import { futureStateOf, settingsProvider } from '../../core/providers';
+import { useFuture } from '../../core/use_future';
+import { useSettings } from '../../core/state/settings';
 import { t } from '../../l10n/strings';
 import { MqIcon } from '../../theme/widgets';
 import {
@@ -29,9 +30,8 @@ export type DomainHeaderBuilder = (
 
 /** The folding sets as the settings hold them now; the views rebuild when they change. */
 function useFolding() {
-  const settings = useAtomValue(futureStateOf(settingsProvider));
-  const map = settings.value;
-  return useMemo(() => foldingOf(map ?? {}), [map]);
+  const map = useSettings();
+  return useMemo(() => foldingOf(map), [map]);
 }
 
 // A failed write keeps the new folding in memory (the map changed at once); there is nothing
@@ -107,7 +107,7 @@ function UnreadPill({ count }: { count: number }): ReactNode {
 }
 
 function WorkspaceTitle({ accountId, owner }: { accountId: string; owner: string }): ReactNode {
-  const name = useAtomValue(futureStateOf(workspaceNameProvider(accountId))).value ?? null;
+  const name = useFuture(workspaceNameProvider(accountId)).value ?? null;
   if (name === null) return <span className="mq-account-title">{owner}</span>;
   return (
     <span className="mq-account-lines">

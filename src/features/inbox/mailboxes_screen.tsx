@@ -4,7 +4,8 @@ import { hasRail, useMailLayout } from '../../core/layout';
 import { AccountState } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageEntry, usePageStack } from '../../core/navigation/page_stack';
-import { futureStateOf, MailViewNotifier } from '../../core/providers';
+import { useFuture } from '../../core/use_future';
+import { MailViewNotifier } from '../../core/state/mail_view';
 import { t } from '../../l10n/strings';
 import { argbToCss, display, hexColor, mqVar } from '../../theme/theme';
 import { BrandLockup, folderName, MqIcon, MqIconButton } from '../../theme/widgets';
@@ -98,8 +99,8 @@ export function MailboxesScreen(): ReactNode {
   const layout = useMailLayout();
   const tab = useAtomValue(homeTabProvider);
   const setTab = useSetAtom(homeTabProvider);
-  const { view, counts, accounts, labels } = useMailboxFacts({ live: true });
-  const sandboxes = useAtomValue(futureStateOf(sandboxesProvider));
+  const { view, counts, accounts, labels } = useMailboxFacts();
+  const sandboxes = useFuture(sandboxesProvider);
   const views = MailViewNotifier.of(store);
   const agents = agentInboxesOf(accounts);
   // Opened straight from a link there is no page below: the home screen takes its place.

@@ -2,12 +2,9 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageRow } from '../../core/models';
-import {
-  MailViewNotifier,
-  messengerKey,
-  OpenMessageNotifier,
-  openMessageProvider,
-} from '../../core/providers';
+import { MailViewNotifier } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
+import { OpenMessageNotifier, openMessageProvider } from '../../core/state/open_message';
 import { confirm } from './actions';
 import {
   bulkActionsFor,

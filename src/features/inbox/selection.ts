@@ -1,17 +1,12 @@
 import { atom, type Atom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { MessageRow } from '../../core/models';
-import {
-  currentValue,
-  engineProvider,
-  listProvider,
-  mailViewProvider,
-  MailView,
-  messengerKey,
-  OpenMessageNotifier,
-  openMessageProvider,
-  type Store,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { listProvider } from '../../core/state/list';
+import { currentValue, type Store } from '../../core/state/machinery';
+import { MailView, mailViewProvider } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
+import { OpenMessageNotifier, openMessageProvider } from '../../core/state/open_message';
 import { t } from '../../l10n/strings';
 import { folderName } from '../../theme/widgets';
 import { confirm } from './actions';

@@ -2,7 +2,9 @@ import { createStore } from 'jotai';
 import type { Engine } from '../../core/engine';
 import { recordedOps, type EngineCall } from '../../core/recorded_ops';
 import { Account, Draft, ListPage, MessageRow, OutboxItem } from '../../core/models';
-import { engineProvider, futureStateOf, listProvider, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { listProvider } from '../../core/state/list';
+import { futureStateOf, type Store } from '../../core/state/machinery';
 
 /**
  * A stand-in engine for the message list's tests: one page of rows and the mail operations,

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageRow } from '../../core/models';
-import { messengerKey } from '../../core/providers';
+import { messengerKey } from '../../core/state/messenger';
 import { TimeChoice } from '../../core/schedule';
 import { setMqClock } from '../../l10n/strings';
 import { MqTheme } from '../../theme/mq_theme';

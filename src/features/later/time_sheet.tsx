@@ -1,4 +1,4 @@
-import { messengerKey } from '../../core/providers';
+import { messengerKey } from '../../core/state/messenger';
 import { earliestPick, isPickable, tomorrowMorning, type TimeChoice } from '../../core/schedule';
 import { mqClock, t } from '../../l10n/strings';
 import {

@@ -2,7 +2,8 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { Locations } from '../../core/navigation/locations';
-import { SettingsNotifier } from '../../core/providers';
+import { SettingKeys } from '../../core/settings_keys';
+import { SettingsNotifier } from '../../core/state/settings';
 import { t } from '../../l10n/strings';
 import { prefersReducedMotion } from '../../theme/motion';
 import { BrandLockup, MqButton } from '../../theme/widgets';
@@ -95,7 +96,7 @@ export function OnboardingScreen(): ReactNode {
   }, [settle]);
 
   const finish = async () => {
-    await SettingsNotifier.of(store).put('onboarded', '1');
+    await SettingsNotifier.of(store).put(SettingKeys.onboarded, '1');
     if (shown.current) stack.go(Locations.signIn());
   };
 

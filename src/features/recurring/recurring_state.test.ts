@@ -2,7 +2,8 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { RustBackend } from '../../core/backend';
 import { Engine } from '../../core/engine';
-import { MailView, engineProvider, mailViewProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailView, mailViewProvider } from '../../core/state/mail_view';
 import { recurringAccountProvider, recurringPickedAccountProvider } from './recurring_state';
 
 function storeWith(accounts: { id: string; state: string }[]): ReturnType<typeof createStore> {

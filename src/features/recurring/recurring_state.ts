@@ -1,6 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { AccountState, type Account } from '../../core/models';
-import { accountsProvider, mailViewProvider } from '../../core/providers';
+import { accountsProvider } from '../../core/state/accounts';
+import { mailViewProvider } from '../../core/state/mail_view';
 
 /** The address picked on the recurring tab, or none. */
 export const recurringPickedAccountProvider = atom<string | null>(null);

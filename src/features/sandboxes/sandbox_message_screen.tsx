@@ -1,6 +1,5 @@
-import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { futureStateOf } from '../../core/providers';
+import { useFuture } from '../../core/use_future';
 import { whenText } from '../../core/schedule';
 import { t } from '../../l10n/strings';
 import { HtmlBody } from '../thread/html_body';
@@ -26,7 +25,7 @@ function Body({ message }: { message: SandboxMessage }): ReactNode {
 
 /** One caught message: subject, sender, recipients, time and body. */
 export function SandboxMessageScreen({ id, message }: { id: string; message: string }): ReactNode {
-  const state = useAtomValue(futureStateOf(sandboxMessageProvider({ message, sandbox: id })));
+  const state = useFuture(sandboxMessageProvider({ message, sandbox: id }));
 
   let content: ReactNode;
   if (state.hasError) {

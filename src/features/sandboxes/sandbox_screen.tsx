@@ -1,8 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useRef, type ReactNode } from 'react';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import { futureStateOf } from '../../core/providers';
+import { useFuture } from '../../core/use_future';
 import { shortWhen } from '../../core/schedule';
 import { t } from '../../l10n/strings';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
@@ -76,8 +76,8 @@ function MessageTile({
 export function SandboxScreen({ id }: { id: string }): ReactNode {
   const store = useStore();
   const stack = usePageStack();
-  const sandboxes = useAtomValue(futureStateOf(sandboxesProvider));
-  const messages = useAtomValue(futureStateOf(sandboxMessagesProvider(id)));
+  const sandboxes = useFuture(sandboxesProvider);
+  const messages = useFuture(sandboxMessagesProvider(id));
   const sandbox = (sandboxes.hasError ? null : sandboxes.value)?.find((s) => s.id === id) ?? null;
   const list = useRef<HTMLDivElement>(null);
 

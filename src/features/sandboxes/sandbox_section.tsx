@@ -1,6 +1,5 @@
-import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { futureStateOf } from '../../core/providers';
+import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { argbToCss } from '../../theme/theme';
 import { insetsStyle, type Insets } from '../inbox/mailbox_facts';
@@ -59,7 +58,7 @@ export function SandboxSection({
   rowHeight: number;
   padding?: Insets;
 }): ReactNode {
-  const state = useAtomValue(futureStateOf(sandboxesProvider));
+  const state = useFuture(sandboxesProvider);
   const list = state.hasError ? null : (state.value ?? null);
   if (list === null) return null;
   return (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CoreError } from '../../core/backend';
-import { futureStateOf, MailViewNotifier } from '../../core/providers';
+import { futureStateOf } from '../../core/state/machinery';
+import { MailViewNotifier } from '../../core/state/mail_view';
 import { storeWith } from '../inbox/fake_engine';
 import {
   isoMillis,

@@ -1,7 +1,9 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import { asMap, member, textForm, type JsonMap } from '../../core/models/read';
-import { engineProvider, mailViewProvider, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { mailViewProvider } from '../../core/state/mail_view';
 import { t } from '../../l10n/strings';
 
 /**

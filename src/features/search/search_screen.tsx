@@ -11,14 +11,10 @@ import {
 } from 'react';
 import type { MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
-import {
-  engineProvider,
-  mailViewProvider,
-  settingsProvider,
-  SettingsX,
-  type SettingsMap,
-} from '../../core/providers';
-import { useFuture } from '../../core/use_future';
+import { SettingsX } from '../../core/settings_keys';
+import { engineProvider } from '../../core/state/engine';
+import { mailViewProvider } from '../../core/state/mail_view';
+import { useSettings } from '../../core/state/settings';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { EmptyState, folderName, MqIcon, MqIconButton } from '../../theme/widgets';
@@ -27,8 +23,6 @@ import { MessageRowTile } from '../inbox/message_row';
 import { useViewContext, type ViewContext } from '../inbox/view_context';
 import { SearchSession, showsNoMatches, type SearchState } from './search_state';
 import './search_screen.css';
-
-const EMPTY_SETTINGS: SettingsMap = {};
 
 /** Cancel, then the search field, which takes the keyboard as the screen opens. */
 function SearchBar({ session, text }: { session: SearchSession; text: string }): ReactNode {
@@ -180,7 +174,7 @@ export function SearchScreen(): ReactNode {
   );
   useEffect(() => session.attach(), [session]);
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  const settings = useFuture(settingsProvider).value ?? EMPTY_SETTINGS;
+  const settings = useSettings();
   const compact = SettingsX.compact(settings);
   const actions = useMemo(() => new MailActions(store), [store]);
 

@@ -1,6 +1,6 @@
 import { CoreError } from '../../core/backend';
 import type { MessageRow } from '../../core/models';
-import type { MailView } from '../../core/providers';
+import type { MailView } from '../../core/state/mail_view';
 
 /** How long the text rests after a local answer before the service is asked. */
 export const REMOTE_DELAY_MS = 400;

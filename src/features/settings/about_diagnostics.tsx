@@ -3,15 +3,11 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { appUpdatePlatformProvider } from '../../core/app_update';
 import { CoreError } from '../../core/backend';
 import type { DiagnosticsInfo } from '../../core/models';
-import {
-  SettingsNotifier,
-  SettingsX,
-  engineProvider,
-  settingsProvider,
-  type Store,
-} from '../../core/providers';
+import { SettingsX } from '../../core/settings_keys';
+import { engineProvider } from '../../core/state/engine';
+import type { Store } from '../../core/state/machinery';
+import { SettingsNotifier, useSettings } from '../../core/state/settings';
 import { SettingKeys } from '../../core/settings_keys';
-import { useFuture } from '../../core/use_future';
 import { appVersion } from '../../core/version';
 import { t } from '../../l10n/strings';
 import { MqIcon } from '../../theme/widgets';
@@ -39,7 +35,7 @@ function diagnosticsOf(store: Store): Promise<DiagnosticsInfo | null> {
 export function AboutDiagnostics(): ReactNode {
   const store = useStore();
   const shown = useStillShown();
-  const settings = useFuture(settingsProvider);
+  const settings = useSettings();
   // Watched so that the card follows a platform swapped in for updates.
   useAtomValue(appUpdatePlatformProvider);
   const share = useAtomValue(logSharerProvider);
@@ -66,7 +62,7 @@ export function AboutDiagnostics(): ReactNode {
     if (next !== null && shown.current) setInfo(next);
   };
 
-  const on = SettingsX.shareDiagnostics(settings.value ?? {});
+  const on = SettingsX.shareDiagnostics(settings);
   const version = info !== null && info.appVersion !== '' ? info.appVersion : appVersion();
 
   const setShare = async (value: boolean) => {

@@ -5,13 +5,11 @@ import type { Engine } from '../../core/engine';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
-import {
-  MailViewNotifier,
-  Revision,
-  accountsRevision,
-  engineProvider,
-  messengerKey,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { Revision } from '../../core/state/machinery';
+import { MailViewNotifier } from '../../core/state/mail_view';
+import { messengerKey } from '../../core/state/messenger';
+import { accountsRevision } from '../../core/state/revisions';
 import { t } from '../../l10n/strings';
 import { MqAlertDialog, MqDialogAction, showMqDialog } from '../../theme/slide_window';
 import { mono } from '../../theme/theme';

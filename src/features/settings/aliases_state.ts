@@ -1,5 +1,5 @@
 import type { AddressSettings, AliasInfo } from '../../core/models';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { screenFamily } from '../../core/screen_family';
 
 /** The aliases and limits of one address, read while its aliases screen is open. */

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { mqClock } from '../../l10n/strings';
 import { screenFamily } from '../../core/screen_family';
 

@@ -1,5 +1,5 @@
 import type { CreatedInbox, DomainInboxes } from '../../core/models';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { t } from '../../l10n/strings';
 import { screenFamily } from '../../core/screen_family';
 

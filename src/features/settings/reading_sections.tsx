@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DefaultMailStatus, defaultMailAppProvider } from '../../core/default_mail_app';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { t } from '../../l10n/strings';
 import { onAppResume } from '../../platform/app_resume';
 import { mono, useIsIOS } from '../../theme/theme';

@@ -1,4 +1,10 @@
-import { SettingKeys, SettingsX, SWIPE_SETTINGS, type SettingsMap } from '../../core/settings_keys';
+import {
+  SettingKeys,
+  SettingsX,
+  settingOrDefault,
+  SWIPE_SETTINGS,
+  type SettingsMap,
+} from '../../core/settings_keys';
 import { swipeSettingText } from '../inbox/message_actions';
 
 /** One entry of a choice row's menu: the stored value and the key of its label. */
@@ -21,9 +27,6 @@ const swipeOptions: readonly ChoiceOption[] = SWIPE_SETTINGS.map((kind) => ({
   label: swipeSettingText(kind),
 }));
 
-const stored = (key: string, fallback: string) => (map: SettingsMap) =>
-  Object.hasOwn(map, key) ? (map[key] ?? fallback) : fallback;
-
 export const themeChoice: ChoiceRow = {
   title: 'settings.theme',
   key: SettingKeys.theme,
@@ -32,7 +35,7 @@ export const themeChoice: ChoiceRow = {
     { value: 'light', label: 'settings.theme.light' },
     { value: 'dark', label: 'settings.theme.dark' },
   ],
-  current: stored(SettingKeys.theme, 'system'),
+  current: (map) => settingOrDefault(map, SettingKeys.theme),
 };
 
 export const densityChoice: ChoiceRow = {
@@ -42,7 +45,7 @@ export const densityChoice: ChoiceRow = {
     { value: 'comfortable', label: 'settings.density.comfortable' },
     { value: 'compact', label: 'settings.density.compact' },
   ],
-  current: stored(SettingKeys.density, 'comfortable'),
+  current: (map) => settingOrDefault(map, SettingKeys.density),
 };
 
 export const remoteImagesChoice: ChoiceRow = {

@@ -4,7 +4,13 @@ import { accountGroups, needsSignOutEverything } from './account_groups';
 import { addedAlias, domainAfterAt, domainFull } from './aliases_state';
 import { logFileName } from './about_state';
 import { createInboxArgs, createdNotice, localPartText, usageLine } from './new_inbox_state';
-import { currentOption, swipeLeftChoice, swipeRightChoice, themeChoice } from './settings_choices';
+import {
+  currentOption,
+  densityChoice,
+  swipeLeftChoice,
+  swipeRightChoice,
+  themeChoice,
+} from './settings_choices';
 
 const account = (id: string, viaAccount: string | null = null) =>
   Account.fromJson({ id, address: `${id}@mq.test`, viaAccount });
@@ -158,6 +164,9 @@ describe('choice rows', () => {
     { row: swipeLeftChoice, map: { swipe_left: 'explode' }, shown: 'read' },
     { row: swipeRightChoice, map: { swipe_right: 'explode' }, shown: 'archive' },
     { row: swipeRightChoice, map: { swipe_right: 'none' }, shown: 'none' },
+    { row: themeChoice, map: {}, shown: 'system' },
+    { row: densityChoice, map: {}, shown: 'comfortable' },
+    { row: densityChoice, map: { density: 'compact' }, shown: 'compact' },
     { row: swipeLeftChoice, map: {}, shown: 'read' },
     { row: swipeRightChoice, map: {}, shown: 'archive' },
   ] as { row: typeof themeChoice; map: Record<string, string>; shown: string }[])(

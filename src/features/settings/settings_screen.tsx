@@ -4,13 +4,10 @@ import { useWindowWidth } from '../../core/layout';
 import type { Account } from '../../core/models';
 import { isAgentInboxAddress } from '../../core/models';
 import { usePageStack } from '../../core/navigation/page_stack';
-import {
-  SettingsNotifier,
-  accountsProvider,
-  engineProvider,
-  settingsProvider,
-  type SettingsMap,
-} from '../../core/providers';
+import type { SettingsMap } from '../../core/settings_keys';
+import { accountsProvider } from '../../core/state/accounts';
+import { engineProvider } from '../../core/state/engine';
+import { SettingsNotifier, useSettings } from '../../core/state/settings';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { MqPopupMenuButton, showMqPopup, useMqWindow } from '../../theme/slide_window';
@@ -39,7 +36,6 @@ interface Category {
   readonly content: ReactNode;
 }
 
-const EMPTY_MAP: SettingsMap = {};
 const NO_ACCOUNTS: readonly Account[] = [];
 
 /** The app-wide settings and the signed-in addresses, in seven categories. */
@@ -48,9 +44,8 @@ export function SettingsScreen(): ReactNode {
   const ios = useIsIOS();
   const width = useWindowWidth();
   const [selectedId, setSelectedId] = useState('appearance');
-  const settings = useFuture(settingsProvider);
   const accounts = useFuture(accountsProvider);
-  const map = settings.value ?? EMPTY_MAP;
+  const map = useSettings();
   const list = accounts.value ?? NO_ACCOUNTS;
 
   const categories: readonly Category[] = [

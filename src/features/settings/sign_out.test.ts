@@ -3,13 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { CoreError, type RustBackend } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
-import {
-  MailView,
-  MailViewNotifier,
-  accountsRevision,
-  engineProvider,
-  mailViewProvider,
-} from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { MailView, MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
+import { accountsRevision } from '../../core/state/revisions';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';
 
 const account = (id: string) => Account.fromJson({ id, address: `${id}@mq.test` });

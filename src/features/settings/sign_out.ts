@@ -1,12 +1,9 @@
 import type { Engine } from '../../core/engine';
 import type { Account } from '../../core/models';
-import {
-  MailViewNotifier,
-  Revision,
-  accountsRevision,
-  type Messenger,
-  type Store,
-} from '../../core/providers';
+import { Revision, type Store } from '../../core/state/machinery';
+import { MailViewNotifier } from '../../core/state/mail_view';
+import type { Messenger } from '../../core/state/messenger';
+import { accountsRevision } from '../../core/state/revisions';
 import { Locations } from '../../core/navigation/locations';
 import { t } from '../../l10n/strings';
 

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PartView, ThreadItem } from '../../core/models';
-import { messengerKey } from '../../core/providers';
+import { messengerKey } from '../../core/state/messenger';
 import type { LocalFiles } from '../../platform/local_files';
 import { closeAllMqWindows } from '../../theme/slide_window';
 import { AttachmentCard, SafetyNote } from './attachment_card';

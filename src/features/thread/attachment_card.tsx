@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { CoreError } from '../../core/backend';
 import type { PartView, ThreadItem } from '../../core/models';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { fileCaption, partCaption } from '../../core/safety_text';
 import { safeFileName } from '../../core/safe_name';
 import { saveToDevice } from '../../core/save_file';

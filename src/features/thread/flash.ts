@@ -1,5 +1,5 @@
 import { CoreError } from '../../core/backend';
-import { messengerKey } from '../../core/providers';
+import { messengerKey } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 
 /** A snack bar in place of the one shown; nothing while no messenger is mounted. */

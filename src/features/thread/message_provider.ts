@@ -1,5 +1,6 @@
 import type { MessageView } from '../../core/models';
-import { engineProvider, messagesRevision } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { messagesRevision } from '../../core/state/revisions';
 import { screenFamily } from '../../core/screen_family';
 
 /**

@@ -1,5 +1,6 @@
 import type { MessageRow, MessageView } from '../../core/models';
-import { OpenMessageNotifier, type Store } from '../../core/providers';
+import type { Store } from '../../core/state/machinery';
+import { OpenMessageNotifier } from '../../core/state/open_message';
 import { rowIndexFor } from '../../core/threads';
 import type { MqContextValue } from '../../theme/theme';
 import { MailActions } from '../inbox/actions';

@@ -2,7 +2,8 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CoreError } from '../../core/backend';
 import { Draft, type MessageView } from '../../core/models';
-import { engineProvider, messengerKey } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { messengerKey } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 import { useStillShown } from '../../theme/still_shown';
 

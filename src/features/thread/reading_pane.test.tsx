@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OpenMessageNotifier, openMessageProvider, type Store } from '../../core/providers';
+import type { Store } from '../../core/state/machinery';
+import { OpenMessageNotifier, openMessageProvider } from '../../core/state/open_message';
 import { closeAllMqWindows } from '../../theme/slide_window';
 import { ReadingPane } from './reading_pane';
 import { settle, showWith, type ThreadWorld } from './test_thread_world';

@@ -1,7 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MessageRow, MessageView, ThreadItem } from '../../core/models';
-import { listProvider, openMessageProvider } from '../../core/providers';
+import { listProvider } from '../../core/state/list';
+import { openMessageProvider } from '../../core/state/open_message';
 import { useFuture, type FutureState } from '../../core/use_future';
 import { longTime, t } from '../../l10n/strings';
 import { MqPopupMenuButton, showMqPopup } from '../../theme/slide_window';

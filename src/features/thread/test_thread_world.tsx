@@ -12,7 +12,9 @@ import {
   type PageStack,
 } from '../../core/navigation/page_stack';
 import { keepRouter } from '../../core/navigation/router_provider';
-import { engineProvider, futureStateOf, listProvider, type Store } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
+import { listProvider } from '../../core/state/list';
+import { futureStateOf, type Store } from '../../core/state/machinery';
 import { MqTheme } from '../../theme/mq_theme';
 import { MqWindowHost } from '../../theme/slide_window';
 

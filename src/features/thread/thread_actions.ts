@@ -1,5 +1,5 @@
 import type { MessageRow, MessageView } from '../../core/models';
-import type { Store } from '../../core/providers';
+import type { Store } from '../../core/state/machinery';
 import type { MqContextValue } from '../../theme/theme';
 import { MailActions } from '../inbox/actions';
 import {

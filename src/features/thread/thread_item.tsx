@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import type { MessageView, ThreadItem } from '../../core/models';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { shortTime, t } from '../../l10n/strings';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { mono, mqVar } from '../../theme/theme';

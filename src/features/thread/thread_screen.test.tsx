@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messagesRevision } from '../../core/providers';
+import { messagesRevision } from '../../core/state/revisions';
 import { closeAllMqWindows } from '../../theme/slide_window';
 import { showWith, settle, type ThreadWorld } from './test_thread_world';
 import { ThreadScreen } from './thread_screen';

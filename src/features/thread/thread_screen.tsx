@@ -4,7 +4,7 @@ import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
 import type { MessageView } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageEntry, usePageStack } from '../../core/navigation/page_stack';
-import { OpenMessageNotifier } from '../../core/providers';
+import { OpenMessageNotifier } from '../../core/state/open_message';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { usePress } from '../../theme/press';

@@ -11,7 +11,7 @@ import {
 } from '../../core/app_update';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
-import { engineProvider } from '../../core/providers';
+import { engineProvider } from '../../core/state/engine';
 import { AboutUpdates, WithUpdateBanner } from './update_banner';
 
 function setup(download: () => Promise<unknown>) {

@@ -1,0 +1,21 @@
+import { atom } from 'jotai';
+import { ListPage } from '../models';
+import { groupByThread } from '../threads';
+import { accountsProvider } from './accounts';
+import { engineProvider } from './engine';
+import { mailViewProvider } from './mail_view';
+import { messagesRevision } from './revisions';
+
+/** The current view's messages, folded into conversations. */
+export const listProvider = atom(async (get): Promise<ListPage> => {
+  get(messagesRevision);
+  const view = get(mailViewProvider);
+  const engine = get(engineProvider);
+  const accounts = await get(accountsProvider);
+  if (accounts.length === 0) return ListPage.empty;
+  const page = await engine.list(view.accountId, view.folder, {
+    filter: view.filter === 'all' ? null : view.filter,
+    label: view.label,
+  });
+  return page.copyWith({ rows: groupByThread(page.rows) });
+});
