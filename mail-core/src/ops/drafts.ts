@@ -1,4 +1,4 @@
-import { AUTOMATIC_VARIABLES, templateTagsOf } from '../../../src/features/compose/template_tags';
+import { AUTOMATIC_VARIABLES, templateTagsOf } from '../../../common/template_tags';
 import type { Args } from '../args';
 import type { Core } from '../core';
 import {

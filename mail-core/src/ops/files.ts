@@ -1,4 +1,4 @@
-import { safeFileName } from '../../../src/core/safe_name';
+import { safeFileName } from '../../../common/safe_name';
 import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
