@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { domainOf } from '../../../common/address';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import {
@@ -38,7 +39,7 @@ import type {
   Submitted,
   TemplateEntry,
 } from './outgoing';
-import { avatarColor, domainOf, type StoredMessage } from './seed';
+import { avatarColor, type StoredMessage } from './seed';
 import {
   buildWorkspace,
   companyJson,

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { domainOf } from '../../../common/address';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import { inView, sortAt } from '../mail/views';
@@ -27,7 +28,6 @@ import { DEV_CONFIG, type DevConfig } from './dev_config';
 import { partBytes, PART_KINDS, type PartKind } from './parts';
 import {
   avatarColor,
-  domainOf,
   escapeHtml,
   generatedBody,
   partMetas,

@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { domainOf } from '../../../common/address';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
 import { engineProvider, SettingsNotifier, type Store } from '../../core/providers';
 import { settingValue, SettingKeys, type SettingsMap } from '../../core/settings_keys';
@@ -50,12 +51,6 @@ export class DomainGroup {
   get unread(): number {
     return unreadOfActive(this.accounts);
   }
-}
-
-/** The lower-cased text after the first "@"; empty when there is none. */
-export function domainOf(address: string): string {
-  const at = address.indexOf('@');
-  return at < 0 ? '' : address.slice(at + 1).toLowerCase();
 }
 
 /** The text before the first "@", followed by "@": what the rows show of an address. */
