@@ -1,3 +1,4 @@
+import { countsUnread } from '../../../common/unread';
 import type { AccountRecord, MailStore } from '../store/mail_store';
 import { viewFigures } from './rows';
 
@@ -12,7 +13,7 @@ export function accountJson(store: MailStore, account: AccountRecord): Record<st
     state,
     askPassword: account.askPassword,
     notify: account.notify,
-    unread: state === 'active' ? viewFigures(store, [account], 'inbox').unread : 0,
+    unread: countsUnread(state) ? viewFigures(store, [account], 'inbox').unread : 0,
     lockMessage: askedEveryTime
       ? `Marrowquill asks for the password of ${account.address} every time it starts.`
       : account.lockMessage,

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { AccountState, type Account } from '../../core/models';
+import { unreadOfActive } from '../../../common/unread';
+import type { Account } from '../../core/models';
 import { accountsLiveProvider, accountsProvider, futureStateOf } from '../../core/providers';
 
 /** Icons fit in the tab bar once it is this wide, measured in text-sized units. */
@@ -10,12 +11,7 @@ export function iconsFit(barWidth: number, textScale: number): boolean {
   return barWidth / textScale >= ICONS_FROM;
 }
 
-/** The unread count of the addresses in use; locked and expired addresses are not counted. */
-export function unreadOfActive(accounts: readonly Pick<Account, 'state' | 'unread'>[]): number {
-  return accounts
-    .filter((account) => account.state === AccountState.active)
-    .reduce((sum, account) => sum + account.unread, 0);
-}
+export { unreadOfActive };
 
 /** The mail tab's badge count, from the live address list, else the list, else none. */
 export function useUnreadBadgeCount(): number {

@@ -1,6 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { domainOf } from '../../../common/address';
+import { unreadOfActive } from '../../../common/unread';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
 import { engineProvider, SettingsNotifier, type Store } from '../../core/providers';
 import { settingValue, SettingKeys, type SettingsMap } from '../../core/settings_keys';
@@ -16,12 +17,6 @@ export const OWN_PASSWORD_KEY = '~own';
 
 /** Indent of the domain sections under an account header. */
 export const ACCOUNT_INDENT = 14;
-
-function unreadOfActive(accounts: readonly Account[]): number {
-  let sum = 0;
-  for (const account of accounts) if (account.state === AccountState.active) sum += account.unread;
-  return sum;
-}
 
 /** The addresses that came through one account (or, without an owner, by their own password). */
 export class AccountGroup {

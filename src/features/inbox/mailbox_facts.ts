@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
-import { AccountState, type Account, type LabelInfo } from '../../core/models';
+import type { Account, LabelInfo } from '../../core/models';
 import {
   accountsLiveProvider,
   accountsProvider,
@@ -64,13 +64,6 @@ export function useMailboxFacts({ live }: { live: boolean }): MailboxFacts {
   const labels = useAtomValue(futureStateOf(listProvider)).value?.labels ?? NO_LABELS;
   const accounts = (live ? (liveAccounts ?? listed) : listed) ?? NO_ACCOUNTS;
   return { view, counts, accounts, labels };
-}
-
-/** The unread total of the active addresses. */
-export function activeUnread(accounts: readonly Account[]): number {
-  let sum = 0;
-  for (const account of accounts) if (account.state === AccountState.active) sum += account.unread;
-  return sum;
 }
 
 /** Padding in logical pixels; the missing sides are 0. */
