@@ -1,4 +1,6 @@
+import { isMailFilter, passesFilter } from '../../../common/mail_filters';
 import { safeFileName } from '../../../common/safe_name';
+import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import type { Args } from '../args';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
@@ -27,9 +29,7 @@ import {
 } from '../sync/sync';
 import type { OpContext, OperationTable } from './registry';
 
-const FILTERS = ['unread', 'starred', 'attachments'] as const;
 const SAFE_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
-const MAX_SEARCH_ROWS = 200;
 
 /** An account the caller named, or a refusal naming the field. */
 export function accountArg(ctx: OpContext, id: string): AccountRecord {
@@ -99,7 +99,7 @@ function targets(core: Core, ids: readonly string[], conversation: boolean): Loc
 }
 
 function search(core: Core, accounts: readonly AccountRecord[], text: string, view: View | null) {
-  const needle = text.trim().toLowerCase();
+  const needle = searchNeedle(text);
   if (needle === '') return [];
   const rows: MessageRowJson[] = [];
   for (const account of accounts) {
@@ -117,7 +117,7 @@ function search(core: Core, accounts: readonly AccountRecord[], text: string, vi
       if (hit) rows.push(rowJson(m, account, facts));
     }
   }
-  return rows.sort(newestFirst).slice(0, MAX_SEARCH_ROWS);
+  return rows.sort(newestFirst).slice(0, SEARCH_RESULT_CAP);
 }
 
 export const mailOperations: OperationTable = {
@@ -125,8 +125,9 @@ export const mailOperations: OperationTable = {
     const query = args.sub('query');
     const accountId = query.optText('accountId');
     const view = readView(query, 'folder');
-    const filter = query.optText('filter');
-    if (filter !== null && !(FILTERS as readonly string[]).includes(filter)) query.reject('filter');
+    const named = query.optText('filter');
+    const filter = named !== null && isMailFilter(named) ? named : null;
+    if (named !== null && filter === null) query.reject('filter');
     const label = query.optText('label');
     const limit = query.optInt('limit');
     if (limit !== null && limit < 0) query.reject('limit');
@@ -137,10 +138,7 @@ export const mailOperations: OperationTable = {
     const labels = new Map<string, string>();
     // One rule for the service's rows and the device's own (drafts, the outbox).
     const shown = (row: MessageRowJson) =>
-      !(filter === 'unread' && !row.unread) &&
-      !(filter === 'starred' && !row.starred) &&
-      !(filter === 'attachments' && !row.hasAttachments) &&
-      (label === null || row.label === label);
+      passesFilter(filter, row) && (label === null || row.label === label);
     for (const account of accounts) {
       const all = core.store.messagesOf(account.id);
       const facts = threadFacts(all);
@@ -229,7 +227,7 @@ export const mailOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     const rows: MessageRowJson[] = [];
-    if (text.trim() === '') return rows;
+    if (searchNeedle(text) === '') return rows;
     for (const account of scope(ctx, accountId)) {
       const found = await core.withSession(ctx, account, (service, token) =>
         service.search(token, text, folder as View | null),

@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { domainOf } from '../../../common/address';
+import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import { inView, sortAt } from '../mail/views';
@@ -762,7 +763,7 @@ export class DevService implements MailService {
 
   async search(token: string, text: string, view: View | null): Promise<ServerMessage[]> {
     const { mailbox } = await this.session(token);
-    const needle = text.trim().toLowerCase();
+    const needle = searchNeedle(text);
     if (needle === '') return [];
     return (await this.mailboxMessages(mailbox.id))
       .filter((m) => view === null || inView(m, view))
@@ -773,7 +774,7 @@ export class DevService implements MailService {
         );
       })
       .sort((a, b) => sortAt(b) - sortAt(a))
-      .slice(0, 200)
+      .slice(0, SEARCH_RESULT_CAP)
       .map((m) => this.strip(m));
   }
 
