@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { domainOf } from '../../../common/address';
+import { encodeBase64 } from '../../../common/base64';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
@@ -126,12 +127,6 @@ export interface DevServiceOptions {
 
 const encoder = new TextEncoder();
 
-function b64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 function randomId(prefix: string, bytes = 12): string {
   const raw = crypto.getRandomValues(new Uint8Array(bytes));
   return `${prefix}${[...raw].map((b) => b.toString(36).padStart(2, '0')).join('')}`;
@@ -238,7 +233,7 @@ export class DevService implements MailService {
       material,
       256,
     );
-    return b64(new Uint8Array(bits));
+    return encodeBase64(new Uint8Array(bits));
   }
 
   private async passwordRecord(password: string): Promise<{ hash: string; salt: string }> {
