@@ -1,6 +1,8 @@
+import { withFlags } from '../../../common/flags';
 import { isMailFilter, passesFilter } from '../../../common/mail_filters';
 import { safeFileName } from '../../../common/safe_name';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
+import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
@@ -253,12 +255,7 @@ export const mailOperations: OperationTable = {
     args.done();
     const updated: LocalMessage[] = [];
     for (const m of targets(ctx.core, ids, conversation)) {
-      let next = m;
-      if (unread !== null && m.unread !== unread) next = { ...next, unread };
-      if (starred !== null && m.starred !== starred) next = { ...next, starred };
-      if (folder !== null && (m.folder !== folder || m.snoozedUntil !== null)) {
-        next = { ...next, folder, snoozedUntil: null };
-      }
+      const next = withFlags(m, { unread, starred, folder });
       if (next !== m) updated.push(next);
     }
     await changeLocally(ctx, updated, [], (list) => ({
@@ -319,11 +316,7 @@ export const mailOperations: OperationTable = {
     const until = args.optInt('until');
     args.done();
     const now = ctx.core.platform.now();
-    const updated = targets(ctx.core, ids, false).map((m) =>
-      until === null || until <= now
-        ? { ...m, snoozedUntil: null, resurfacedAt: now, folder: 'inbox' }
-        : { ...m, snoozedUntil: until },
-    );
+    const updated = targets(ctx.core, ids, false).map((m) => withSnooze(m, until, now));
     await changeLocally(ctx, updated, [], (list) => ({
       opId: newOpId(),
       kind: 'snooze',

@@ -1,7 +1,9 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { domainOf } from '../../../common/address';
 import { encodeBase64 } from '../../../common/base64';
+import { withFlags } from '../../../common/flags';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
+import { snoozeDue, withSnooze, woken } from '../../../common/snooze';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import { inView, sortAt } from '../mail/views';
@@ -711,23 +713,14 @@ export class DevService implements MailService {
       const m = (await db.get('messages', id)) as StoredMessage | undefined;
       if (!m || m.deleted || m.mailboxId !== mailbox.id) continue;
       switch (change.kind) {
-        case 'flags': {
-          let next = m;
-          if (change.unread !== null) next = { ...next, unread: change.unread };
-          if (change.starred !== null) next = { ...next, starred: change.starred };
-          if (change.folder !== null) next = { ...next, folder: change.folder, snoozedUntil: null };
-          changed.push(next);
+        case 'flags':
+          changed.push(withFlags(m, change));
           break;
-        }
         case 'delete':
           changed.push({ ...m, deleted: true });
           break;
         case 'snooze':
-          changed.push(
-            change.until === null || change.until <= now
-              ? { ...m, snoozedUntil: null, resurfacedAt: now, folder: 'inbox' }
-              : { ...m, snoozedUntil: change.until },
-          );
+          changed.push(withSnooze(m, change.until, now));
           break;
         case 'allowImages':
           changed.push({ ...m, imagesAllowed: true });
@@ -1092,17 +1085,8 @@ export class DevService implements MailService {
       ((await db.get('meta', 'clockOffset')) as number | undefined) ?? this.clockOffset;
     const now = this.now();
     const all = (await db.getAll('messages')) as StoredMessage[];
-    const due = all.filter((m) => !m.deleted && m.snoozedUntil !== null && m.snoozedUntil <= now);
-    if (due.length > 0) {
-      await this.write(
-        due.map((m) => ({
-          ...m,
-          folder: 'inbox',
-          resurfacedAt: m.snoozedUntil,
-          snoozedUntil: null,
-        })),
-      );
-    }
+    const due = all.filter((m) => !m.deleted && snoozeDue(m.snoozedUntil, now));
+    if (due.length > 0) await this.write(due.map(woken));
     await this.extension?.tick();
   }
 
