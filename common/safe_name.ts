@@ -100,3 +100,13 @@ export function displayFileName(name: string): string {
   shown = shown.trim();
   return shown === '' ? 'file' : shown;
 }
+
+const PLAIN_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
+
+/**
+ * Whether an id from the service may become a folder name as it is: letters, digits and
+ * "._~-" only, and no leading dot, so it can never climb out of its folder or hide.
+ */
+export function isSafePathSegment(segment: string): boolean {
+  return PLAIN_SEGMENT.test(segment);
+}

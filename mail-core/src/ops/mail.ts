@@ -1,6 +1,6 @@
 import { withFlags } from '../../../common/flags';
 import { isMailFilter, passesFilter } from '../../../common/mail_filters';
-import { safeFileName } from '../../../common/safe_name';
+import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
@@ -30,8 +30,6 @@ import {
   unifiedAccounts,
 } from '../sync/sync';
 import type { OpContext, OperationTable } from './registry';
-
-const SAFE_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
 
 /** An account the caller named, or a refusal naming the field. */
 export function accountArg(ctx: OpContext, id: string): AccountRecord {
@@ -359,7 +357,7 @@ export const mailOperations: OperationTable = {
     if (!part) throw CoreFailure.notFound('This attachment is not in the message.');
     // Ids become folder names: only plain ones are accepted, whatever the service sent.
     for (const segment of [m.mailboxId, m.id, part.id]) {
-      if (!SAFE_SEGMENT.test(segment))
+      if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
     const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;
