@@ -11,8 +11,6 @@ export function iconsFit(barWidth: number, textScale: number): boolean {
   return barWidth / textScale >= ICONS_FROM;
 }
 
-export { unreadOfActive };
-
 /** The mail tab's badge count, from the live address list, else the list, else none. */
 export function useUnreadBadgeCount(): number {
   const live = useAtomValue(futureStateOf(accountsLiveProvider));
