@@ -1,5 +1,5 @@
-// File names come from senders. These two functions are pure and free of any framework, because the
-// core uses the same rules for the names it writes.
+// File names and ids come from senders and the service. The app and the core name the files they
+// write by the same rules.
 
 const MAX_BYTES = 180;
 const MAX_EXT_UNITS = 12;
