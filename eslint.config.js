@@ -36,6 +36,45 @@ export default defineConfig([
     extends: [reactRefresh.configs.vite],
   },
   {
+    // The core and the shared rules stand on their own: the app reaches the core only through the
+    // bridge, so neither may lean on the app's modules, and the shared rules stay free of views.
+    files: ['mail-core/src/**/*.ts', 'common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src(/|$)',
+              message: 'The core and common/ never import the app; move the rule to common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'jotai', 'jotai-family', 'react-router'].map((name) => ({
+            name,
+            message: 'common/ holds pure rules, without views or app state.',
+          })),
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(src|mail-core)(/|$)',
+              message: 'common/ imports only common/: the app and the core both stand on it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.config.{js,ts}', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -67,7 +67,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'mail-core/src/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'mail-core/src/**/*.test.ts', 'common/**/*.test.ts'],
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as mail from '../../src/bridge/api/mail';
-import { Action, ByteReader, encodeReply } from '../../src/bridge/generated/codec';
-import { CONTENT_HASH } from '../../src/bridge/generated/functions';
+import { Action, ByteReader, encodeReply } from '../../common/wire/codec';
+import { CONTENT_HASH } from '../../common/wire/functions';
 import { resetBridgeForTests } from '../../src/bridge/generated/bindings';
 import { hostCoreInThread } from '../../src/bridge/generated/loader';
-import type { NativeLibrary } from '../../src/bridge/generated/native';
+import type { NativeLibrary } from '../../common/wire/native';
 import { CoreError } from '../../src/core/backend';
 import { createStartEngine, DB_KEY_ENTRY, webStartDeps } from '../../src/core/bootstrap';
 import { webSecureStorage } from '../../src/platform/secure_storage';

@@ -1,5 +1,5 @@
 import type { IDBPDatabase } from 'idb';
-import { isLocalHostBase } from '../../src/core/local_host';
+import { isLocalHostBase } from '../../common/local_host';
 import { Args } from './args';
 import { installCompose } from './compose/install';
 import { EventHub, type CoreEventJson } from './events';

@@ -1,6 +1,6 @@
-import { Action, ByteReader, encodeReply } from '../../src/bridge/generated/codec';
-import { CONTENT_HASH, FUNCTIONS } from '../../src/bridge/generated/functions';
-import type { NativeLibrary, PortSink } from '../../src/bridge/generated/native';
+import { Action, ByteReader, encodeReply } from '../../common/wire/codec';
+import { CONTENT_HASH, FUNCTIONS } from '../../common/wire/functions';
+import type { NativeLibrary, PortSink } from '../../common/wire/native';
 import { Core } from './core';
 import { CoreFailure } from './failure';
 import type { CorePlatform } from './platform';

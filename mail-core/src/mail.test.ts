@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SEARCH_RESULT_CAP } from '../../common/search';
 import {
   list,
   newWorld,
@@ -297,6 +298,24 @@ describe('search', () => {
         (r) => r.id,
       ),
     ).toEqual([id]);
+  });
+
+  it('answers at most the cap of rows, newest first, on the device and at the service alike', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name, { firstPull: SEARCH_RESULT_CAP + 100 });
+    await t.call('devHook.seedMessages', {
+      accountId: 'mb-rowan-quillworks-test',
+      folder: 'inbox',
+      count: SEARCH_RESULT_CAP + 30,
+    });
+    const me = (await signIn(t))[0];
+    const args = { text: 'Seeded MESSAGE', accountId: me.id, folder: 'inbox' };
+    for (const method of ['search', 'searchRemote']) {
+      const rows = await t.call<Row[]>(method, args);
+      expect(rows.length).toBe(SEARCH_RESULT_CAP);
+      expect(rows[0].subject).toMatch(/^Seeded message 0 /);
+      expect(rows.every((r, i) => i === 0 || rows[i - 1].receivedAt >= r.receivedAt)).toBe(true);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { FromCore, ToCore } from '../../src/bridge/generated/worker_host';
+import type { FromCore, ToCore } from '../../common/wire/worker_messages';
 import { createCoreLibrary } from './library';
 import { browserPlatform } from './platform';
 

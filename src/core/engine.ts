@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../../common/base64';
 import { CoreError, type RustBackend } from './backend';
 import {
   Account,
@@ -601,14 +602,11 @@ export class Engine {
   }
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Standard Base64 with its padding, then strict UTF-8. */
 function decodeBase64Utf8(base64: string): string {
-  if (!BASE64.test(base64)) throw new SyntaxError('the body is not valid Base64');
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = decodeBase64(base64);
+  if (bytes === null) throw new SyntaxError('the body is not valid Base64');
   return utf8.decode(bytes);
 }

@@ -1,4 +1,4 @@
-import { safeFileName } from '../../../src/core/safe_name';
+import { safeFileName } from '../../../common/safe_name';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
 import { readHtml } from '../mail/html';

@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../../common/base64';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
 import type { OpContext } from '../ops/registry';
@@ -12,14 +13,6 @@ import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from '
 export interface KeptBody extends StoredBody {
   readonly scans?: Readonly<Record<string, PartScan>>;
   readonly inline?: Readonly<Record<string, string>>;
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /**
@@ -57,7 +50,7 @@ async function bodyOf(
             scans[part.id] = scanPdf(bytes);
           }
           if (referenced && part.contentType.startsWith('image/') && bytes.length < 512 * 1024) {
-            inline[part.id] = `data:${part.contentType};base64,${base64(bytes)}`;
+            inline[part.id] = `data:${part.contentType};base64,${encodeBase64(bytes)}`;
           }
         } catch {
           if (isPdf) scans[part.id] = unchecked('failed');

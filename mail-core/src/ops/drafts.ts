@@ -1,4 +1,5 @@
-import { AUTOMATIC_VARIABLES, templateTagsOf } from '../../../src/features/compose/template_tags';
+import { decodeBase64 } from '../../../common/base64';
+import { AUTOMATIC_VARIABLES, templateTagsOf } from '../../../common/template_tags';
 import type { Args } from '../args';
 import type { Core } from '../core';
 import {
@@ -33,7 +34,6 @@ import { accountArg } from './mail';
 import type { OpContext, OperationTable } from './registry';
 
 const MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export async function limitsOf(core: Core): Promise<AttachmentLimits> {
   return attachmentLimits(await core.settings.get('attachment_limits'));
@@ -57,15 +57,6 @@ export function intakePathAllowed(core: Core, path: string): boolean {
     return false;
   const steps = path.slice(root.length).split('/');
   return steps.length >= 2 && steps.every((s) => s !== '' && s !== '.' && s !== '..');
-}
-
-/** Standard Base64 to bytes; none for anything else (other alphabets, stray characters). */
-export function decodeBase64(text: string): Uint8Array | null {
-  if (!BASE64.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function readVariables(args: Args, key: string): Record<string, string> {

@@ -1,4 +1,4 @@
-import { safeFileName } from '../../../src/core/safe_name';
+import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
@@ -8,7 +8,6 @@ import { FILE_KINDS, type FileEntry, type FileKind } from '../service/outgoing';
 import { accountArg } from './mail';
 import type { OpContext, OperationTable } from './registry';
 
-const SAFE_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
 const MAX_PAGE = 200;
 
 function rowJson(f: FileEntry): Record<string, unknown> {
@@ -67,7 +66,7 @@ export const fileOperations: OperationTable = {
     const core = ctx.core;
     // Ids become folder names: only plain ones are taken, whatever the service sent.
     for (const segment of [account.id, entry.messageId, entry.partId]) {
-      if (!SAFE_SEGMENT.test(segment))
+      if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This file cannot be saved.');
     }
     const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}/${safeFileName(entry.filename)}`;

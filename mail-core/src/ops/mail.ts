@@ -1,4 +1,8 @@
-import { safeFileName } from '../../../src/core/safe_name';
+import { withFlags } from '../../../common/flags';
+import { isMailFilter, passesFilter } from '../../../common/mail_filters';
+import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
+import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
+import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
@@ -26,10 +30,6 @@ import {
   unifiedAccounts,
 } from '../sync/sync';
 import type { OpContext, OperationTable } from './registry';
-
-const FILTERS = ['unread', 'starred', 'attachments'] as const;
-const SAFE_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
-const MAX_SEARCH_ROWS = 200;
 
 /** An account the caller named, or a refusal naming the field. */
 export function accountArg(ctx: OpContext, id: string): AccountRecord {
@@ -99,7 +99,7 @@ function targets(core: Core, ids: readonly string[], conversation: boolean): Loc
 }
 
 function search(core: Core, accounts: readonly AccountRecord[], text: string, view: View | null) {
-  const needle = text.trim().toLowerCase();
+  const needle = searchNeedle(text);
   if (needle === '') return [];
   const rows: MessageRowJson[] = [];
   for (const account of accounts) {
@@ -117,7 +117,7 @@ function search(core: Core, accounts: readonly AccountRecord[], text: string, vi
       if (hit) rows.push(rowJson(m, account, facts));
     }
   }
-  return rows.sort(newestFirst).slice(0, MAX_SEARCH_ROWS);
+  return rows.sort(newestFirst).slice(0, SEARCH_RESULT_CAP);
 }
 
 export const mailOperations: OperationTable = {
@@ -125,8 +125,9 @@ export const mailOperations: OperationTable = {
     const query = args.sub('query');
     const accountId = query.optText('accountId');
     const view = readView(query, 'folder');
-    const filter = query.optText('filter');
-    if (filter !== null && !(FILTERS as readonly string[]).includes(filter)) query.reject('filter');
+    const named = query.optText('filter');
+    const filter = named !== null && isMailFilter(named) ? named : null;
+    if (named !== null && filter === null) query.reject('filter');
     const label = query.optText('label');
     const limit = query.optInt('limit');
     if (limit !== null && limit < 0) query.reject('limit');
@@ -137,10 +138,7 @@ export const mailOperations: OperationTable = {
     const labels = new Map<string, string>();
     // One rule for the service's rows and the device's own (drafts, the outbox).
     const shown = (row: MessageRowJson) =>
-      !(filter === 'unread' && !row.unread) &&
-      !(filter === 'starred' && !row.starred) &&
-      !(filter === 'attachments' && !row.hasAttachments) &&
-      (label === null || row.label === label);
+      passesFilter(filter, row) && (label === null || row.label === label);
     for (const account of accounts) {
       const all = core.store.messagesOf(account.id);
       const facts = threadFacts(all);
@@ -229,7 +227,7 @@ export const mailOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     const rows: MessageRowJson[] = [];
-    if (text.trim() === '') return rows;
+    if (searchNeedle(text) === '') return rows;
     for (const account of scope(ctx, accountId)) {
       const found = await core.withSession(ctx, account, (service, token) =>
         service.search(token, text, folder as View | null),
@@ -255,12 +253,7 @@ export const mailOperations: OperationTable = {
     args.done();
     const updated: LocalMessage[] = [];
     for (const m of targets(ctx.core, ids, conversation)) {
-      let next = m;
-      if (unread !== null && m.unread !== unread) next = { ...next, unread };
-      if (starred !== null && m.starred !== starred) next = { ...next, starred };
-      if (folder !== null && (m.folder !== folder || m.snoozedUntil !== null)) {
-        next = { ...next, folder, snoozedUntil: null };
-      }
+      const next = withFlags(m, { unread, starred, folder });
       if (next !== m) updated.push(next);
     }
     await changeLocally(ctx, updated, [], (list) => ({
@@ -321,11 +314,7 @@ export const mailOperations: OperationTable = {
     const until = args.optInt('until');
     args.done();
     const now = ctx.core.platform.now();
-    const updated = targets(ctx.core, ids, false).map((m) =>
-      until === null || until <= now
-        ? { ...m, snoozedUntil: null, resurfacedAt: now, folder: 'inbox' }
-        : { ...m, snoozedUntil: until },
-    );
+    const updated = targets(ctx.core, ids, false).map((m) => withSnooze(m, until, now));
     await changeLocally(ctx, updated, [], (list) => ({
       opId: newOpId(),
       kind: 'snooze',
@@ -368,7 +357,7 @@ export const mailOperations: OperationTable = {
     if (!part) throw CoreFailure.notFound('This attachment is not in the message.');
     // Ids become folder names: only plain ones are accepted, whatever the service sent.
     for (const segment of [m.mailboxId, m.id, part.id]) {
-      if (!SAFE_SEGMENT.test(segment))
+      if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
     const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;

@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../../common/base64';
 import { CoreFailure } from '../failure';
 import type { AccountRecord } from '../store/mail_store';
 import { activeAccounts } from '../sync/sync';
@@ -50,10 +51,7 @@ export async function workspaceAddress(
 }
 
 function base64Json(value: unknown): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(value));
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
+  return encodeBase64(new TextEncoder().encode(JSON.stringify(value)));
 }
 
 export const workspaceOperations: OperationTable = {

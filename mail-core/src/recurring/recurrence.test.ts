@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wallTime, zoneTable } from '../../../src/features/recurring/time_zones';
+import { wallTime, zoneTable } from '../../../common/time_zones';
 import {
   badRecurrenceFields,
   dueRun,

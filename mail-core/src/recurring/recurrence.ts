@@ -2,7 +2,7 @@
 // "now" from its caller (the core's clock, which the test hooks move). Wall times are turned into
 // instants through the app's own zone table, so the times the app shows are the times fired.
 
-import { tzZone, type Instant, type TzZone } from '../../../src/features/recurring/time_zones';
+import { tzZone, type Instant, type TzZone } from '../../../common/time_zones';
 
 export const FREQUENCIES = ['daily', 'weekly', 'every_30_days', 'month_end'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];

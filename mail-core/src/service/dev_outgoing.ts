@@ -1,4 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { domainOf } from '../../../common/address';
+import { TABLE_EXTENSIONS } from '../../../common/file_types';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import {
@@ -38,7 +40,7 @@ import type {
   Submitted,
   TemplateEntry,
 } from './outgoing';
-import { avatarColor, domainOf, type StoredMessage } from './seed';
+import { avatarColor, type StoredMessage } from './seed';
 import {
   buildWorkspace,
   companyJson,
@@ -117,7 +119,7 @@ export function fileKind(contentType: string, filename: string): FileKind {
   if (type.startsWith('video/')) return 'video';
   if (type.startsWith('audio/')) return 'audio';
   if (
-    ['csv', 'tsv', 'xlsx', 'xlsm', 'xls', 'ods'].includes(ext) ||
+    TABLE_EXTENSIONS.has(ext) ||
     type === 'text/csv' ||
     type === 'text/tab-separated-values' ||
     type.includes('spreadsheet') ||

@@ -8,7 +8,7 @@ import {
   type Recurrence,
 } from '../recurring/recurrence';
 import { checkTemplateValues } from '../templates/fill';
-import { AUTOMATIC_VARIABLES } from '../../../src/features/compose/template_tags';
+import { AUTOMATIC_VARIABLES } from '../../../common/template_tags';
 import type { JsonObject, TemplateEntry } from './outgoing';
 
 /** One recipient's outcome in a run. */

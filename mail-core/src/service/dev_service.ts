@@ -1,4 +1,9 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { domainOf } from '../../../common/address';
+import { encodeBase64 } from '../../../common/base64';
+import { withFlags } from '../../../common/flags';
+import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
+import { snoozeDue, withSnooze, woken } from '../../../common/snooze';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
 import { inView, sortAt } from '../mail/views';
@@ -27,7 +32,6 @@ import { DEV_CONFIG, type DevConfig } from './dev_config';
 import { partBytes, PART_KINDS, type PartKind } from './parts';
 import {
   avatarColor,
-  domainOf,
   escapeHtml,
   generatedBody,
   partMetas,
@@ -124,12 +128,6 @@ export interface DevServiceOptions {
 }
 
 const encoder = new TextEncoder();
-
-function b64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
 
 function randomId(prefix: string, bytes = 12): string {
   const raw = crypto.getRandomValues(new Uint8Array(bytes));
@@ -237,7 +235,7 @@ export class DevService implements MailService {
       material,
       256,
     );
-    return b64(new Uint8Array(bits));
+    return encodeBase64(new Uint8Array(bits));
   }
 
   private async passwordRecord(password: string): Promise<{ hash: string; salt: string }> {
@@ -715,23 +713,14 @@ export class DevService implements MailService {
       const m = (await db.get('messages', id)) as StoredMessage | undefined;
       if (!m || m.deleted || m.mailboxId !== mailbox.id) continue;
       switch (change.kind) {
-        case 'flags': {
-          let next = m;
-          if (change.unread !== null) next = { ...next, unread: change.unread };
-          if (change.starred !== null) next = { ...next, starred: change.starred };
-          if (change.folder !== null) next = { ...next, folder: change.folder, snoozedUntil: null };
-          changed.push(next);
+        case 'flags':
+          changed.push(withFlags(m, change));
           break;
-        }
         case 'delete':
           changed.push({ ...m, deleted: true });
           break;
         case 'snooze':
-          changed.push(
-            change.until === null || change.until <= now
-              ? { ...m, snoozedUntil: null, resurfacedAt: now, folder: 'inbox' }
-              : { ...m, snoozedUntil: change.until },
-          );
+          changed.push(withSnooze(m, change.until, now));
           break;
         case 'allowImages':
           changed.push({ ...m, imagesAllowed: true });
@@ -762,7 +751,7 @@ export class DevService implements MailService {
 
   async search(token: string, text: string, view: View | null): Promise<ServerMessage[]> {
     const { mailbox } = await this.session(token);
-    const needle = text.trim().toLowerCase();
+    const needle = searchNeedle(text);
     if (needle === '') return [];
     return (await this.mailboxMessages(mailbox.id))
       .filter((m) => view === null || inView(m, view))
@@ -773,7 +762,7 @@ export class DevService implements MailService {
         );
       })
       .sort((a, b) => sortAt(b) - sortAt(a))
-      .slice(0, 200)
+      .slice(0, SEARCH_RESULT_CAP)
       .map((m) => this.strip(m));
   }
 
@@ -1096,17 +1085,8 @@ export class DevService implements MailService {
       ((await db.get('meta', 'clockOffset')) as number | undefined) ?? this.clockOffset;
     const now = this.now();
     const all = (await db.getAll('messages')) as StoredMessage[];
-    const due = all.filter((m) => !m.deleted && m.snoozedUntil !== null && m.snoozedUntil <= now);
-    if (due.length > 0) {
-      await this.write(
-        due.map((m) => ({
-          ...m,
-          folder: 'inbox',
-          resurfacedAt: m.snoozedUntil,
-          snoozedUntil: null,
-        })),
-      );
-    }
+    const due = all.filter((m) => !m.deleted && snoozeDue(m.snoozedUntil, now));
+    if (due.length > 0) await this.write(due.map(woken));
     await this.extension?.tick();
   }
 

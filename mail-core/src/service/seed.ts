@@ -1,3 +1,4 @@
+import { domainOf } from '../../../common/address';
 import type { AuthCheck, PartMeta, ServerMessage } from './api';
 import { PART_KINDS, PART_TYPES, type PartKind } from './parts';
 
@@ -129,10 +130,6 @@ export function avatarColor(address: string): string {
   let h = 0;
   for (const ch of address.toLowerCase()) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
   return AVATAR_COLORS[h % AVATAR_COLORS.length];
-}
-
-export function domainOf(address: string): string {
-  return address.slice(address.lastIndexOf('@') + 1).toLowerCase();
 }
 
 const OK_AUTH = (from: string): AuthCheck => ({

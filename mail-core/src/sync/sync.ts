@@ -1,7 +1,7 @@
+import { isAgentInboxAddress } from '../../../common/address';
 import type { Core } from '../core';
 import { CoreFailure } from '../failure';
 import { inView, sortAt } from '../mail/views';
-import { isAgentAddress } from '../mail/accounts_json';
 import type { OpContext } from '../ops/registry';
 import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
 import type { AccountRecord, LocalMessage, ViewWindow } from '../store/mail_store';
@@ -33,7 +33,7 @@ export function activeAccounts(core: Core): AccountRecord[] {
 
 /** The addresses a view over "all addresses" shows: active people's addresses. */
 export function unifiedAccounts(core: Core): AccountRecord[] {
-  return activeAccounts(core).filter((a) => !isAgentAddress(a.address));
+  return activeAccounts(core).filter((a) => !isAgentInboxAddress(a.address));
 }
 
 /**

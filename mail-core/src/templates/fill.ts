@@ -8,7 +8,7 @@ import {
   normaliseLinkValue,
   replaceTags,
   templateTagsOf,
-} from '../../../src/features/compose/template_tags';
+} from '../../../common/template_tags';
 import { CoreFailure } from '../failure';
 
 /** The texts of a template as they are sent: its source HTML and the subject in force. */

@@ -1,14 +1,7 @@
 import type { LibraryFactory, NativeLibrary } from './native';
+import type { FromCore, ToCore } from '../../../common/wire/worker_messages';
 
-/** Messages between the bindings and the core's worker entry, all on the one ordered channel. */
-export type ToCore =
-  | { k: 'a'; fn: number; port: number; bytes: Uint8Array<ArrayBuffer> }
-  | { k: 's'; fn: number; id: number; bytes: Uint8Array<ArrayBuffer> };
-
-export type FromCore =
-  | { k: 'hello'; hash: number }
-  | { k: 'r'; port: number; bytes: Uint8Array }
-  | { k: 's'; id: number; bytes?: Uint8Array; failure?: string };
+export type { FromCore, ToCore } from '../../../common/wire/worker_messages';
 
 /** Hosts the core in a dedicated module worker. */
 export const workerLibrary: LibraryFactory = (post, onDeath) =>

@@ -6,7 +6,6 @@ import {
   CreatedInbox,
   Device,
   DomainInboxes,
-  isAgentInboxAddress,
 } from './account';
 
 describe('Account', () => {
@@ -132,19 +131,5 @@ describe('address records', () => {
     ['max as text', () => DomainInboxes.fromJson({ max: '5' })],
   ])('fails with a type error on %s', (_, read) => {
     expect(read).toThrow(TypeError);
-  });
-});
-
-describe('isAgentInboxAddress', () => {
-  it.each<[string, boolean]>([
-    ['  Agent-Billing@Agents.Example.com ', true],
-    ['agent-billing@mail.agents.example.com', false],
-    ['agentbilling@agents.example.com', false],
-    ['agent-@agents.', true],
-    ['agent-billing', false],
-    ['agent-billing@example.com', false],
-    ['', false],
-  ])('%j is an agent inbox: %s', (address, expected) => {
-    expect(isAgentInboxAddress(address)).toBe(expected);
   });
 });

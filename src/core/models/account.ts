@@ -237,13 +237,4 @@ export class SignaturePreview {
   }
 }
 
-/**
- * Whether an address belongs to an agent inbox, which the app keeps apart from people's
- * addresses: the local part begins "agent-" and the domain begins "agents.".
- */
-export function isAgentInboxAddress(address: string): boolean {
-  const normal = address.trim().toLowerCase();
-  const at = normal.indexOf('@');
-  if (at < 0) return false;
-  return normal.slice(0, at).startsWith('agent-') && normal.slice(at + 1).startsWith('agents.');
-}
+export { isAgentInboxAddress } from '../../../common/address';

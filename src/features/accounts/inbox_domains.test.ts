@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../core/models';
-import { createInboxTargets, domainColor, domainColorArgb, domainOf } from './inbox_domains';
+import { groupByDomain } from '../inbox/domain_groups';
+import { createInboxTargets, domainColor, domainColorArgb } from './inbox_domains';
 
 function account(id: string, address: string, state = 'active'): Account {
   return Account.fromJson({ id, address, state });
 }
-
-describe('domainOf', () => {
-  it.each([
-    ['rowan@quillworks.test', 'quillworks.test'],
-    ['odd@name@Example.COM', 'Example.COM'],
-    ['no-at-sign', ''],
-    ['trailing@', ''],
-  ])('%s gives %j', (address, domain) => {
-    expect(domainOf(address)).toBe(domain);
-  });
-});
 
 describe('createInboxTargets', () => {
   it('keeps the first active address of each domain, in list order', () => {
@@ -47,12 +37,21 @@ describe('createInboxTargets', () => {
     expect(targets.map((t) => t.accountId)).toEqual(['active']);
   });
 
-  it('counts domains in different letter case as different domains', () => {
+  it('counts a domain in other letter case as the same domain, as the drawer groups it', () => {
     const targets = createInboxTargets([
       account('a', 'a@Example.com'),
       account('b', 'b@example.com'),
     ]);
-    expect(targets.map((t) => t.domain)).toEqual(['Example.com', 'example.com']);
+    expect(targets.map((t) => [t.accountId, t.domain])).toEqual([['a', 'example.com']]);
+  });
+
+  it.each([
+    ['ann@Quillworks.test', 'quillworks.test'],
+    ['"a@b"@example.com', 'example.com'],
+  ])('gives %j the domain its drawer group has', (address, domain) => {
+    const [target] = createInboxTargets([account('x', address)]);
+    expect(target?.domain).toBe(domain);
+    expect(groupByDomain([account('x', address)]).map((g) => g.domain)).toEqual([domain]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { domainOf } from '../../../common/address';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
 
 /** One domain, with the signed-in address through which new inboxes on it are created. */
@@ -8,15 +9,11 @@ export class CreateInboxTarget {
   ) {}
 }
 
-/** The part of the address after its last "@", as written; empty without one. */
-export function domainOf(address: string): string {
-  const at = address.lastIndexOf('@');
-  return at < 0 ? '' : address.slice(at + 1);
-}
+export { domainOf };
 
 /**
- * The first active address of each domain that is not an agent inbox speaks for that domain.
- * Domains are compared exactly: two spellings in different letter case are two domains.
+ * The first active address of each domain that is not an agent inbox speaks for that domain,
+ * the same domains the drawer groups by.
  */
 export function createInboxTargets(accounts: readonly Account[]): CreateInboxTarget[] {
   const taken = new Set<string>();

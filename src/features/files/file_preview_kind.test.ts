@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileExtension, mayOpenExternally, previewFor } from './file_preview_kind';
+import { mayOpenExternally, previewFor } from './file_preview_kind';
 
 describe('previewFor', () => {
   it.each([
@@ -28,19 +28,6 @@ describe('previewFor', () => {
     ['', '', 'none'],
   ])('%j with %j is %s', (type, name, kind) => {
     expect(previewFor(type, name)).toBe(kind);
-  });
-});
-
-describe('fileExtension', () => {
-  it.each([
-    ['archive.tar.gz', 'gz'],
-    ['README', ''],
-    ['ends.with.', ''],
-    ['.profile', 'profile'],
-    ['dir.d/file', 'd/file'],
-    ['Report.PDF', 'pdf'],
-  ])('%j gives %j', (name, ext) => {
-    expect(fileExtension(name)).toBe(ext);
   });
 });
 

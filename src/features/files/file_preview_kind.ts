@@ -3,6 +3,14 @@
  * (HTML, SVG and their kin) is never previewed inside the app, whatever else the type says, and
  * only the kinds on the open-with list ever leave the app for another one.
  */
+import {
+  fileExtension,
+  mediaType,
+  TABLE_EXTENSIONS,
+  TEXT_EXTENSIONS,
+} from '../../../common/file_types';
+
+export { fileExtension, mediaType };
 
 /** The in-app preview kinds. */
 export const FilePreview = {
@@ -42,23 +50,6 @@ const TABLE_TYPES = new Set([
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   'application/vnd.ms-excel',
   'application/vnd.oasis.opendocument.spreadsheet',
-]);
-const TABLE_EXTENSIONS = new Set(['csv', 'tsv', 'xlsx', 'xlsm', 'xls', 'ods']);
-const TEXT_EXTENSIONS = new Set([
-  'txt',
-  'md',
-  'markdown',
-  'json',
-  'log',
-  'yaml',
-  'yml',
-  'ini',
-  'conf',
-  'ics',
-  'vcf',
-  'eml',
-  'xml',
-  'rtf',
 ]);
 
 /** No markup, archive, script or program type is here: those never go to another app. */
@@ -114,17 +105,6 @@ const OPEN_WITH = new Set([
   'mkv',
   'avi',
 ]);
-
-/** A media type without its parameters, lower-cased. */
-export function mediaType(contentType: string): string {
-  return contentType.toLowerCase().split(';', 1)[0]!.trim();
-}
-
-/** The text after the name's last dot, lower-cased; empty without a dot or after a final one. */
-export function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 /** The preview a file gets; the first rule that matches wins. */
 export function previewFor(contentType: string, fileName: string): FilePreview {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountState } from '../../core/models';
-import { badgeText, iconsFit, unreadOfActive } from './home_tabs_rules';
+import { badgeText, iconsFit } from './home_tabs_rules';
 
 describe('the tab bar', () => {
   it.each([
@@ -10,17 +9,6 @@ describe('the tab bar', () => {
     [1234, '99+'],
   ])('a badge count of %i reads %s', (count, text) => {
     expect(badgeText(count)).toBe(text);
-  });
-
-  it('counts the unread mail of active addresses only', () => {
-    const rows: { state: AccountState; unread: number }[] = [
-      { state: 'active', unread: 3 },
-      { state: 'locked', unread: 40 },
-      { state: 'sessionExpired', unread: 7 },
-      { state: 'active', unread: 2 },
-    ];
-    expect(unreadOfActive(rows)).toBe(5);
-    expect(unreadOfActive([])).toBe(0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { AccountState, type Account } from '../../core/models';
+import { unreadOfActive } from '../../../common/unread';
 import { accountsProvider } from '../../core/state/accounts';
 import { useFuture } from '../../core/use_future';
 
@@ -8,13 +8,6 @@ export const ICONS_FROM = 300;
 /** Whether the tab bar has room for icons at this width and text scale. */
 export function iconsFit(barWidth: number, textScale: number): boolean {
   return barWidth / textScale >= ICONS_FROM;
-}
-
-/** The unread count of the addresses in use; locked and expired addresses are not counted. */
-export function unreadOfActive(accounts: readonly Pick<Account, 'state' | 'unread'>[]): number {
-  return accounts
-    .filter((account) => account.state === AccountState.active)
-    .reduce((sum, account) => sum + account.unread, 0);
 }
 
 /** The mail tab's badge count, from the address list, else none. */

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useRef, type ReactNode } from 'react';
+import { MAIL_FILTERS, NO_FILTER } from '../../../common/mail_filters';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -33,7 +34,6 @@ import './android_inbox.css';
 
 const NO_ACCOUNTS: readonly Account[] = [];
 const NO_ROWS: readonly MessageRow[] = [];
-const FILTERS = ['unread', 'starred', 'attachments'] as const;
 
 /** The avatar of the view's address (the first one over all addresses); it opens the settings. */
 function AccountButton({ accounts }: { accounts: readonly Account[] }): ReactNode {
@@ -169,7 +169,7 @@ function ChipStrip({ accounts }: { accounts: readonly Account[] }): ReactNode {
         <MqIcon name="check" size={16} color="var(--mq-accent)" />
         {scopeName(accounts, view.accountId)}
       </button>
-      {FILTERS.map((filter) => {
+      {MAIL_FILTERS.map((filter) => {
         const on = view.filter === filter;
         return (
           <button
@@ -177,7 +177,7 @@ function ChipStrip({ accounts }: { accounts: readonly Account[] }): ReactNode {
             type="button"
             className="mq-filter-chip"
             aria-pressed={on}
-            onClick={() => MailViewNotifier.of(store).filter(on ? 'all' : filter)}
+            onClick={() => MailViewNotifier.of(store).filter(on ? NO_FILTER : filter)}
           >
             {t(`filter.${filter}`)}
           </button>
@@ -206,7 +206,7 @@ export function AndroidInbox(): ReactNode {
   const actions = useMemo(() => new MailActions(store), [store]);
   const selecting = selection !== null;
 
-  const plain = view.folder === 'inbox' && view.filter === 'all' && view.label === null;
+  const plain = view.folder === 'inbox' && view.filter === NO_FILTER && view.label === null;
   useBackHandler(
     () => {
       if (store.get(homeDrawerOpenProvider)) return false;

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { MAIL_FILTERS, NO_FILTER } from '../../../common/mail_filters';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, ListPage, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -31,11 +32,12 @@ import './apple_inbox.css';
 
 const NO_ACCOUNTS: readonly Account[] = [];
 const NO_ROWS: readonly MessageRow[] = [];
-const FILTERS = ['all', 'unread', 'starred', 'attachments'] as const;
+const FILTERS = [NO_FILTER, ...MAIL_FILTERS] as const;
 
 /** The sync status as the bottom bar reads it: a filter first, then offline, then its age. */
 function statusLine(view: Pick<MailView, 'filter'>, sync: SyncStatus, now: Date): string {
-  if (view.filter !== 'all') return t('list.filteredBy', { filter: t(`filter.${view.filter}`) });
+  if (view.filter !== NO_FILTER)
+    return t('list.filteredBy', { filter: t(`filter.${view.filter}`) });
   if (sync.offline) return t('list.offline');
   if (sync.lastOk !== null) {
     const minutes = Math.trunc((now.getTime() - sync.lastOk.getTime()) / 60_000);
@@ -188,7 +190,7 @@ function BottomBar(): ReactNode {
             <MqIcon
               name="filter"
               size={19}
-              color={view.filter === 'all' ? mqVar.text : mqVar.accent}
+              color={view.filter === NO_FILTER ? mqVar.text : mqVar.accent}
             />
           </Glass>
         }

@@ -56,7 +56,7 @@ describe('groupByAccount and groupByDomain', () => {
     ]);
   });
 
-  it('sorts domains in code-unit order, lower-cased after the first "@"', () => {
+  it('sorts domains in code-unit order, lower-cased after the last "@"', () => {
     const groups = groupByDomain([
       acct('1', 'a@b.test'),
       acct('2', 'noat'),
@@ -66,8 +66,8 @@ describe('groupByAccount and groupByDomain', () => {
     ]);
     expect(groups.map((g) => [g.domain, g.accounts.map((a) => a.id)])).toEqual([
       ['', ['2']],
-      ['a@z.test', ['4']],
       ['b.test', ['1', '3']],
+      ['z.test', ['4']],
       ['zeta.test', ['5']],
     ]);
   });

@@ -1,5 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { domainOf } from '../../../common/address';
+import { unreadOfActive } from '../../../common/unread';
 import { AccountState, isAgentInboxAddress, type Account } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import type { Store } from '../../core/state/machinery';
@@ -23,12 +25,6 @@ export const OWN_PASSWORD_KEY = '~own';
 
 /** Indent of the domain sections under an account header. */
 export const ACCOUNT_INDENT = 14;
-
-function unreadOfActive(accounts: readonly Account[]): number {
-  let sum = 0;
-  for (const account of accounts) if (account.state === AccountState.active) sum += account.unread;
-  return sum;
-}
 
 /** The addresses that came through one account (or, without an owner, by their own password). */
 export class AccountGroup {
@@ -58,12 +54,6 @@ export class DomainGroup {
   get unread(): number {
     return unreadOfActive(this.accounts);
   }
-}
-
-/** The lower-cased text after the first "@"; empty when there is none. */
-export function domainOf(address: string): string {
-  const at = address.indexOf('@');
-  return at < 0 ? '' : address.slice(at + 1).toLowerCase();
 }
 
 /** The text before the first "@", followed by "@": what the rows show of an address. */

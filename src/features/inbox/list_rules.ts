@@ -1,3 +1,4 @@
+import { NO_FILTER } from '../../../common/mail_filters';
 import {
   AccountState,
   isAgentInboxAddress,
@@ -37,7 +38,7 @@ export function emptyKeyFor(view: Pick<MailView, 'folder' | 'filter' | 'label'>)
   key: string;
   icon: string;
 } {
-  if (view.filter !== 'all' || view.label !== null) return { key: 'filtered', icon: 'search' };
+  if (view.filter !== NO_FILTER || view.label !== null) return { key: 'filtered', icon: 'search' };
   return { key: view.folder, icon: FOLDER_ICONS[view.folder] ?? 'inbox' };
 }
 

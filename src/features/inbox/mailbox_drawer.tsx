@@ -1,5 +1,6 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, type ReactNode } from 'react';
+import { unreadOfActive } from '../../../common/unread';
 import { AccountState, type LabelInfo } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
@@ -13,7 +14,7 @@ import { homeDrawerOpenProvider } from '../home/home_drawer';
 import { HomeTabs } from '../contacts/home_tabs';
 import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { activeUnread, folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
+import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
 
 function Count({ count, strong }: { count: number; strong?: boolean }): ReactNode {
@@ -229,7 +230,7 @@ export function MailboxDrawer(): ReactNode {
           <Row
             icon="mail"
             label={t('mailboxes.all')}
-            count={activeUnread(accounts)}
+            count={unreadOfActive(accounts)}
             selected={view.accountId === null}
             onTap={mail(() => views.account(null))}
           />
@@ -269,7 +270,7 @@ export function MailboxDrawer(): ReactNode {
             <Row
               icon="spark"
               label={t('agentInboxes.title')}
-              count={agents.reduce((sum, agent) => sum + agent.unread, 0)}
+              count={unreadOfActive(agents)}
               selected={agents.some((agent) => agent.id === view.accountId)}
               testId="drawer.agentInboxes"
               onTap={open(Locations.agentInboxes)}

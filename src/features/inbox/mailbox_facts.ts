@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
-import { AccountState, type Account, type LabelInfo } from '../../core/models';
+import type { Account, LabelInfo } from '../../core/models';
 import { accountsProvider } from '../../core/state/accounts';
 import { countsProvider } from '../../core/state/counts';
 import { listProvider } from '../../core/state/list';
@@ -55,13 +55,6 @@ export function useMailboxFacts(): MailboxFacts {
   const accounts = useFuture(accountsProvider).value ?? NO_ACCOUNTS;
   const labels = useFuture(listProvider).value?.labels ?? NO_LABELS;
   return { view, counts, accounts, labels };
-}
-
-/** The unread total of the active addresses. */
-export function activeUnread(accounts: readonly Account[]): number {
-  let sum = 0;
-  for (const account of accounts) if (account.state === AccountState.active) sum += account.unread;
-  return sum;
 }
 
 /** Padding in logical pixels; the missing sides are 0. */

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { unreadOfActive } from '../../../common/unread';
 import { AccountState, type Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { routerProvider } from '../../core/navigation/router_provider';
@@ -12,7 +13,6 @@ import { mqVar } from '../../theme/theme';
 import { showMqMenuAt } from '../../theme/slide_window';
 import { MqChip, MqIcon } from '../../theme/widgets';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { activeUnread } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
 
 function PickerRow({
@@ -91,7 +91,7 @@ export function MailboxPicker({
       <PickerRow
         icon={<MqIcon name="mail" size={17} color={all ? mqVar.accent : mqVar.textMuted} />}
         label={t('mailboxes.all')}
-        trailing={trailingCount(activeUnread(accounts))}
+        trailing={trailingCount(unreadOfActive(accounts))}
         chosen={all}
         testId="picker.all"
         onTap={() => {

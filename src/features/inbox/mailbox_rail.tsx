@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { unreadOfActive } from '../../../common/unread';
 import { AccountState, type Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
@@ -10,7 +11,7 @@ import { Avatar, BrandLockup, folderName, MqChip, MqIcon, MqIconButton } from '.
 import { HomeTabs } from '../contacts/home_tabs';
 import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { activeUnread, folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
+import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
 
 /** A row icon: amber for a warning, else accent when selected (always on the Apple look). */
@@ -184,7 +185,7 @@ export function MailboxRail(): ReactNode {
         <RailItem
           leading={railIcon('mail', view.accountId === null, isIOS)}
           label={t('mailboxes.all')}
-          count={activeUnread(accounts)}
+          count={unreadOfActive(accounts)}
           selected={view.accountId === null}
           testId="rail.mailbox.all"
           onTap={() => views.account(null)}
@@ -231,7 +232,7 @@ export function MailboxRail(): ReactNode {
               isIOS,
             )}
             label={t('agentInboxes.title')}
-            count={agents.reduce((sum, agent) => sum + agent.unread, 0)}
+            count={unreadOfActive(agents)}
             selected={agents.some((agent) => agent.id === view.accountId)}
             testId="rail.agentInboxes"
             onTap={open(Locations.agentInboxes)}

@@ -1,5 +1,6 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, type ReactNode } from 'react';
+import { unreadOfActive } from '../../../common/unread';
 import { hasRail, useMailLayout } from '../../core/layout';
 import { AccountState } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -14,7 +15,7 @@ import { useHomeMenuSections } from '../contacts/home_menu';
 import { HomeTabs } from '../contacts/home_tabs';
 import { sandboxesProvider } from '../sandboxes/sandboxes';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { activeUnread, folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
+import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
 
 function Square({ color }: { color: string }): ReactNode {
@@ -170,7 +171,7 @@ export function MailboxesScreen(): ReactNode {
               <CardRow
                 leading={<MqIcon name="mail" size={19} color={mqVar.accent} />}
                 title={t('mailboxes.all')}
-                trailing={String(activeUnread(accounts))}
+                trailing={String(unreadOfActive(accounts))}
                 active={view.accountId === null}
                 onTap={pick(() => views.account(null))}
               />

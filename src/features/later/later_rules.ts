@@ -1,3 +1,4 @@
+import { isSnoozedAt } from '../../../common/snooze';
 import type { MessageRow } from '../../core/models';
 import { snoozeChoices, whenText } from '../../core/schedule';
 import { mqClock, t } from '../../l10n/strings';
@@ -6,7 +7,7 @@ import { pickLaterTime } from './time_sheet';
 
 /** True while the row's snooze lies ahead: its wake-up time is set and still to come. */
 export function isSnoozed(row: Pick<MessageRow, 'snoozedUntil'>): boolean {
-  return row.snoozedUntil !== null && mqClock().getTime() < row.snoozedUntil;
+  return isSnoozedAt(row.snoozedUntil, mqClock().getTime());
 }
 
 /** Incoming mail of the service in the inbox or the archive that is not snoozed yet. */

@@ -1,3 +1,4 @@
+import { searchNeedle } from '../../../common/search';
 import { CoreError } from '../../core/backend';
 import type { MessageRow } from '../../core/models';
 import type { MailView } from '../../core/state/mail_view';
@@ -38,7 +39,7 @@ export const INITIAL_SEARCH: SearchState = {
 
 /** "No matches" shows only once nothing is found and nothing is still on its way. */
 export function showsNoMatches(state: SearchState): boolean {
-  return state.text.trim() !== '' && state.results.length === 0 && !state.serverSearch;
+  return searchNeedle(state.text) !== '' && state.results.length === 0 && !state.serverSearch;
 }
 
 /**

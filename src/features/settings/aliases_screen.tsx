@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
+import { domainOf } from '../../../common/address';
 import { CoreError } from '../../core/backend';
 import type { AddressSettings, AliasInfo } from '../../core/models';
 import { accountsProvider } from '../../core/state/accounts';
@@ -10,7 +11,7 @@ import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
 import { useStillShown } from '../../theme/still_shown';
 import { confirm } from '../../theme/confirm';
-import { addedAlias, aliasesProvider, domainAfterAt, domainFull } from './aliases_state';
+import { addedAlias, aliasesProvider, domainFull } from './aliases_state';
 import { ProgressRing, RefreshableList, SettingsCard, SubScreenBar } from './settings_parts';
 
 /** The aliases of one address, with adding and removing them within the domain's limit. */
@@ -31,7 +32,7 @@ export function AliasesScreen({ id }: { id: string }): ReactNode {
   const settings = latest ?? (provided.hasError ? null : (provided.value ?? null));
   const account = (accounts.value ?? []).find((candidate) => candidate.id === id);
   const address = settings?.address ?? account?.address ?? '';
-  const domain = settings?.domain ?? domainAfterAt(address);
+  const domain = settings?.domain ?? domainOf(address);
   const full = settings !== null && domainFull(settings);
 
   const add = async (given: AddressSettings | null) => {

@@ -12,12 +12,6 @@ export function domainFull(settings: AddressSettings): boolean {
   return settings.used !== null && settings.max !== null && settings.used >= settings.max;
 }
 
-/** The text after the last "@" of an address; empty without one. */
-export function domainAfterAt(address: string): string {
-  const at = address.lastIndexOf('@');
-  return at < 0 ? '' : address.slice(at + 1);
-}
-
 /** The first alias of the reply that the settings before it did not hold. */
 export function addedAlias(
   before: AddressSettings | null,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Account, AddressSettings, CreatedInbox, DomainInboxes } from '../../core/models';
 import { accountGroups, needsSignOutEverything } from './account_groups';
-import { addedAlias, domainAfterAt, domainFull } from './aliases_state';
+import { addedAlias, domainFull } from './aliases_state';
 import { logFileName } from './about_state';
 import { createInboxArgs, createdNotice, localPartText, usageLine } from './new_inbox_state';
 import {
@@ -81,14 +81,6 @@ describe('aliases', () => {
     });
     expect(addedAlias(before, reply)?.address).toBe('b@d');
     expect(addedAlias(reply, reply)).toBeNull();
-  });
-
-  it.each([
-    ['ada@lind.test', 'lind.test'],
-    ['odd@name@host', 'host'],
-    ['no-at-sign', ''],
-  ])('domain of %s is "%s"', (address, domain) => {
-    expect(domainAfterAt(address)).toBe(domain);
   });
 });
 

@@ -147,6 +147,10 @@ describe('attachments', () => {
     ['data', 'application/json', true],
     ['x', 'TEXT/PLAIN; charset=utf-8', true],
     ['page.html', 'application/octet-stream', true],
+    ['logo.svg', 'application/octet-stream', true],
+    ['rows.tsv', 'application/octet-stream', true],
+    ['page.xhtml', 'application/octet-stream', false],
+    ['book.xlsx', 'application/octet-stream', false],
     ['report.pdf', 'application/pdf', false],
     ['a.zip', 'application/zip', false],
   ])('%j (%j) is text-like: %s', (filename, contentType, textLike) => {

@@ -3,10 +3,10 @@
  * preview line, the to-line, paragraphs of a plain body, the bounce banner's names, the
  * attachment questions and the message the reading pane moves on to.
  */
+import { fileExtension, mediaType, TEXT_FILE_EXTENSIONS } from '../../../common/file_types';
 import type { MessageRow, MessageView, PartView, ThreadItem } from '../../core/models';
 import { askReasons, fileSentences, flaggedSentences } from '../../core/safety_text';
 import { t } from '../../l10n/strings';
-import { fileExtension, mediaType } from '../files/file_preview_kind';
 
 // --- folding --------------------------------------------------------------------------------
 
@@ -93,28 +93,6 @@ export function nextAfterLeaving(rows: readonly MessageRow[], index: number): Me
 
 // --- attachments ----------------------------------------------------------------------------
 
-const TEXT_EXTENSIONS = new Set([
-  'txt',
-  'md',
-  'markdown',
-  'csv',
-  'tsv',
-  'json',
-  'log',
-  'xml',
-  'yaml',
-  'yml',
-  'ini',
-  'conf',
-  'ics',
-  'vcf',
-  'eml',
-  'html',
-  'htm',
-  'svg',
-  'rtf',
-]);
-
 /** Files whose text the app shows itself, in a sheet, instead of handing them to another app. */
 export function isTextLike(part: Pick<PartView, 'contentType' | 'filename'>): boolean {
   const mime = mediaType(part.contentType);
@@ -123,7 +101,7 @@ export function isTextLike(part: Pick<PartView, 'contentType' | 'filename'>): bo
     mime.startsWith('text/') ||
     mime === 'application/json' ||
     mime === 'application/xml' ||
-    TEXT_EXTENSIONS.has(ext)
+    TEXT_FILE_EXTENSIONS.has(ext)
   );
 }
 

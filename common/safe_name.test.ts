@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayFileName, safeFileName } from './safe_name';
+import { displayFileName, isSafePathSegment, safeFileName } from './safe_name';
 
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
 const RLO = '\u202e';
@@ -95,5 +95,22 @@ describe('displayFileName', () => {
     ['x'.repeat(500), 'x'.repeat(500)],
   ])('%j gives %j', (name, expected) => {
     expect(displayFileName(name)).toBe(expected);
+  });
+});
+
+describe('isSafePathSegment', () => {
+  it.each([
+    ['mb-rowan-quillworks-test', true],
+    ['p~2.part_1', true],
+    ['-lead', true],
+    ['.hidden', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['', false],
+    ['space d', false],
+    ['ümlaut', false],
+  ])('%j may be a folder name: %s', (segment, safe) => {
+    expect(isSafePathSegment(segment)).toBe(safe);
   });
 });

@@ -1,0 +1,26 @@
+/**
+ * Standard Base64 (the "+/" alphabet, with its padding), the form in which bytes cross the
+ * bridge and the service's replies.
+ */
+
+const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+// Spread in slices: one call with every byte of a large file would overflow the stack.
+const SLICE = 0x8000;
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  }
+  return btoa(binary);
+}
+
+/** The bytes of a standard Base64 text; none for anything else (other alphabets, stray characters). */
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!STANDARD.test(text)) return null;
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
