@@ -1,28 +1,34 @@
 /**
  * Installs the web hosts of the app's method channels in a tab. Call it before the first render,
- * so the channels answer from the start; calling it again does nothing.
+ * so the channels answer from the start; calling it again does nothing. The hosts know nothing of
+ * the app, so what they need of it (channel names, texts, its reading of mail links) comes from here.
  */
-import { APP_UPDATE_CHANNEL } from '../core/app_update';
-import { isLocalApiBase } from '../core/bootstrap';
-import { DEFAULT_MAIL_CHANNEL } from '../core/default_mail_app';
-import { PUSH_CHANNEL } from '../core/push';
-import { SHARE_CHANNEL, SharePayload } from '../core/share';
-import { webAppUpdateHost } from './app_update_host';
-import { MethodChannel, setChannelHost } from './channels';
-import { webDefaultMailHost } from './default_mail_host';
-import { webPushHost } from './push_host';
-import { captureMailtoLanding, webShareHost } from './share_host';
+import { APP_UPDATE_CHANNEL } from './core/app_update';
+import { isLocalApiBase } from './core/bootstrap';
+import { DEFAULT_MAIL_CHANNEL } from './core/default_mail_app';
+import { isMailLink } from './core/mailto';
+import { PUSH_CHANNEL } from './core/push';
+import { SHARE_CHANNEL, SharePayload } from './core/share';
+import { t } from './l10n/strings';
+import { webAppUpdateHost } from './platform/app_update_host';
+import { MethodChannel, setChannelHost } from './platform/channels';
+import { webDefaultMailHost } from './platform/default_mail_host';
+import { webPushHost } from './platform/push_host';
+import { captureMailtoLanding, webShareHost } from './platform/share_host';
 
 let installed = false;
 
 export function installWebHosts(): void {
   if (installed) return;
   installed = true;
-  setChannelHost(SHARE_CHANNEL, webShareHost());
-  setChannelHost(DEFAULT_MAIL_CHANNEL, webDefaultMailHost());
-  setChannelHost(APP_UPDATE_CHANNEL, webAppUpdateHost());
-  setChannelHost(PUSH_CHANNEL, webPushHost());
-  void captureMailtoLanding().catch(() => undefined);
+  setChannelHost(SHARE_CHANNEL, webShareHost(SHARE_CHANNEL));
+  setChannelHost(DEFAULT_MAIL_CHANNEL, webDefaultMailHost(DEFAULT_MAIL_CHANNEL));
+  setChannelHost(
+    APP_UPDATE_CHANNEL,
+    webAppUpdateHost(APP_UPDATE_CHANNEL, () => t('appUpdate.failed')),
+  );
+  setChannelHost(PUSH_CHANNEL, webPushHost(PUSH_CHANNEL));
+  void captureMailtoLanding(isMailLink).catch(() => undefined);
   installChannelTestHooks();
 }
 
