@@ -32,7 +32,10 @@ async function openSettings(
       Account.fromJson({ id: 'a1', address: ADDRESS, state: 'active', ...held }),
     ],
     settings: async () => ({}),
-    allowedSenders: async () => [],
+    allowedSenders: async () => ['news@vale.test'],
+    removeAllowedSender: op('removeAllowedSender', (_sender: string) => undefined),
+    unsentFor: op('unsentFor', (_id: string) => []),
+    signOut: op('signOut', (_id: string) => undefined),
     setNotify: op('setNotify', (_id: string, on: boolean) => {
       held = { ...held, notify: on };
       changed();
@@ -106,6 +109,33 @@ describe('a write on the settings screen', () => {
     expect(askSwitch()).toHaveAttribute('aria-checked', String(shown));
     if (refusal === null) expect(screen.queryByTestId('snackbar')).toBeNull();
     else expect(screen.getByTestId('snackbar')).toHaveTextContent(refusal);
+  });
+
+  it.each([
+    {
+      name: 'signing out an address whose outbox cannot be read',
+      category: 'accounts',
+      refused: 'unsentFor',
+      act: () => tap(screen.getByRole('button', { name: 'Sign out' })),
+    },
+    {
+      name: 'removing an allowed sender',
+      category: 'reading',
+      refused: 'removeAllowedSender',
+      act: async () => {
+        await tap(screen.getByRole('button', { name: 'Senders whose images always load' }));
+        await tap(screen.getByRole('button', { name: 'Discard' }));
+      },
+    },
+  ])('$name shows the refusal and goes no further', async (row) => {
+    const { calls } = await openSettings({ notify: true, askPassword: false }, (m) =>
+      m === row.refused ? 'The core said no.' : null,
+    );
+    await showCategory(row.category);
+    await row.act();
+
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('The core said no.');
+    expect(calls.map((c) => c.method)).toEqual([row.refused]);
   });
 
   it('shows a refused choice, which stays chosen in memory', async () => {
