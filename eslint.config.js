@@ -27,8 +27,13 @@ export default defineConfig([
     },
   },
   {
+    // Hooks live in .ts modules too (providers, page stack), so the hook rules read every file.
+    files: ['src/**/*.{ts,tsx}'],
+    extends: [reactHooks.configs.flat.recommended],
+  },
+  {
     files: ['src/**/*.tsx'],
-    extends: [reactHooks.configs.flat.recommended, reactRefresh.configs.vite],
+    extends: [reactRefresh.configs.vite],
   },
   {
     // Platform code stands on web APIs alone, so a fake or a native host can take its place; the

@@ -6,6 +6,7 @@ const port = Number(process.env.MQ_E2E_PORT || 4173);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -51,7 +51,7 @@ async function waitForServer() {
   throw new Error('the preview server did not start');
 }
 
-// The function number of initCore, as the bridge's generated table gives it.
+// The function number of initCore, as the bridge's function table gives it.
 const INIT_CORE = Number(
   /initCore: \{\s*no: (\d+)/.exec(
     readFileSync(join(root, 'src/bridge/generated/functions.ts'), 'utf8'),

@@ -7,12 +7,12 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './platform/sw_messages';
 import { registerBackgroundWork } from './sw/background';
-import { useInThreadCore } from './sw/core_host';
+import { hostCoreInThisThread } from './sw/core_host';
 import { registerShareRoutes } from './sw/share_target';
 
 declare const self: ServiceWorkerGlobalScope;
 
-useInThreadCore();
+hostCoreInThisThread();
 
 // A new build's worker installs beside the running one and waits: the app offers the update, and
 // installing it sends this message (the very first install activates at once on its own).

@@ -62,10 +62,6 @@ export function setChannelHost(name: string, host: ChannelHost | null): void {
   host.attach?.(callerFor(name));
 }
 
-export function hasChannelHost(name: string): boolean {
-  return hosts.has(name);
-}
-
 /** The app's side of a named channel. */
 export class MethodChannel {
   constructor(readonly name: string) {}

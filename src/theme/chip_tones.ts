@@ -1,4 +1,4 @@
-import type { MqColorName } from './mq_tokens.g';
+import type { MqColorName } from './mq_tokens';
 
 export type MqChipTone = 'green' | 'blue' | 'purple' | 'red' | 'amber' | 'gray';
 

@@ -1,4 +1,4 @@
-import { MQ_FALLBACK_ICON, MQ_ICON_PATHS } from './mq_tokens.g';
+import { MQ_FALLBACK_ICON, MQ_ICON_PATHS } from './mq_tokens';
 
 /** The path strings of an icon by name; a name the table does not hold gets the fallback's. */
 export function mqIconPaths(name: string): readonly string[] {

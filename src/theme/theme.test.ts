@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MQ_COLOR_NAMES } from './mq_tokens.g';
+import { MQ_COLOR_NAMES } from './mq_tokens';
 import { argbToCss, hexColor, MqColors, mqThemeData, mqVarName, withOpacity } from './theme';
 
 describe('hexColor', () => {

@@ -6,7 +6,7 @@ import {
   MQ_LIGHT_ARGB,
   type MqColorName,
   type MqPaletteArgb,
-} from './mq_tokens.g';
+} from './mq_tokens';
 
 export { MqTheme } from './mq_theme';
 

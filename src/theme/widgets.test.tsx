@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { MQ_ICON_PATHS } from './mq_tokens.g';
+import { MQ_ICON_PATHS } from './mq_tokens';
 import { MqTheme } from './mq_theme';
 import { MqColors, mqVar, useMqDark } from './theme';
 import {

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { matchRoutes, redirect, replace, type DataRouter, type Location } from 'react-router';
+import type { MqPageKind } from '../../theme/page_transition';
 import { hasUriScheme } from './redirect';
 
 /** What a route hands to the screen it builds. */
@@ -13,7 +14,7 @@ export interface PageArgs {
 }
 
 /** How a page comes in: from the trailing edge (every page) or from the left. */
-export type PageKind = 'page' | 'fromLeft';
+export type PageKind = MqPageKind;
 
 /** One entry of the route table: a path pattern and the screen it builds. */
 export interface PageRoute {

@@ -1,27 +1,21 @@
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
+import { pageTransitionFrames, type MqPageMotion } from '../../theme/page_transition';
 import type { PageEntry, PageKind, StackSnapshot } from './page_stack';
 
-/** While a page comes in, the page below shifts a third of the way the other direction. */
-const BELOW_SHIFT = 1 / 3;
-
-/** +1 when a page of this kind comes in from the trailing edge, -1 from the leading one. */
-function side(kind: PageKind): number {
-  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
-  const fromRight = (kind === 'page') !== rtl;
-  return fromRight ? 1 : -1;
-}
-
-function shift(fraction: number): string {
-  return fraction === 0 ? 'translateX(0)' : `translateX(${fraction * 100}%)`;
-}
-
-function slide(element: HTMLElement, from: number, to: number, then?: () => void): void {
+/** Shows the layer and plays its part of the change; with reduced motion it lands at once. */
+function slide(
+  element: HTMLElement,
+  kind: PageKind,
+  motion: MqPageMotion,
+  then?: () => void,
+): void {
   element.style.visibility = 'visible';
   if (prefersReducedMotion() || typeof element.animate !== 'function') {
     then?.();
     return;
   }
-  const animation = element.animate([{ transform: shift(from) }, { transform: shift(to) }], {
+  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const animation = element.animate(pageTransitionFrames(kind, motion, { rtl }), {
     duration: MQ_SLIDE_MS,
     easing: MQ_EMPHASIZED_EASING,
   });
@@ -62,11 +56,11 @@ export function runPageTransition(run: TransitionRun): void {
     case 'push': {
       const below = snapshot.entries.at(-2);
       const belowLayer = below ? element(below.id) : null;
-      const sign = side(top.kind);
       hideAllBut([top.id, below?.id ?? '']);
-      if (topLayer) slide(topLayer, sign, 0);
+      // The page below moves the way the pushed page's kind makes it.
+      if (topLayer) slide(topLayer, top.kind, 'enter');
       if (belowLayer && below) {
-        slide(belowLayer, 0, -sign * BELOW_SHIFT, () => {
+        slide(belowLayer, top.kind, 'cover', () => {
           // A pop during the slide may have made it the top page again.
           if (belowLayer.dataset.top !== 'true') belowLayer.style.visibility = 'hidden';
         });
@@ -78,9 +72,8 @@ export function runPageTransition(run: TransitionRun): void {
       const goneLayer = gone ? element(gone.id) : null;
       hideAllBut([top.id]);
       if (gone && goneLayer) {
-        const sign = side(gone.kind);
-        slide(goneLayer, 0, sign, () => run.onLeft(gone.id));
-        if (topLayer) slide(topLayer, -sign * BELOW_SHIFT, 0);
+        slide(goneLayer, gone.kind, 'exit', () => run.onLeft(gone.id));
+        if (topLayer) slide(topLayer, gone.kind, 'uncover');
       } else if (topLayer) {
         topLayer.style.visibility = 'visible';
       }
@@ -89,7 +82,7 @@ export function runPageTransition(run: TransitionRun): void {
     case 'replace': {
       const gone = run.leaving.find((entry) => entry.id === before?.id);
       hideAllBut([top.id]);
-      if (topLayer) slide(topLayer, side(top.kind), 0, () => gone && run.onLeft(gone.id));
+      if (topLayer) slide(topLayer, top.kind, 'enter', () => gone && run.onLeft(gone.id));
       else if (gone) run.onLeft(gone.id);
       return;
     }

@@ -28,7 +28,7 @@ import {
   usageLine,
 } from '../settings/new_inbox_state';
 import { SettingsCard, SmallHeading, SubScreenBack } from '../settings/settings_parts';
-import { createInboxTargets, domainOf } from './create_inbox_screen';
+import { createInboxTargets, domainOf } from './inbox_domains';
 import { useStillShown } from './still_shown';
 
 /**

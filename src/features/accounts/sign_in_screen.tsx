@@ -11,6 +11,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import type { Engine } from '../../core/engine';
 import type { Account } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
@@ -29,7 +30,7 @@ import { BrandLockup, MqButton, MqIcon, MqIconButton } from '../../theme/widgets
 import { pendingSharesProvider } from '../compose/share_intake';
 import { watchLifecycle } from '../home/app_lifecycle';
 import { closeSignInBrowser, openInBrowser, prepareSignInBrowser } from './browser_sign_in';
-import { createInboxTargets, domainColor, type CreateInboxTarget } from './create_inbox_screen';
+import { createInboxTargets, domainColor, type CreateInboxTarget } from './inbox_domains';
 import { demoAccountsAvailable, loadDemoAccounts, type DemoAccount } from './demo_accounts';
 import {
   afterBrowserFailure,
@@ -134,10 +135,7 @@ export function SignInScreen({
   const cancelBrowser = useCallback(() => {
     const attempt = browserAttempt.current;
     if (attempt) attempt.cancelled = true;
-    void store
-      .get(engineProvider)
-      .googleCancel()
-      .catch(() => undefined);
+    cancelBrowserSignIn(store.get(engineProvider));
   }, [store]);
 
   const edited = (change: Partial<SignInState>) =>
@@ -216,6 +214,29 @@ interface BrowserAttempt {
   cancelled: boolean;
 }
 
+type BrowserSignInCore = Pick<
+  Engine,
+  'googleStart' | 'appleStart' | 'googleFinish' | 'googleCancel' | 'googleWake'
+>;
+
+// The core waits for, gives up and re-checks a browser sign-in with one call each, whichever
+// provider's page started it; only the start differs per provider.
+function startBrowserSignIn(engine: BrowserSignInCore, apple: boolean): Promise<string> {
+  return apple ? engine.appleStart() : engine.googleStart();
+}
+
+function finishBrowserSignIn(engine: BrowserSignInCore, askPassword: boolean): Promise<Account[]> {
+  return engine.googleFinish(askPassword);
+}
+
+function cancelBrowserSignIn(engine: BrowserSignInCore): void {
+  void engine.googleCancel().catch(() => undefined);
+}
+
+function wakeBrowserSignIn(engine: BrowserSignInCore): void {
+  void engine.googleWake().catch(() => undefined);
+}
+
 /** The browser sign-in of one button press, from the start operation to the home screen. */
 async function runBrowserSignIn({
   apple,
@@ -240,12 +261,12 @@ async function runBrowserSignIn({
   // A Cancel pressed before the core had an attempt to give up (while the start ran) is sent
   // again once there is one, so it always ends the wait.
   const cancelIfAsked = () => {
-    if (attempt.cancelled) void engine.googleCancel().catch(() => undefined);
+    if (attempt.cancelled) cancelBrowserSignIn(engine);
   };
   update((s) => ({ ...s, waitingForBrowser: true, waitingForApple: apple, error: null }));
   try {
     try {
-      const page = apple ? await engine.appleStart() : await engine.googleStart();
+      const page = await startBrowserSignIn(engine, apple);
       // Whether a browser showed the page is not asked: the core's answer ends the wait.
       await openInBrowser(new URL(page, window.location.href));
     } catch (error) {
@@ -255,7 +276,7 @@ async function runBrowserSignIn({
     }
     let added: Account[];
     try {
-      const finishing = engine.googleFinish(current.current.askPassword);
+      const finishing = finishBrowserSignIn(engine, current.current.askPassword);
       cancelIfAsked();
       added = await finishing;
     } finally {
@@ -281,10 +302,7 @@ function useWakeOnResume(store: Store, current: { readonly current: SignInState 
     () =>
       watchLifecycle((state) => {
         if (state !== 'resumed' || !current.current.waitingForBrowser) return;
-        void store
-          .get(engineProvider)
-          .googleWake()
-          .catch(() => undefined);
+        wakeBrowserSignIn(store.get(engineProvider));
       }),
     [current, store],
   );
@@ -387,11 +405,11 @@ function ProviderBlock({
 }): ReactNode {
   const appleOnly = appleOnlyReauth(account);
   const waiting = state.waitingForBrowser;
-  const showGoogleSlot = !appleOnly || waiting;
+  const showGoogleOrWaiting = !appleOnly || waiting;
   const showApple = !waiting && (account === null || appleOnly);
   return (
     <div className="mq-signin-providers">
-      {showGoogleSlot &&
+      {showGoogleOrWaiting &&
         (waiting ? (
           <div className="mq-signin-waiting" data-testid="signin.googleWaiting">
             <p>{state.waitingForApple ? t('signin.appleWaiting') : t('signin.googleWaiting')}</p>

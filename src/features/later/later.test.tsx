@@ -9,7 +9,7 @@ import { MqTheme } from '../../theme/mq_theme';
 import { closeAllMqWindows, MqWindowHost } from '../../theme/slide_window';
 import { MqColors } from '../../theme/theme';
 import { ScheduledActions } from './later_views';
-import { canSnooze, isSnoozed, laterNotes } from './later_widgets';
+import { canSnooze, isSnoozed, laterNotes } from './later_rules';
 import { pickLaterTime } from './time_sheet';
 
 // Wednesday 2025-06-11, 19:00 local.

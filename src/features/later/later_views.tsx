@@ -3,7 +3,7 @@ import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
 import { mqVar } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
-import { laterNotes } from './later_widgets';
+import { laterNotes } from './later_rules';
 import './later.css';
 
 /** A note about a later time; a screen reader announces it when it shows. */

@@ -1,11 +1,10 @@
-import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { PaneColumns } from '../../core/panes';
 import { homeTabProvider } from '../contacts/contacts_state';
 import { useHomeMenuSections, type HomeMenuSection } from '../contacts/home_menu';
 import { HomeMenuRow, HomeTabs } from '../contacts/home_tabs';
-import { homeDrawerOpenProvider } from '../home/home_drawer';
 import { shellTexts } from '../home/shell_texts';
 import './placeholder.css';
 
@@ -81,19 +80,5 @@ export function TabPlaceholder({ screen }: { screen: string }): ReactNode {
       list={named}
       detail={<div className="mq-placeholder-empty" />}
     />
-  );
-}
-
-/** Stands in for the mailbox drawer: the home tabs, and the tab's menu where it has one. */
-export function DrawerPlaceholder(): ReactNode {
-  const tab = useAtomValue(homeTabProvider);
-  const setOpen = useSetAtom(homeDrawerOpenProvider);
-  const close = useCallback(() => setOpen(false), [setOpen]);
-  const sections = useHomeMenuSections(tab, close);
-  return (
-    <div className="mq-placeholder-rail" data-testid="placeholder.MailboxDrawer">
-      <HomeTabs />
-      {tab === 'mail' ? <Named screen="MailboxDrawer" /> : <MenuSections sections={sections} />}
-    </div>
   );
 }

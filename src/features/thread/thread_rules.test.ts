@@ -143,9 +143,9 @@ describe('bounceNames', () => {
 });
 
 describe('nextAfterLeaving', () => {
-  const rows = (...specs: string[]) =>
-    specs.map((spec, i) => {
-      const [id, kind] = spec.split(':');
+  const rows = (...codes: string[]) =>
+    codes.map((code, i) => {
+      const [id, kind] = code.split(':');
       const json: Record<string, unknown> = { id, receivedAt: i };
       if (kind === 'local' || kind === 'outbox') json.source = kind;
       if (kind === 'draft') json.folder = 'drafts';
@@ -164,8 +164,8 @@ describe('nextAfterLeaving', () => {
       'a',
     ],
     ['a scheduled send is opened', ['a', 'b:draft', 'c:scheduled'], 0, 'c'],
-  ])('%s', (_name, specs, index, next) => {
-    expect(nextAfterLeaving(rows(...specs), index)?.id ?? null).toBe(next);
+  ])('%s', (_name, codes, index, next) => {
+    expect(nextAfterLeaving(rows(...codes), index)?.id ?? null).toBe(next);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../core/models';
-import { createInboxTargets, domainColor, domainColorArgb, domainOf } from './create_inbox_screen';
+import { createInboxTargets, domainColor, domainColorArgb, domainOf } from './inbox_domains';
 
 function account(id: string, address: string, state = 'active'): Account {
   return Account.fromJson({ id, address, state });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTransitionFrames } from './page_transition_frames';
+import { pageTransitionFrames } from './page_transition';
 
 describe('pageTransitionFrames', () => {
   const x = (frames: Keyframe[]) => frames.map((frame) => frame.transform);
