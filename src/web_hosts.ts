@@ -11,23 +11,25 @@ import { PUSH_CHANNEL } from './core/push';
 import { SHARE_CHANNEL, SharePayload } from './core/share';
 import { t } from './l10n/strings';
 import { webAppUpdateHost } from './platform/app_update_host';
-import { MethodChannel, setChannelHost } from './platform/channels';
+import { MethodChannel, setChannelHost, type ChannelHost } from './platform/channels';
 import { webDefaultMailHost } from './platform/default_mail_host';
 import { webPushHost } from './platform/push_host';
 import { captureMailtoLanding, webShareHost } from './platform/share_host';
+
+/** Each channel with its web host, which names the channel in its errors. */
+const HOSTS: readonly (readonly [string, (channel: string) => ChannelHost])[] = [
+  [SHARE_CHANNEL, webShareHost],
+  [DEFAULT_MAIL_CHANNEL, webDefaultMailHost],
+  [APP_UPDATE_CHANNEL, (channel) => webAppUpdateHost(channel, () => t('appUpdate.failed'))],
+  [PUSH_CHANNEL, webPushHost],
+];
 
 let installed = false;
 
 export function installWebHosts(): void {
   if (installed) return;
   installed = true;
-  setChannelHost(SHARE_CHANNEL, webShareHost(SHARE_CHANNEL));
-  setChannelHost(DEFAULT_MAIL_CHANNEL, webDefaultMailHost(DEFAULT_MAIL_CHANNEL));
-  setChannelHost(
-    APP_UPDATE_CHANNEL,
-    webAppUpdateHost(APP_UPDATE_CHANNEL, () => t('appUpdate.failed')),
-  );
-  setChannelHost(PUSH_CHANNEL, webPushHost(PUSH_CHANNEL));
+  for (const [channel, host] of HOSTS) setChannelHost(channel, host(channel));
   void captureMailtoLanding(isMailLink).catch(() => undefined);
   installChannelTestHooks();
 }
