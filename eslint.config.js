@@ -75,6 +75,25 @@ export default defineConfig([
     },
   },
   {
+    // Platform code stands on web APIs alone, so a fake or a native host can take its place; the
+    // app hands it what it needs.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./common/)',
+              message:
+                'src/platform imports only web APIs, other src/platform modules and common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.config.{js,ts}', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -15,10 +15,21 @@ test('the built app starts the core in a worker, and a setting survives a reload
   // The app itself read it back on start: the dark palette is on.
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 
+  // A refusal arrives as an error object with a stack, its message the core's error text.
   const refusal = await page.evaluate(() =>
     (window as unknown as { __mqTest: { call(m: string, j: string): Promise<string> } }).__mqTest
       .call('noSuchOperation', '{}')
-      .catch(String),
+      .then(
+        () => null,
+        (error: unknown) =>
+          error instanceof Error
+            ? { message: error.message, hasStack: (error.stack ?? '') !== '' }
+            : { message: String(error), hasStack: false },
+      ),
   );
-  expect(JSON.parse(refusal)).toMatchObject({ kind: 'Refused', code: 'unknown_operation' });
+  expect(refusal?.hasStack).toBe(true);
+  expect(JSON.parse(refusal?.message ?? '')).toMatchObject({
+    kind: 'Refused',
+    code: 'unknown_operation',
+  });
 });

@@ -80,6 +80,31 @@ test.describe('settings', () => {
     expect(stored?.notify).toBe(false);
   });
 
+  test('a refused notification switch says why and shows the stored flag', async ({ page }) => {
+    await openSignedIn(page, '/settings');
+    const address = 'rowan@valeandfern.test';
+    const toggle = page.getByRole('switch', { name: address, exact: true });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+
+    await coreCall(page, 'devHook.failNext', {
+      operation: 'setNotify',
+      kind: 'Refused',
+      code: 'notify_locked',
+      message: 'Notifications for this address cannot change now.',
+    });
+    await toggle.click();
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'Notifications for this address cannot change now.',
+    );
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    const stored = (await accounts(page)).find((a) => a.address === address);
+    expect(stored?.notify).not.toBe(false);
+
+    // The next change goes through.
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  });
+
   test('an alias is refused, added and removed', async ({ page }) => {
     await openSignedIn(page, '/settings');
     const id = await accountId(page, 'hello@quillworks.test');

@@ -10,7 +10,7 @@ import { ErrorReporting } from './core/diagnostics';
 import { installShellTestHooks } from './core/navigation/shell_test_hooks';
 import { engineProvider } from './core/state/engine';
 import { StartFailure } from './features/home/start_failure';
-import { installWebHosts } from './platform/web_hosts';
+import { installWebHosts } from './web_hosts';
 import { installTestHooks } from './test_hooks';
 
 async function main(): Promise<void> {

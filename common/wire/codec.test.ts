@@ -5,6 +5,7 @@ import {
   ByteReader,
   DecodeError,
   decodeReply,
+  ErrorReply,
   encodeReply,
   PanicError,
   replyValue,
@@ -77,13 +78,13 @@ describe('replies', () => {
     expect(replyValue(reply)).toBe('\ufeffx');
   });
 
-  it('throws the error text itself, a panic error, or the raw bytes of an error without a value', () => {
+  it('throws the error text as an error with a stack, a panic error, or the raw bytes of an error without a value', () => {
     const error = decodeReply(encodeReply(Action.error, '{"kind":"Network"}'), 'text', 'text');
-    expect(() => replyValue(error)).toThrow('{"kind":"Network"}');
+    expect(() => replyValue(error)).toThrow(ErrorReply);
     try {
       replyValue(error);
     } catch (thrown) {
-      expect(typeof thrown).toBe('string');
+      expect(thrown).toMatchObject({ message: '{"kind":"Network"}', stack: expect.any(String) });
     }
     expect(() =>
       replyValue(decodeReply(encodeReply(Action.panic, 'oops'), 'none', 'none')),

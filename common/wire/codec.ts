@@ -20,6 +20,14 @@ export class PanicError extends Error {
   override name = 'PanicError';
 }
 
+/**
+ * The core's error value of a call it refused, as the core wrote it (the backend reads a
+ * `CoreError` from it). An error object, so that whoever meets it uncaught also gets a stack.
+ */
+export class ErrorReply extends Error {
+  override name = 'ErrorReply';
+}
+
 /** Writes one call's arguments, in wire order, into a fresh buffer. */
 export class ArgWriter {
   private readonly chunks: Uint8Array[] = [];
@@ -137,15 +145,15 @@ export function decodeReply(bytes: Uint8Array, success: ValueKind, error: ValueK
 
 /**
  * Turns a decoded reply into its success value, throwing what the caller sees on failure: the
- * error text itself, a panic error, or an error carrying the raw bytes of an error reply for a
- * function that declares no error value.
+ * error text as an `ErrorReply`, a panic error, or an error carrying the raw bytes of an error
+ * reply for a function that declares no error value.
  */
 export function replyValue(reply: Reply): string | null {
   switch (reply.action) {
     case Action.ok:
       return reply.value;
     case Action.error:
-      if (reply.value !== null) throw reply.value;
+      if (reply.value !== null) throw new ErrorReply(reply.value);
       throw new DecodeError(`error reply without an error value: [${[...reply.raw].join(',')}]`);
     case Action.panic:
       throw new PanicError(reply.message);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorReply } from '../bridge/generated/codec';
 import { TextStream } from '../bridge/generated/text_stream';
 
 const bridge = vi.hoisted(() => ({
@@ -6,7 +7,8 @@ const bridge = vi.hoisted(() => ({
   stream: null as TextStream | null,
 }));
 
-vi.mock('../bridge/api/mail', () => ({
+vi.mock('../bridge/api/mail', async () => ({
+  ErrorReply: (await import('../bridge/generated/codec')).ErrorReply,
   call: bridge.call,
   events: () => {
     bridge.stream = new TextStream();
@@ -42,8 +44,8 @@ describe('RustBackend.call', () => {
 
   it.each([
     [
-      'a thrown error text',
-      '{"kind":"Network","message":"offline"}',
+      "the core's error reply",
+      new ErrorReply('{"kind":"Network","message":"offline"}'),
       { kind: 'Network', code: 'error', message: 'offline' },
     ],
     [

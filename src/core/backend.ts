@@ -114,7 +114,7 @@ export class RustBackend {
       if (reply === '') return null;
       return JSON.parse(reply) as unknown;
     } catch (error) {
-      if (typeof error === 'string') throw CoreError.fromJson(error);
+      if (error instanceof mail.ErrorReply) throw CoreError.fromJson(error.message);
       const text = String(error);
       if (text.includes('"code"')) {
         const brace = text.indexOf('{');

@@ -213,3 +213,8 @@ function address(piece: string): string | null {
   if (result === '' || CONTROL_IN_ADDRESS.test(result)) return null;
   return result;
 }
+
+/** Whether `text` is a mail link this app can open. */
+export function isMailLink(text: string): boolean {
+  return MailtoLink.parse(text) !== null;
+}

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { installWebHosts } from '../platform/web_hosts';
+import { installWebHosts } from '../web_hosts';
 import { useAppUpdateStartup } from './app_update';
 import { Locations } from './navigation/locations';
 import type { PageStack } from './navigation/page_stack';

@@ -2,18 +2,12 @@
  * The app coming back to the front: on the web, the page turning visible again after it was
  * hidden (another tab, another app, the installer of an update).
  */
+import { webGlobals } from './web_globals';
+
 export type ResumeSource = (listener: () => void) => () => void;
 
-interface WebGlobals {
-  document?: {
-    readonly visibilityState: string;
-    addEventListener(type: 'visibilitychange', listener: () => void): void;
-    removeEventListener(type: 'visibilitychange', listener: () => void): void;
-  };
-}
-
 export const onAppResume = ((listener) => {
-  const doc = (globalThis as unknown as WebGlobals).document;
+  const doc = webGlobals().document;
   if (!doc) return () => undefined;
   let hidden = doc.visibilityState === 'hidden';
   const changed = () => {

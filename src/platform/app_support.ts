@@ -2,6 +2,8 @@
  * The app-support directory. On the web it is a folder of the origin private file system, named
  * by a fixed path that the core resolves against its own file area.
  */
+import { webGlobals } from './web_globals';
+
 export interface AppSupport {
   directory(): Promise<string>;
   createDirectory(path: string): Promise<void>;
@@ -15,14 +17,13 @@ export const webAppSupport = {
   },
 
   async createDirectory(path) {
-    const storage = globalThis.navigator?.storage;
+    const storage = webGlobals().navigator?.storage;
     if (!storage?.getDirectory) return;
     let dir = await storage.getDirectory();
     for (const name of path.split('/').filter(Boolean)) {
       dir = await dir.getDirectoryHandle(name, { create: true });
     }
     // Ask the browser not to evict the store (it holds the unsent outbox); it may say no.
-    const persist = (storage as { persist?: () => Promise<boolean> }).persist;
-    if (persist) await persist.call(storage).catch(() => false);
+    if (storage.persist) await storage.persist.call(storage).catch(() => false);
   },
 } satisfies AppSupport;

@@ -3,25 +3,10 @@
  * permission to update; the new build is the service worker of the new deployment, which installs
  * beside the running one and waits. "install" lets it take over, and the page reloads into it.
  */
-import { APP_UPDATE_CHANNEL } from '../core/app_update';
-import { t } from '../l10n/strings';
 import { MissingPluginError, type ChannelHost } from './channels';
 import { SKIP_WAITING } from './sw_messages';
+import { webGlobals } from './web_globals';
 const INSTALL_WAIT_MS = 120_000;
-
-interface ContainerLike {
-  getRegistration(): Promise<ServiceWorkerRegistration | undefined>;
-  addEventListener(
-    type: 'controllerchange',
-    listener: () => void,
-    options?: { once?: boolean },
-  ): void;
-}
-
-interface WebGlobals {
-  navigator?: { serviceWorker?: ContainerLike };
-  location?: { reload(): void };
-}
 
 /** The new build's worker once it has installed, or none when there is no new build. */
 async function installedWorker(reg: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
@@ -41,19 +26,22 @@ async function installedWorker(reg: ServiceWorkerRegistration): Promise<ServiceW
   });
 }
 
-async function install(): Promise<string> {
-  const web = globalThis as unknown as WebGlobals;
+/** The answer to "install" when there is no new build to install, in the user's language. */
+export type InstallFailedText = () => string;
+
+async function install(failedText: InstallFailedText): Promise<string> {
+  const web = webGlobals();
   const container = web.navigator?.serviceWorker;
   const reg = await container?.getRegistration();
-  if (!container || !reg) return t('appUpdate.failed');
+  if (!container || !reg) return failedText();
   const worker = await installedWorker(reg);
-  if (!worker) return t('appUpdate.failed');
+  if (!worker) return failedText();
   container.addEventListener('controllerchange', () => web.location?.reload(), { once: true });
   worker.postMessage({ type: SKIP_WAITING });
   return 'started';
 }
 
-export function webAppUpdateHost(): ChannelHost {
+export function webAppUpdateHost(channel: string, failedText: InstallFailedText): ChannelHost {
   return {
     async call(method) {
       switch (method) {
@@ -63,9 +51,9 @@ export function webAppUpdateHost(): ChannelHost {
         case 'canInstall':
           return true;
         case 'install':
-          return install();
+          return install(failedText);
         default:
-          throw new MissingPluginError(APP_UPDATE_CHANNEL, method);
+          throw new MissingPluginError(channel, method);
       }
     },
   } satisfies ChannelHost;

@@ -4,6 +4,8 @@
  * real interval itself, often hours; the task then fires as the service worker's "periodicsync"
  * event with the task's name as its tag.
  */
+import { webGlobals } from './web_globals';
+
 export interface PeriodicTask {
   readonly uniqueName: string;
   readonly taskName: string;
@@ -23,18 +25,11 @@ interface PeriodicSyncManager {
   getTags(): Promise<string[]>;
 }
 
-interface WebGlobals {
-  navigator?: {
-    serviceWorker?: { ready: Promise<ServiceWorkerRegistration> };
-    permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
-  };
-}
-
 const READY_WAIT_MS = 10_000;
 
 export const webBackgroundWork = {
   async registerPeriodicTask(task) {
-    const nav = (globalThis as unknown as WebGlobals).navigator;
+    const nav = webGlobals().navigator;
     const container = nav?.serviceWorker;
     if (!container) return false;
     const reg = await Promise.race([

@@ -3,21 +3,16 @@
  * so "status" answers nothing (the status is unknown); "open" asks the browser to let this app
  * open them, which the browser confirms with the user in its own way.
  */
-import { DEFAULT_MAIL_CHANNEL } from '../core/default_mail_app';
 import { MissingPluginError, PlatformError, type ChannelHost } from './channels';
 import { MAILTO_LANDING, MAILTO_PARAM } from './share_host';
+import { webGlobals } from './web_globals';
 
-interface WebGlobals {
-  navigator?: { registerProtocolHandler?: (scheme: string, url: string) => void };
-  location?: { readonly origin: string };
-}
-
-export function webDefaultMailHost(): ChannelHost {
+export function webDefaultMailHost(channel: string): ChannelHost {
   return {
     async call(method) {
       if (method === 'status') return null;
       if (method === 'open') {
-        const web = globalThis as unknown as WebGlobals;
+        const web = webGlobals();
         const register = web.navigator?.registerProtocolHandler;
         if (!register || !web.location) throw new PlatformError('unavailable');
         try {
@@ -31,7 +26,7 @@ export function webDefaultMailHost(): ChannelHost {
         }
         return null;
       }
-      throw new MissingPluginError(DEFAULT_MAIL_CHANNEL, method);
+      throw new MissingPluginError(channel, method);
     },
   } satisfies ChannelHost;
 }

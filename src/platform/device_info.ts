@@ -2,6 +2,8 @@
  * What the browser tells of the device. A browser gives no manufacturer and rarely a model; the
  * browser and system names are read from client hints, or from the user agent text.
  */
+import { webGlobals } from './web_globals';
+
 export interface DeviceInfo {
   readonly manufacturer: string;
   readonly model: string;
@@ -10,15 +12,6 @@ export interface DeviceInfo {
 
 export interface DeviceInfoSource {
   read(): Promise<DeviceInfo>;
-}
-
-interface UaBrand {
-  brand: string;
-}
-interface UaData {
-  brands?: UaBrand[];
-  platform?: string;
-  getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>;
 }
 
 const BROWSERS: readonly [RegExp, string][] = [
@@ -62,7 +55,7 @@ export function browserDeviceName(
 
 export const webDeviceInfo = {
   async read() {
-    const nav = globalThis.navigator as { userAgent?: string; userAgentData?: UaData } | undefined;
+    const nav = webGlobals().navigator;
     if (!nav) throw new Error('no device information');
     const data = nav.userAgentData;
     const model = await data

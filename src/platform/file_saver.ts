@@ -3,6 +3,8 @@
  * is none. The picker must open while the user's tap still counts, so it opens before anything is
  * read; the content is then streamed into the picked file.
  */
+import { webGlobals, type SaveFileHandleLike } from './web_globals';
+
 export interface SaveRequest {
   readonly fileName: string;
   readonly mimeType: string;
@@ -13,25 +15,13 @@ export interface SaveRequest {
 /** The name of the place the file went to, or none when the user cancelled. */
 export type FileSaver = (request: SaveRequest) => Promise<string | null>;
 
-interface WritableLike extends WritableStream<Uint8Array> {
-  abort(reason?: unknown): Promise<void>;
-}
-interface SaveHandle {
-  readonly name: string;
-  createWritable(): Promise<WritableLike>;
-}
-interface WebGlobals {
-  showSaveFilePicker?: (options: { suggestedName: string }) => Promise<SaveHandle>;
-  document?: Document;
-}
-
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
 /** Hands the file to the browser's downloads; it is never opened as a page of this app. */
 export function download(blob: Blob, fileName: string): void {
-  const doc = (globalThis as unknown as WebGlobals).document;
+  const doc = webGlobals().document;
   if (!doc) throw new Error('nothing to download with here');
   const url = URL.createObjectURL(blob);
   const link = doc.createElement('a');
@@ -47,12 +37,12 @@ export function download(blob: Blob, fileName: string): void {
 }
 
 export const webFileSaver = (async ({ fileName, content }) => {
-  const picker = (globalThis as unknown as WebGlobals).showSaveFilePicker;
+  const picker = webGlobals().showSaveFilePicker;
   if (!picker) {
     download(await content(), fileName);
     return fileName;
   }
-  let handle: SaveHandle;
+  let handle: SaveFileHandleLike;
   try {
     handle = await picker({ suggestedName: fileName });
   } catch (error) {

@@ -2,6 +2,8 @@
  * Files the app keeps on the device: paths such as "/app-support/mail/files/…" name files of the
  * origin private file system, which the page, the core's worker and the service worker share.
  */
+import { webGlobals } from './web_globals';
+
 export interface LocalFiles {
   /** The file at the path, as a `File` that reads from disk when read. */
   open(path: string): Promise<File>;
@@ -21,12 +23,8 @@ export function pathSteps(path: string): string[] {
   return steps;
 }
 
-interface StorageLike {
-  getDirectory(): Promise<FileSystemDirectoryHandle>;
-}
-
 async function root(): Promise<FileSystemDirectoryHandle> {
-  const storage = (globalThis.navigator as { storage?: Partial<StorageLike> } | undefined)?.storage;
+  const storage = webGlobals().navigator?.storage;
   if (!storage?.getDirectory) throw new Error('this browser keeps no files for the app');
   return storage.getDirectory();
 }

@@ -5,6 +5,7 @@
  * hands an opened message to a tab (a "notification.response" message) or opens one
  * (`/?notification=<id>`, read back here as the launch details).
  */
+import { webGlobals } from './web_globals';
 
 /** An action button of a notification. */
 export interface NotificationAction {
@@ -55,25 +56,7 @@ type ShowOptions = NotificationOptions & {
   timestamp?: number;
 };
 
-interface ContainerLike {
-  readonly ready: Promise<ServiceWorkerRegistration>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-}
-
-interface WebGlobals {
-  registration?: ServiceWorkerRegistration;
-  navigator?: { serviceWorker?: ContainerLike };
-  Notification?: {
-    readonly permission: NotificationPermission;
-    readonly maxActions?: number;
-    requestPermission?: () => Promise<NotificationPermission>;
-  };
-  location?: { readonly href: string };
-  history?: { replaceState(data: unknown, unused: string, url: string): void };
-  document?: unknown;
-}
-
-const web = globalThis as unknown as WebGlobals;
+const web = webGlobals();
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   // In the service worker the registration is its own; a tab waits for the worker to be ready,

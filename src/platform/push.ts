@@ -3,7 +3,12 @@
  * registers; it needs the browser's push service, so on a browser without one there is no
  * token. Every push message reaches the service worker's "push" event, never a tab.
  */
-import { Broadcast, type Stream } from '../core/stream';
+import { webGlobals } from './web_globals';
+
+/** A signal without a value; `subscribe` returns how to stop listening. */
+export interface Signal {
+  subscribe(listener: () => void): () => void;
+}
 
 export interface PushService {
   /** Whether this browser has the Push API at all. */
@@ -16,32 +21,37 @@ export interface PushService {
    */
   subscription(serverKey: string, timeoutMs: number): Promise<string | null>;
   /** A signal each time the browser replaced the subscription. */
-  readonly changes: Stream<void>;
+  readonly changes: Signal;
 }
 
 /** The channel on which the service worker tells tabs that the subscription changed. */
 export const PUSH_CHANGES_CHANNEL = 'marrowquill.mail.push';
 
-interface WebGlobals {
-  PushManager?: unknown;
-  navigator?: { serviceWorker?: { ready: Promise<ServiceWorkerRegistration> } };
-  Notification?: { readonly permission: NotificationPermission };
-}
-
-const web = globalThis as unknown as WebGlobals;
+const web = webGlobals();
 
 function timeout<T>(ms: number): Promise<T | null> {
   return new Promise((resolve) => setTimeout(() => resolve(null), ms));
 }
 
-const changes = new Broadcast<void>();
+const changed = new EventTarget();
 let listening = false;
+
+const changes: Signal = {
+  subscribe(listener) {
+    listenForChanges();
+    // A wrapper per subscription, so the same function subscribed twice is two listeners.
+    const entry = () => listener();
+    changed.addEventListener('change', entry);
+    return () => changed.removeEventListener('change', entry);
+  },
+};
 
 function listenForChanges(): void {
   if (listening || typeof BroadcastChannel === 'undefined') return;
   listening = true;
   new BroadcastChannel(PUSH_CHANGES_CHANNEL).onmessage = (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === 'pushsubscriptionchange') changes.add();
+    if ((event.data as { type?: unknown } | null)?.type === 'pushsubscriptionchange')
+      changed.dispatchEvent(new Event('change'));
   };
 }
 
@@ -75,8 +85,5 @@ export const webPushService = {
     return Promise.race([work, timeout<string>(timeoutMs)]);
   },
 
-  get changes() {
-    listenForChanges();
-    return changes;
-  },
+  changes,
 } satisfies PushService;

@@ -2,15 +2,14 @@
  * The host of the Apple push channel. A browser delivers its pushes to the service worker and has
  * no Apple push token to hand out, so "register" answers an empty token and no push arrives here.
  */
-import { PUSH_CHANNEL } from '../core/push';
 import { MissingPluginError, type ChannelHost } from './channels';
 
-export function webPushHost(): ChannelHost {
+export function webPushHost(channel: string): ChannelHost {
   return {
     async call(method) {
       if (method === 'ready') return null;
       if (method === 'register') return '';
-      throw new MissingPluginError(PUSH_CHANNEL, method);
+      throw new MissingPluginError(channel, method);
     },
   } satisfies ChannelHost;
 }

@@ -2,8 +2,6 @@
  * The host of the share channel in a tab: "take" hands over the shares the service worker kept
  * (claiming them for this tab), "done" lets one go, and a new share is announced as "shared".
  */
-import { MailtoLink } from '../core/mailto';
-import { SHARE_CHANNEL } from '../core/share';
 import { MissingPluginError, PlatformError, type ChannelHost } from './channels';
 import {
   announceShares,
@@ -13,6 +11,7 @@ import {
   SHARE_ARRIVALS_CHANNEL,
   type StoredShare,
 } from './share_store';
+import { webGlobals, type LockManagerLike } from './web_globals';
 
 /** Where mail links land: the manifest's protocol handler and `registerProtocolHandler` use it. */
 export const MAILTO_LANDING = '/mailto';
@@ -20,16 +19,8 @@ export const MAILTO_PARAM = 'uri';
 
 const TAB_LOCK_PREFIX = 'marrowquill.mail.share.tab.';
 
-interface LockState {
-  held?: { name?: string }[];
-}
-interface LockManagerLike {
-  request(name: string, callback: () => Promise<void>): Promise<void>;
-  query(): Promise<LockState>;
-}
-
 function locks(): LockManagerLike | null {
-  return (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null;
+  return webGlobals().navigator?.locks ?? null;
 }
 
 let tab: string | null = null;
@@ -67,7 +58,10 @@ async function storage<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function webShareHost(): ChannelHost {
+/** Whether a text is a mail link the app can open; the app's own reading decides. */
+export type MailLinkCheck = (uri: string) => boolean;
+
+export function webShareHost(channel: string): ChannelHost {
   return {
     attach(callApp) {
       if (typeof BroadcastChannel === 'undefined') return;
@@ -88,33 +82,28 @@ export function webShareHost(): ChannelHost {
         if (typeof id === 'string' && id !== '') await storage(() => deleteShare(id));
         return null;
       }
-      throw new MissingPluginError(SHARE_CHANNEL, method);
+      throw new MissingPluginError(channel, method);
     },
   } satisfies ChannelHost;
 }
 
 /** The mail link in a landing address, or none when it carries no mail link. */
-export function mailtoOfLanding(href: string): string | null {
+export function mailtoOfLanding(href: string, isMailLink: MailLinkCheck): string | null {
   const url = new URL(href);
   if (url.pathname !== MAILTO_LANDING) return null;
   const uri = url.searchParams.get(MAILTO_PARAM);
   // Anything that is no mail link is dropped here, before it could open an empty draft.
-  return uri !== null && MailtoLink.parse(uri) !== null ? uri : null;
-}
-
-interface PageGlobals {
-  location?: { readonly href: string; readonly pathname: string };
-  history?: { replaceState(data: unknown, unused: string, url: string): void };
+  return uri !== null && isMailLink(uri) ? uri : null;
 }
 
 /**
  * A mail link that reached the page itself (no service worker took the visit): it is kept as a
  * share of this tab, whose share channel hears of it, and the address bar goes back to the start.
  */
-export async function captureMailtoLanding(): Promise<void> {
-  const page = globalThis as unknown as PageGlobals;
+export async function captureMailtoLanding(isMailLink: MailLinkCheck): Promise<void> {
+  const page = webGlobals();
   if (page.location?.pathname !== MAILTO_LANDING) return;
-  const mailto = mailtoOfLanding(page.location.href);
+  const mailto = mailtoOfLanding(page.location.href, isMailLink);
   page.history?.replaceState(null, '', '/');
   if (mailto === null) return;
   await saveShare({ kind: 'mailto', mailto }, { claim: thisTab() });

@@ -4,6 +4,7 @@
  */
 import { download } from './file_saver';
 import { webLocalFiles, type LocalFiles } from './local_files';
+import { webGlobals } from './web_globals';
 
 export interface ShareFileRequest {
   /** A local file of the app. */
@@ -19,19 +20,12 @@ export interface ShareSheet {
   shareFile(request: ShareFileRequest): Promise<'shared' | 'dismissed'>;
 }
 
-interface WebGlobals {
-  navigator?: {
-    canShare?: (data: { files: File[] }) => boolean;
-    share?: (data: { files: File[]; title?: string }) => Promise<void>;
-  };
-}
-
 export function webShareSheet(files: LocalFiles = webLocalFiles): ShareSheet {
   return {
     async shareFile({ path, name, mimeType, subject = null }) {
       const source = await files.open(path);
       const file = new File([source], name, { type: mimeType || 'application/octet-stream' });
-      const nav = (globalThis as unknown as WebGlobals).navigator;
+      const nav = webGlobals().navigator;
       if (nav?.share && nav.canShare?.({ files: [file] })) {
         try {
           await nav.share.call(

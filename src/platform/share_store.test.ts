@@ -20,9 +20,14 @@ function memoryFiles(failOn: string | null = null) {
 const text = (value: string) => ({
   kind: 'share' as const,
   title: '',
-  text: value,
-  url: '',
+  body: value,
   files: [],
+});
+
+/** A shared file named `name`, which the app made into the safe name `safeName`. */
+const shared = (content: string, name: string, safeName = name) => ({
+  file: new File([content], name),
+  safeName,
 });
 
 describe('the share store', () => {
@@ -47,9 +52,8 @@ describe('the share store', () => {
       {
         kind: 'share',
         title: 'Two of a name',
-        text: '',
-        url: '',
-        files: [new File(['a'], 'same.txt'), new File(['b'], '../same.txt')],
+        body: '',
+        files: [shared('a', 'same.txt'), shared('b', '../same.txt', 'same.txt')],
       },
       { files },
     ))!;
@@ -57,6 +61,7 @@ describe('the share store', () => {
     const manifest = JSON.parse(share!.manifest) as { files: { file: string; name: string }[] };
     expect(share!.root).toBe(`${SHARE_INTAKE_ROOT}/${id}`);
     expect(manifest.files.map((f) => f.file)).toEqual(['0/same.txt', '1/same.txt']);
+    expect(manifest.files.map((f) => f.name)).toEqual(['same.txt', '../same.txt']);
     expect([...stored.values()]).toEqual(['a', 'b']);
 
     await deleteShare(id, files);
@@ -68,7 +73,7 @@ describe('the share store', () => {
     const before = (await claimShares('tab', () => true)).length;
     await expect(
       saveShare(
-        { ...text('x'), files: [new File(['ok'], 'ok.txt'), new File(['x'], 'big.bin')] },
+        { ...text('x'), files: [shared('ok', 'ok.txt'), shared('x', 'big.bin')] },
         { files },
       ),
     ).rejects.toThrow('disk full');

@@ -5,8 +5,6 @@
  * claims them, and a claim holds while the claiming tab is alive.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { safeFileName } from '../core/safe_name';
-import { composeShareBody } from '../core/share';
 import { webLocalFiles, type LocalFiles } from './local_files';
 
 /** Shared files are copied below this folder, which the core accepts attachments from. */
@@ -24,14 +22,19 @@ export interface StoredShare {
   readonly claim: string | null;
 }
 
-/** What a share brings. */
+/** A shared file, with the name it is copied under: one path step the app made safe. */
+export interface IncomingFile {
+  readonly file: File;
+  readonly safeName: string;
+}
+
+/** What a share brings; the app has already made its texts and link into one body. */
 export type IncomingShare =
   | {
       readonly kind: 'share';
       readonly title: string;
-      readonly text: string;
-      readonly url: string;
-      readonly files: readonly File[];
+      readonly body: string;
+      readonly files: readonly IncomingFile[];
     }
   | { readonly kind: 'mailto'; readonly mailto: string };
 
@@ -49,12 +52,7 @@ function open(): Promise<IDBPDatabase> {
 /** Whether a share brings anything at all. */
 export function hasContent(share: IncomingShare): boolean {
   if (share.kind === 'mailto') return share.mailto.trim() !== '';
-  return (
-    share.files.length > 0 ||
-    share.title.trim() !== '' ||
-    share.text.trim() !== '' ||
-    share.url.trim() !== ''
-  );
+  return share.files.length > 0 || share.title.trim() !== '' || share.body.trim() !== '';
 }
 
 /**
@@ -74,9 +72,9 @@ export async function saveShare(
   } else {
     const entries: Record<string, unknown>[] = [];
     try {
-      for (const [index, file] of share.files.entries()) {
+      for (const [index, { file, safeName }] of share.files.entries()) {
         // One folder per file: two files of one name stay apart, and each keeps its name.
-        const relative = `${index}/${safeFileName(file.name)}`;
+        const relative = `${index}/${safeName}`;
         await files.write(`${root}/${relative}`, file);
         entries.push({ file: relative, name: file.name, mimeType: file.type, size: file.size });
       }
@@ -88,7 +86,7 @@ export async function saveShare(
       id,
       kind: 'share',
       subject: share.title,
-      text: composeShareBody([share.text, share.url]),
+      text: share.body,
       files: entries,
     };
   }

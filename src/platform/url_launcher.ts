@@ -2,17 +2,11 @@
  * Opening an address outside the app: a new browser tab that has no hold on this page. Only web
  * addresses open; anything else (script, data, files) is refused.
  */
+import { webGlobals } from './web_globals';
+
 export interface UrlLauncher {
   /** True when the address was opened. */
   launch(url: string): Promise<boolean>;
-}
-
-interface WebGlobals {
-  open?: (
-    url?: string,
-    target?: string,
-    features?: string,
-  ) => { opener: unknown; location: { href: string } } | null;
 }
 
 /** Whether the text is an absolute http or https address. */
@@ -31,7 +25,7 @@ export function isWebAddress(
 
 export const webUrlLauncher = {
   async launch(url) {
-    const open = (globalThis as unknown as WebGlobals).open;
+    const open = webGlobals().open;
     if (!open || !isWebAddress(url)) return false;
     // A tab opened with "noopener" is never handed back, so success could not be seen; the
     // blank tab is cut loose from this page before it goes to the address.

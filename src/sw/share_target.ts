@@ -1,5 +1,8 @@
 /// <reference lib="webworker" />
 import { registerRoute } from 'workbox-routing';
+import { isMailLink } from '../core/mailto';
+import { safeFileName } from '../core/safe_name';
+import { composeShareBody } from '../core/share';
 import { MAILTO_LANDING, mailtoOfLanding } from '../platform/share_host';
 import { saveShare } from '../platform/share_store';
 
@@ -41,9 +44,8 @@ export function registerShareRoutes(): void {
         await saveShare({
           kind: 'share',
           title: field(form, 'title'),
-          text: field(form, 'text'),
-          url: field(form, 'url'),
-          files: sharedFiles(form),
+          body: composeShareBody([field(form, 'text'), field(form, 'url')]),
+          files: sharedFiles(form).map((file) => ({ file, safeName: safeFileName(file.name) })),
         });
       }),
     'POST',
@@ -52,7 +54,7 @@ export function registerShareRoutes(): void {
     ({ url, request }) => url.pathname === MAILTO_LANDING && request.mode === 'navigate',
     ({ url }) =>
       keep(async () => {
-        const mailto = mailtoOfLanding(url.href);
+        const mailto = mailtoOfLanding(url.href, isMailLink);
         if (mailto !== null) await saveShare({ kind: 'mailto', mailto });
       }),
   );

@@ -5,13 +5,13 @@ import * as bindings from '../generated/bindings';
 import type { TextStream } from '../generated/text_stream';
 
 export { StateError } from '../generated/bindings';
-export { PanicError } from '../generated/codec';
+export { ErrorReply, PanicError } from '../generated/codec';
 export type { TextStream } from '../generated/text_stream';
 
 /** The bridge's initialiser: loads and checks the core, then runs its app initialiser. */
 export const init: () => Promise<void> = bindings.initBridge;
 
-/** Runs one operation; resolves with the reply's JSON text (possibly empty), throws the error text. */
+/** Runs one operation; resolves with the reply's JSON text (possibly empty), throws the error text as an `ErrorReply`. */
 export const call: (method: string, json: string) => Promise<string> = bindings.call;
 
 /** The core's events, one JSON text each; buffered until listened to. */

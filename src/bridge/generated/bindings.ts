@@ -1,4 +1,4 @@
-import { ArgWriter, decodeReply, PanicError, replyValue, type Reply } from './codec';
+import { ArgWriter, decodeReply, ErrorReply, PanicError, replyValue, type Reply } from './codec';
 import { CONTENT_HASH, FUNCTIONS, type BridgeFunction } from './functions';
 import { libraryFactory } from './loader';
 import type { NativeLibrary } from './native';
@@ -155,7 +155,7 @@ export function events(): TextStream {
       }
       bridge.ports.delete(port);
       if (reply.action === 2) stream.close();
-      else if (reply.action === 1) stream.error(reply.value);
+      else if (reply.action === 1) stream.error(new ErrorReply(reply.value ?? ''));
       else stream.error(new PanicError(reply.message));
     },
     fail: (error) => stream.error(error),

@@ -19,6 +19,7 @@ import { useStillShown } from '../../theme/still_shown';
 import { confirm } from '../../theme/confirm';
 import { accountGroups, needsSignOutEverything } from './account_groups';
 import { SettingsCard, SmallHeading } from './settings_parts';
+import { showingFailure } from './shown_failure';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';
 
 /**
@@ -122,7 +123,8 @@ function AccountTile({
         ? 'Session ended'
         : null;
 
-  const setAsk = (ask: boolean) => void store.get(engineProvider).setAskPassword(account.id, ask);
+  const setAsk = (ask: boolean) =>
+    void showingFailure(() => store.get(engineProvider).setAskPassword(account.id, ask));
 
   const remove = async () => {
     const engine = store.get(engineProvider);
@@ -162,7 +164,7 @@ function AccountTile({
         <button
           type="button"
           className="mq-set-text-button"
-          onClick={() => void signOutOne(signOutContext(), account)}
+          onClick={() => void showingFailure(() => signOutOne(signOutContext(), account))}
         >
           {t('action.signOut')}
         </button>
@@ -199,7 +201,7 @@ function AccountTile({
             announced={t('deleteAddress.open', { address: account.address })}
             testId={`settings.delete.${account.id}`}
             red
-            onPressed={() => void remove()}
+            onPressed={() => void showingFailure(remove)}
           />
         </div>
       )}
@@ -261,7 +263,9 @@ function AccountGroupHeader({
   const signOutAll = async () => {
     setSigningOut(true);
     try {
-      await signOutMany(signOutContext(), accounts, t('confirm.signOutAll', { count, email }));
+      await showingFailure(() =>
+        signOutMany(signOutContext(), accounts, t('confirm.signOutAll', { count, email })),
+      );
     } finally {
       if (shown.current) setSigningOut(false);
     }
@@ -302,10 +306,12 @@ function SignOutEverything({ accounts }: { accounts: readonly Account[] }): Reac
     if (signingOut) return;
     setSigningOut(true);
     try {
-      await signOutMany(
-        signOutContext(),
-        accounts,
-        t('confirm.signOutEverything', { count: accounts.length }),
+      await showingFailure(() =>
+        signOutMany(
+          signOutContext(),
+          accounts,
+          t('confirm.signOutEverything', { count: accounts.length }),
+        ),
       );
     } finally {
       if (shown.current) setSigningOut(false);

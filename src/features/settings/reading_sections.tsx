@@ -8,6 +8,7 @@ import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
 import { useStillShown } from '../../theme/still_shown';
 import { CardDivider } from './settings_parts';
+import { showingFailure } from './shown_failure';
 
 /**
  * The senders whose remote images always load, under the Remote images row; nothing at all
@@ -70,7 +71,7 @@ export function AllowedSenders(): ReactNode {
                 icon="close"
                 size={14}
                 label={t('action.discard')}
-                onPressed={() => void remove(sender)}
+                onPressed={() => void showingFailure(() => remove(sender))}
               />
             </li>
           ))}

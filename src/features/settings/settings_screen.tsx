@@ -28,6 +28,7 @@ import {
   type ChoiceRow,
 } from './settings_choices';
 import { SettingsCard, SettingsSwitch, SmallHeading } from './settings_parts';
+import { showingFailure } from './shown_failure';
 
 interface Category {
   readonly id: string;
@@ -222,7 +223,8 @@ function ChoiceRowView({ row, map }: { row: ChoiceRow; map: SettingsMap }): Reac
   const ios = useIsIOS();
   const titleId = useId();
   const current = currentOption(row, map);
-  const put = (value: string) => void SettingsNotifier.of(store).put(row.key, value);
+  const put = (value: string) =>
+    void showingFailure(() => SettingsNotifier.of(store).put(row.key, value));
 
   if (ios) {
     const open = async () => {
@@ -355,7 +357,9 @@ function NotifySwitchRow({ account }: { account: Account }): ReactNode {
       <SettingsSwitch
         checked={account.notify}
         labelledBy={titleId}
-        onChange={(on) => void store.get(engineProvider).setNotify(account.id, on)}
+        onChange={(on) =>
+          void showingFailure(() => store.get(engineProvider).setNotify(account.id, on))
+        }
       />
     </div>
   );
