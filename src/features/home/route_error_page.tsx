@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
-import { CoreError } from '../../core/backend';
+import { failureText } from '../../core/flash';
 import { Revision } from '../../core/state/machinery';
 import { accountsRevision } from '../../core/state/revisions';
 import { t } from '../../l10n/strings';
@@ -27,7 +27,7 @@ export function RouteErrorPage(): ReactNode {
       </main>
     );
   }
-  const message = error instanceof CoreError ? error.message : t('error.generic');
+  const message = failureText(error);
   return (
     <main className="mq-shell-fallback" data-testid="route.failed" role="alert">
       <p className="mq-shell-detail">{message}</p>

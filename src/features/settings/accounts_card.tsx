@@ -19,7 +19,7 @@ import { useStillShown } from '../../theme/still_shown';
 import { confirm } from '../../theme/confirm';
 import { accountGroups, needsSignOutEverything } from './account_groups';
 import { SettingsCard, SmallHeading } from './settings_parts';
-import { showingFailure } from './shown_failure';
+import { showingFailure } from '../../core/flash';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';
 
 /**

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { CoreError } from '../../core/backend';
+import { failureText } from '../../core/flash';
 import type { Device } from '../../core/models';
 import { accountsProvider } from '../../core/state/accounts';
 import { engineProvider } from '../../core/state/engine';
@@ -75,7 +76,7 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
     const error = devices.error;
     body = (
       <p className="mq-set-line mq-set-red-text" data-testid="devices.error" role="alert">
-        {error instanceof CoreError ? error.message : t('error.generic')}
+        {failureText(error)}
       </p>
     );
   } else {

@@ -8,7 +8,7 @@ import { mono, useIsIOS } from '../../theme/theme';
 import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
 import { useStillShown } from '../../theme/still_shown';
 import { CardDivider } from './settings_parts';
-import { showingFailure } from './shown_failure';
+import { showingFailure } from '../../core/flash';
 
 /**
  * The senders whose remote images always load, under the Remote images row; nothing at all

@@ -28,7 +28,7 @@ import {
   type ChoiceRow,
 } from './settings_choices';
 import { SettingsCard, SettingsSwitch, SmallHeading } from './settings_parts';
-import { showingFailure } from './shown_failure';
+import { showingFailure } from '../../core/flash';
 
 interface Category {
   readonly id: string;

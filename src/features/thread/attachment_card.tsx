@@ -14,7 +14,7 @@ import { mqVar, useMqContext, type MqContextValue } from '../../theme/theme';
 import { MqIcon, MqIconButton } from '../../theme/widgets';
 import { confirm } from '../../theme/confirm';
 import { mayOpenExternally } from '../files/file_preview_kind';
-import { flashBeside } from './flash';
+import { flashBeside } from '../../core/flash';
 import { attachmentFiles, openInAnotherApp, readTextHead } from './open_file';
 import {
   isFlagged,

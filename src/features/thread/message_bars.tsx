@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CoreError } from '../../core/backend';
+import { failureText } from '../../core/flash';
 import type { MessageRow, MessageView } from '../../core/models';
 import type { FutureState } from '../../core/use_future';
 import { t } from '../../l10n/strings';
@@ -34,11 +34,6 @@ export function ToolbarActions({
   );
 }
 
-/** Why a message could not be read: the core's own words, else the generic text. */
-function loadErrorText(error: unknown): string {
-  return error instanceof CoreError ? error.message : t('error.generic');
-}
-
 /** What stands in for a message until it is read: a spinner, or why reading it failed. */
 export function MessageLoadState({
   state,
@@ -53,7 +48,7 @@ export function MessageLoadState({
     <div className={className}>
       {state.hasError ? (
         <p className="mq-thread-error" data-testid={errorTestId}>
-          {loadErrorText(state.error)}
+          {failureText(state.error)}
         </p>
       ) : (
         <span className="mq-spinner" role="progressbar" aria-label={t('pane.label')} />

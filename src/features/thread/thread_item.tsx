@@ -7,7 +7,7 @@ import { MqPopupMenuButton } from '../../theme/slide_window';
 import { mono, mqVar } from '../../theme/theme';
 import { Avatar, MqChip, MqIcon } from '../../theme/widgets';
 import { AttachmentCard, SafetyNote } from './attachment_card';
-import { failureText, flash } from './flash';
+import { failureText, flash } from '../../core/flash';
 import { HtmlBody } from './html_body';
 import { foldedPreview, paragraphs, threadToLine, unfoldedByDefault } from './thread_rules';
 import './thread.css';
