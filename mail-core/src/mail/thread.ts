@@ -1,7 +1,6 @@
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import type { OpContext } from '../ops/registry';
-import { allowedSenders } from '../ops/mail';
 import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
 import { replay } from '../sync/sync';
 import { inlineParts, readHtml } from './html';
@@ -28,7 +27,7 @@ function base64(bytes: Uint8Array): string {
  */
 async function bodyOf(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   account: AccountRecord,
   m: LocalMessage,
   required: boolean,
@@ -104,7 +103,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
   members.sort((a, b) => a.receivedAt - b.receivedAt || (a.id < b.id ? -1 : 1));
 
   const always = (await core.settings.get('remote_images')) === 'always';
-  const senders = new Set(await allowedSenders(core));
+  const senders = new Set(await core.meta.allowedSenders());
   const items = [];
   for (const m of members) {
     const body = await bodyOf(ctx, core, account, m, m.id === opened.id);

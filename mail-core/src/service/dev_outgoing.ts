@@ -24,7 +24,7 @@ import {
   type RunRecord,
   type RunResult,
 } from './dev_recurring';
-import type { DevService, DevServiceExtension } from './dev_service';
+import type { DevService } from './dev_service';
 import type {
   ContactQuery,
   FileEntry,
@@ -139,7 +139,7 @@ const FILE_ID = /^(.+)~([^~]+)$/;
  * recurring sends and their runs. Its own records live in a database beside the service's; the
  * mail itself is the service's.
  */
-export class DevOutgoing implements OutgoingService, DevServiceExtension {
+export class DevOutgoing implements OutgoingService {
   private dbPromise: Promise<IDBPDatabase> | null = null;
   private workspaces = new Map<string, Workspace>();
   private readonly running = new Set<Promise<unknown>>();

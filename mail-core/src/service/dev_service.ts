@@ -24,6 +24,7 @@ import type {
   WorkspaceReply,
 } from './api';
 import { DEV_CONFIG, type DevConfig } from './dev_config';
+import { DevOutgoing } from './dev_outgoing';
 import { partBytes, PART_KINDS, type PartKind } from './parts';
 import {
   avatarColor,
@@ -111,12 +112,6 @@ interface SandboxRecord {
   readonly color: string;
 }
 
-/** The outgoing side of the service: its own timers and the bytes of the files sent through it. */
-export interface DevServiceExtension {
-  tick(): Promise<void>;
-  partBytes(messageId: string, partId: string): Promise<Uint8Array | null>;
-}
-
 export interface DevServiceOptions {
   /** Database name; tests give each world its own. */
   readonly database?: string;
@@ -168,7 +163,8 @@ export class DevService implements MailService {
   private dbPromise: Promise<IDBPDatabase> | null = null;
   private clockOffset = 0;
   private readonly databaseName: string;
-  extension: DevServiceExtension | null = null;
+  /** The outgoing side, over a database of its own beside this one. */
+  readonly outgoing: DevOutgoing;
 
   constructor(
     private readonly platform: CorePlatform,
@@ -176,6 +172,7 @@ export class DevService implements MailService {
   ) {
     this.config = { ...DEV_CONFIG, ...options.config };
     this.databaseName = options.database ?? 'mq-devservice';
+    this.outgoing = new DevOutgoing(this, platform, `${this.databaseName}:outgoing`);
   }
 
   /** The service's clock: the platform's, moved on by the clock hook. */
@@ -685,7 +682,7 @@ export class DevService implements MailService {
     const m = await this.message(token, id);
     const index = m.parts.findIndex((p) => p.id === partId);
     if (index < 0) throw CoreFailure.notFound('This attachment is no longer there.');
-    const sent = await this.extension?.partBytes(id, partId);
+    const sent = await this.outgoing.partBytes(id, partId);
     if (sent) return sent;
     return partBytes(m.partKinds[index], m.gen + index);
   }
@@ -1107,7 +1104,7 @@ export class DevService implements MailService {
         })),
       );
     }
-    await this.extension?.tick();
+    await this.outgoing.tick();
   }
 
   /** When the next snooze falls due, at the service's clock, or null. */

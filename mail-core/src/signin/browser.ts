@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 
 /** The development sign-in page posts here and leaves its answer in this database. */
@@ -42,7 +42,7 @@ export class BrowserSignIn {
   private listening = false;
   private results: Promise<IDBPDatabase> | null = null;
 
-  constructor(private readonly core: Core) {}
+  constructor(private readonly core: CoreContext) {}
 
   private database(): Promise<IDBPDatabase> {
     this.results ??= openDB(DEV_SIGNIN_DB, 1, {
