@@ -56,9 +56,8 @@ export async function assemble(core: CoreContext, input: AssemblyInput): Promise
   }
   const store = new MailStore(db, sealer);
   await store.load();
-  const outgoing = dev?.outgoing ?? null;
   const scheduler = new Scheduler(core, [
-    { catchUp: (ctx) => flushOutbox(ctx, core), nextWake: () => outgoing?.nextDue ?? null },
+    { catchUp: (ctx) => flushOutbox(ctx, core), nextWake: () => dev?.nextDue ?? null },
   ]);
   return {
     db,
@@ -74,7 +73,7 @@ export async function assemble(core: CoreContext, input: AssemblyInput): Promise
     registry: buildRegistry(input.local),
     started() {
       // What the service holds for later (scheduled and recurring sends) sets the leader's timer.
-      void outgoing
+      void dev
         ?.refreshNextDue()
         .then(() => core.reschedule())
         .catch(() => undefined);
