@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb';
+import type { CoreDatabase } from './store/db';
 import { draftRows, outboxRows } from './compose/local_rows';
 import { flushOutbox } from './compose/outbox';
 import type { CoreContext } from './context';
@@ -16,7 +16,7 @@ import { SettingsStore } from './store/settings';
 
 /** Everything one start of the core runs on, built together so each part's wiring is seen here. */
 export interface Assembly {
-  readonly db: IDBPDatabase;
+  readonly db: CoreDatabase;
   readonly sealer: Sealer;
   readonly meta: MetaStore;
   readonly store: MailStore;
@@ -32,7 +32,7 @@ export interface Assembly {
 }
 
 export interface AssemblyInput {
-  readonly db: IDBPDatabase;
+  readonly db: CoreDatabase;
   readonly sealer: Sealer;
   readonly meta: MetaStore;
   /** The API base names this machine: the embedded development service answers, with its hooks. */

@@ -1,17 +1,12 @@
-import type { IDBPDatabase } from 'idb';
 import type { Sealer } from './crypto';
+import type { CoreDatabase } from './db';
+import { readSealed, readTextList } from './records';
 
 const KEY_CHECK = 'marrowquill.mail.key-check.v1';
 
 function textOrNull(value: unknown, what: string): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
-  return value;
-}
-
-function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
-    throw new TypeError(`${what} must be a list of texts`);
   return value;
 }
 
@@ -22,7 +17,7 @@ function textList(value: unknown, what: string): string[] {
  */
 export class MetaStore {
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: CoreDatabase,
     private readonly sealer: Sealer,
   ) {}
 
@@ -31,7 +26,7 @@ export class MetaStore {
     const check = await this.db.get('meta', 'keyCheck');
     if (check === undefined) return true;
     try {
-      return (await this.sealer.open(check)) === KEY_CHECK;
+      return (await this.sealer.open(readSealed(check, 'the key check'))) === KEY_CHECK;
     } catch {
       return false;
     }
@@ -60,7 +55,10 @@ export class MetaStore {
     const sealed = await this.db.get('meta', 'allowedSenders');
     return sealed === undefined
       ? []
-      : textList(await this.sealer.open(sealed), 'the allowed senders');
+      : readTextList(
+          await this.sealer.open(readSealed(sealed, 'the allowed senders')),
+          'the allowed senders',
+        );
   }
 
   async setAllowedSenders(senders: readonly string[]): Promise<void> {
