@@ -10,7 +10,7 @@ import type {
   ServerMessage,
   View,
 } from './api';
-import { randomId, type DevWorld, type MailboxRecord } from './dev_world';
+import { metaNumber, randomId, type DevWorld } from './dev_world';
 import { partBytes, PART_KINDS, type PartKind } from './parts';
 import {
   avatarColor,
@@ -31,9 +31,7 @@ export class DevMail {
   constructor(private readonly world: DevWorld) {}
 
   private async mailboxMessages(mailboxId: string): Promise<StoredMessage[]> {
-    const all = (await (
-      await this.world.db()
-    ).getAllFromIndex('messages', 'mailbox', mailboxId)) as StoredMessage[];
+    const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailboxId);
     return all.filter((m) => !m.deleted);
   }
 
@@ -54,8 +52,8 @@ export class DevMail {
     const { mailbox } = await this.world.session(token);
     const db = await this.world.db();
     const range = IDBKeyRange.bound([mailbox.id, sinceRev + 1], [mailbox.id, Infinity]);
-    const changed = (await db.getAllFromIndex('messages', 'mailboxRev', range)) as StoredMessage[];
-    const rev = ((await db.get('meta', 'rev')) as number | undefined) ?? 0;
+    const changed = await db.getAllFromIndex('messages', 'mailboxRev', range);
+    const rev = metaNumber(await db.get('meta', 'rev')) ?? 0;
     return {
       rev: Math.max(rev, ...changed.map((m) => m.rev)),
       upserts: changed.filter((m) => !m.deleted).map((m) => this.strip(m)),
@@ -97,7 +95,7 @@ export class DevMail {
 
   private async message(token: string, id: string): Promise<StoredMessage> {
     const { mailbox } = await this.world.session(token);
-    const m = (await (await this.world.db()).get('messages', id)) as StoredMessage | undefined;
+    const m = await (await this.world.db()).get('messages', id);
     if (!m || m.deleted || m.mailboxId !== mailbox.id) {
       throw CoreFailure.notFound('This message is no longer there.');
     }
@@ -126,7 +124,7 @@ export class DevMail {
     const now = this.world.now();
     const changed: StoredMessage[] = [];
     for (const id of change.ids) {
-      const m = (await db.get('messages', id)) as StoredMessage | undefined;
+      const m = await db.get('messages', id);
       if (!m || m.deleted || m.mailboxId !== mailbox.id) continue;
       switch (change.kind) {
         case 'flags': {
@@ -196,7 +194,7 @@ export class DevMail {
     await this.world.refreshClock();
     const db = await this.world.db();
     const now = this.world.now();
-    const all = (await db.getAll('messages')) as StoredMessage[];
+    const all = await db.getAll('messages');
     const due = all.filter((m) => !m.deleted && m.snoozedUntil !== null && m.snoozedUntil <= now);
     if (due.length > 0) {
       await this.world.write(
@@ -212,7 +210,7 @@ export class DevMail {
 
   /** When the next snooze falls due, at the service's clock, or null. */
   async nextDue(): Promise<number | null> {
-    const all = (await (await this.world.db()).getAll('messages')) as StoredMessage[];
+    const all = await (await this.world.db()).getAll('messages');
     let next: number | null = null;
     for (const m of all) {
       if (!m.deleted && m.snoozedUntil !== null && (next === null || m.snoozedUntil < next))
@@ -225,7 +223,7 @@ export class DevMail {
     if (mailboxIds.length === 0) return;
     const db = await this.world.db();
     const prng = new Prng(Math.floor(this.world.now() / 1000));
-    const mailbox = (await db.get('mailboxes', prng.pick(mailboxIds))) as MailboxRecord | undefined;
+    const mailbox = await db.get('mailboxes', prng.pick(mailboxIds));
     if (!mailbox || mailbox.deleted) return;
     const [fresh] = seedMessages(
       { id: mailbox.id, address: mailbox.address, displayName: mailbox.displayName, agent: true },
@@ -321,7 +319,7 @@ export class DevMail {
   /** Many recent messages in one folder of a mailbox, written in one transaction. */
   async devSeedMessages(mailboxId: string, folder: string, count: number): Promise<number> {
     const db = await this.world.db();
-    const mailbox = (await db.get('mailboxes', mailboxId)) as MailboxRecord | undefined;
+    const mailbox = await db.get('mailboxes', mailboxId);
     if (!mailbox) throw CoreFailure.notFound('No such address.');
     const now = this.world.now();
     const base = Math.floor(now / 1000);

@@ -1,7 +1,7 @@
 import { CoreFailure } from '../failure';
 import type { PartMeta } from './api';
 import type { DevMail } from './dev_mail';
-import { randomId, type DevWorld } from './dev_world';
+import { randomId, type DevWorld, type OutgoingRecord } from './dev_world';
 import type {
   FileEntry,
   FileKind,
@@ -14,17 +14,6 @@ import type {
 } from './outgoing';
 import { avatarColor, domainOf, type StoredMessage } from './seed';
 import type { Workspace } from './workspace_seed';
-
-/** A message waiting for its time, or for its delivery report. */
-interface OutgoingRecord {
-  readonly messageId: string;
-  readonly mailboxId: string;
-  readonly recipients: readonly string[];
-  /** A scheduled send goes at this time. */
-  readonly dueAt: number | null;
-  /** The delivery report (delivered or bounced) comes at this time. */
-  readonly reportAt: number | null;
-}
 
 /** How long after a send the recipient's server answers. */
 export const REPORT_AFTER_MS = 2000;
@@ -97,7 +86,7 @@ export class DevOutgoing {
   async submit(token: string, m: OutgoingMessage): Promise<Submitted> {
     const mailbox = await this.world.mailboxOf(token);
     const db = await this.world.outgoingDb();
-    const known = (await db.get('submitted', m.outboxId)) as Submitted | undefined;
+    const known = await db.get('submitted', m.outboxId);
     if (known) return known;
     const own = [mailbox.address, ...mailbox.aliases.map((a) => a.address)];
     if (!own.some((a) => same(a, m.from))) {
@@ -122,8 +111,7 @@ export class DevOutgoing {
     const sendAt = m.sendAt !== null && m.sendAt > now ? m.sendAt : null;
     let threadId = randomId('t-');
     if (m.inReplyTo) {
-      const original = (await (await this.world.db()).get('messages', m.inReplyTo)) as
-        StoredMessage | undefined;
+      const original = await (await this.world.db()).get('messages', m.inReplyTo);
       if (original && original.mailboxId === mailbox.id) threadId = original.threadId;
     }
     const messageId = randomId('m-');
@@ -233,7 +221,7 @@ export class DevOutgoing {
     const db = await this.world.outgoingDb();
     const out: { bytes: Uint8Array }[] = [];
     for (let i = 0; i < count; i++) {
-      const bytes = (await db.get('parts', `${messageId}/p${i + 1}`)) as Uint8Array | undefined;
+      const bytes = await db.get('parts', `${messageId}/p${i + 1}`);
       out.push({ bytes: bytes ?? new Uint8Array() });
     }
     return out;
@@ -258,7 +246,7 @@ export class DevOutgoing {
   async tick(): Promise<void> {
     const db = await this.world.outgoingDb();
     const now = this.world.now();
-    for (const record of (await db.getAll('outgoing')) as OutgoingRecord[]) {
+    for (const record of await db.getAll('outgoing')) {
       if (record.dueAt !== null && record.dueAt <= now) await this.fireScheduled(record, now);
       else if (record.reportAt !== null && record.reportAt <= now) await this.report(record);
     }
@@ -266,8 +254,7 @@ export class DevOutgoing {
 
   private async fireScheduled(record: OutgoingRecord, now: number): Promise<void> {
     const db = await this.world.outgoingDb();
-    const copy = (await (await this.world.db()).get('messages', record.messageId)) as
-      StoredMessage | undefined;
+    const copy = await (await this.world.db()).get('messages', record.messageId);
     // Taken back (now a draft) or deleted meanwhile: nothing goes.
     if (!copy || copy.deleted || copy.folder !== 'scheduled') {
       await db.delete('outgoing', record.messageId);
@@ -292,8 +279,7 @@ export class DevOutgoing {
   private async report(record: OutgoingRecord): Promise<void> {
     const db = await this.world.outgoingDb();
     await db.delete('outgoing', record.messageId);
-    const copy = (await (await this.world.db()).get('messages', record.messageId)) as
-      StoredMessage | undefined;
+    const copy = await (await this.world.db()).get('messages', record.messageId);
     if (!copy || copy.deleted) return;
     const bounced = record.recipients.filter((r) => domainOf(r) === BOUNCING_DOMAIN);
     if (bounced.length === 0) {
@@ -328,9 +314,7 @@ export class DevOutgoing {
   /** The earliest time a waiting send or a delivery report falls due. */
   async nextDue(): Promise<number | null> {
     let next: number | null = null;
-    for (const r of (await (
-      await this.world.outgoingDb()
-    ).getAll('outgoing')) as OutgoingRecord[]) {
+    for (const r of await (await this.world.outgoingDb()).getAll('outgoing')) {
       for (const t of [r.dueAt, r.reportAt])
         if (t !== null && (next === null || t < next)) next = t;
     }
@@ -378,9 +362,7 @@ export class DevOutgoing {
     if (!mailbox.userId) {
       throw CoreFailure.refused('files_unavailable', "This address's server doesn't offer files.");
     }
-    const all = (await (
-      await this.world.db()
-    ).getAllFromIndex('messages', 'mailbox', mailbox.id)) as StoredMessage[];
+    const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailbox.id);
     const out: FileEntry[] = [];
     for (const m of all) {
       if (m.deleted || m.folder === 'drafts' || m.folder === 'scheduled') continue;

@@ -339,8 +339,7 @@ export class DevRecurring {
 
   private async ownRecurring(token: string, id: string) {
     const mailbox = await this.world.mailboxOf(token);
-    const r = (await (await this.world.outgoingDb()).get('recurring', id)) as
-      RecurringRecord | undefined;
+    const r = await (await this.world.outgoingDb()).get('recurring', id);
     if (!r || r.mailboxId !== mailbox.id) {
       throw CoreFailure.notFound('That recurring email is gone.');
     }
@@ -358,9 +357,9 @@ export class DevRecurring {
 
   async recurringList(token: string): Promise<JsonObject[]> {
     const mailbox = await this.world.mailboxOf(token);
-    const all = (await (
+    const all = await (
       await this.world.outgoingDb()
-    ).getAllFromIndex('recurring', 'mailbox', mailbox.id)) as RecurringRecord[];
+    ).getAllFromIndex('recurring', 'mailbox', mailbox.id);
     all.sort(
       (a, b) => (a.nextRunAt ?? Infinity) - (b.nextRunAt ?? Infinity) || a.createdAt - b.createdAt,
     );
@@ -514,9 +513,7 @@ export class DevRecurring {
   /** Runs what came due and ends runs a page left behind. Runs under the outgoing lock. */
   async tick(): Promise<void> {
     const now = this.world.now();
-    for (const r of (await (
-      await this.world.outgoingDb()
-    ).getAll('recurring')) as RecurringRecord[]) {
+    for (const r of await (await this.world.outgoingDb()).getAll('recurring')) {
       await this.tickRecurring(r, now);
     }
   }
@@ -527,9 +524,7 @@ export class DevRecurring {
     const consider = (t: number | null) => {
       if (t !== null && (next === null || t < next)) next = t;
     };
-    for (const r of (await (
-      await this.world.outgoingDb()
-    ).getAll('recurring')) as RecurringRecord[]) {
+    for (const r of await (await this.world.outgoingDb()).getAll('recurring')) {
       if (r.status === 'active') consider(r.nextRunAt);
       for (const run of r.runs)
         if (run.status === 'running') consider(run.startedAt + STALE_RUN_MS);
@@ -593,10 +588,9 @@ export class DevRecurring {
   /** Sends one run to every recipient and records how it ended. Runs under the lock. */
   private async finishRun(sendId: string, runId: string): Promise<void> {
     const db = await this.world.outgoingDb();
-    const r = (await db.get('recurring', sendId)) as RecurringRecord | undefined;
+    const r = await db.get('recurring', sendId);
     if (!r) return;
-    const mailbox = (await (await this.world.db()).get('mailboxes', r.mailboxId)) as
-      MailboxRecord | undefined;
+    const mailbox = await (await this.world.db()).get('mailboxes', r.mailboxId);
     const results: RunResult[] = [];
     let error: string | null = null;
     const template = mailbox ? await this.templateFor(mailbox, r.templateId) : null;
@@ -665,7 +659,7 @@ export class DevRecurring {
     }
     const sentCount = results.filter((x) => x.status === 'sent').length;
     const status = error !== null ? 'failed' : runStatus(sentCount, r.recipients.length);
-    const latest = ((await db.get('recurring', sendId)) as RecurringRecord | undefined) ?? null;
+    const latest = (await db.get('recurring', sendId)) ?? null;
     if (!latest) return;
     const runCount = latest.runCount + 1;
     const left =

@@ -12,6 +12,7 @@ import type {
 } from './api';
 import type { DevMail } from './dev_mail';
 import {
+  metaText,
   randomId,
   slug,
   type DeviceRecord,
@@ -60,7 +61,7 @@ export class DevSessions {
     const sessions = tx.objectStore('sessions');
     const grants: MailboxGrant[] = [];
     // This device's earlier sessions for these addresses end: one device, one session.
-    const old = (await sessions.getAll()) as SessionRecord[];
+    const old = await sessions.getAll();
     for (const mailbox of mailboxes) {
       for (const s of old) {
         if (s.mailboxId === mailbox.id && s.deviceId === device.id) await sessions.delete(s.token);
@@ -85,7 +86,7 @@ export class DevSessions {
         viaApple: via === 'apple',
       });
     }
-    const existing = (await tx.objectStore('devices').get(device.id)) as DeviceRecord | undefined;
+    const existing = await tx.objectStore('devices').get(device.id);
     await tx.objectStore('devices').put({
       id: device.id,
       name: device.name,
@@ -138,12 +139,12 @@ export class DevSessions {
       throw CoreFailure.auth('bad_credentials', 'Enter your email and password.');
     }
     const db = await this.world.db();
-    const users = (await db.getAll('users')) as UserRecord[];
+    const users = await db.getAll('users');
     const user = users.find((u) => !u.mailboxOnly && u.email.toLowerCase() === wanted);
     if (user && (await this.world.checkPassword(user, password))) {
       return this.secondStepOrGrant(user, 'account', user.email, device);
     }
-    const mailboxes = (await db.getAll('mailboxes')) as MailboxRecord[];
+    const mailboxes = await db.getAll('mailboxes');
     const mailbox = mailboxes.find((m) => !m.deleted && m.address.toLowerCase() === wanted);
     if (mailbox && (await this.world.checkPassword(mailbox, password))) {
       return { kind: 'signedIn', grants: await this.grant([mailbox], 'mailbox', null, device) };
@@ -157,7 +158,7 @@ export class DevSessions {
     device: DeviceInfo,
   ): Promise<SignInResult> {
     const db = await this.world.db();
-    const ticket = (await db.get('tickets', ticketId)) as TicketRecord | undefined;
+    const ticket = await db.get('tickets', ticketId);
     const expired = () =>
       CoreFailure.auth('mfa_expired', 'That sign-in has expired. Enter your password again.');
     if (
@@ -178,11 +179,10 @@ export class DevSessions {
       throw CoreFailure.auth('mfa_wrong', "That code didn't work. Try again.");
     }
     await db.delete('tickets', ticketId);
-    const user = (await db.get('users', ticket.userId)) as UserRecord;
     return {
       kind: 'signedIn',
       grants: await this.grant(
-        await this.world.userMailboxes(user.id),
+        await this.world.userMailboxes(ticket.userId),
         ticket.via,
         ticket.viaEmail,
         device,
@@ -193,7 +193,7 @@ export class DevSessions {
   async providerIdentity(
     provider: 'google' | 'apple',
   ): Promise<{ email: string; name: string } | null> {
-    const users = (await (await this.world.db()).getAll('users')) as UserRecord[];
+    const users = await (await this.world.db()).getAll('users');
     return users.map((u) => u[provider]).find((p) => p !== null) ?? null;
   }
 
@@ -202,7 +202,7 @@ export class DevSessions {
     email: string,
     device: DeviceInfo,
   ): Promise<SignInResult> {
-    const users = (await (await this.world.db()).getAll('users')) as UserRecord[];
+    const users = await (await this.world.db()).getAll('users');
     const user = users.find((u) => u[provider]?.email.toLowerCase() === email.toLowerCase());
     if (!user) throw CoreFailure.auth('no_account', 'No Marrowquill account uses this sign-in.');
     return this.secondStepOrGrant(user, provider, user[provider]!.email, device);
@@ -213,15 +213,14 @@ export class DevSessions {
     password: string,
     device: DeviceInfo,
   ): Promise<MailboxGrant> {
-    const mailbox = (await (await this.world.db()).get('mailboxes', mailboxId)) as
-      MailboxRecord | undefined;
+    const mailbox = await (await this.world.db()).get('mailboxes', mailboxId);
     if (!mailbox || mailbox.deleted)
       throw CoreFailure.refused('mailbox_gone', 'This address no longer exists.');
     if (!(await this.world.checkPassword(mailbox, password))) {
       throw CoreFailure.auth('bad_credentials', "That password doesn't match.");
     }
     const owner = mailbox.userId
-      ? ((await (await this.world.db()).get('users', mailbox.userId)) as UserRecord)
+      ? await (await this.world.db()).get('users', mailbox.userId)
       : null;
     const [grant] = await this.grant(
       [mailbox],
@@ -238,8 +237,8 @@ export class DevSessions {
 
   private async domainInfo(name: string): Promise<{ record: DomainRecord | null; used: number }> {
     const db = await this.world.db();
-    const record = ((await db.get('domains', name)) as DomainRecord | undefined) ?? null;
-    const mailboxes = ((await db.getAll('mailboxes')) as MailboxRecord[]).filter((m) => !m.deleted);
+    const record = (await db.get('domains', name)) ?? null;
+    const mailboxes = (await db.getAll('mailboxes')).filter((m) => !m.deleted);
     let used = 0;
     for (const m of mailboxes) {
       if (domainOf(m.address) === name) used++;
@@ -273,9 +272,7 @@ export class DevSessions {
   }
 
   private async taken(address: string): Promise<boolean> {
-    const mailboxes = (
-      (await (await this.world.db()).getAll('mailboxes')) as MailboxRecord[]
-    ).filter((m) => !m.deleted);
+    const mailboxes = (await (await this.world.db()).getAll('mailboxes')).filter((m) => !m.deleted);
     const wanted = address.toLowerCase();
     return mailboxes.some(
       (m) =>
@@ -339,9 +336,9 @@ export class DevSessions {
     const { session, mailbox } = await this.world.session(token);
     const domain = domainOf(mailbox.address);
     const { record, used } = await this.domainInfo(domain);
-    const mailboxes = (
-      (await (await this.world.db()).getAll('mailboxes')) as MailboxRecord[]
-    ).filter((m) => !m.deleted && domainOf(m.address) === domain);
+    const mailboxes = (await (await this.world.db()).getAll('mailboxes')).filter(
+      (m) => !m.deleted && domainOf(m.address) === domain,
+    );
     return {
       domain,
       canManage: this.canManage(session, mailbox, record),
@@ -404,26 +401,18 @@ export class DevSessions {
     }
     const db = await this.world.db();
     await db.put('mailboxes', { ...mailbox, deleted: true } satisfies MailboxRecord);
-    const sessions = (await db.getAllFromIndex(
-      'sessions',
-      'mailbox',
-      mailbox.id,
-    )) as SessionRecord[];
+    const sessions = await db.getAllFromIndex('sessions', 'mailbox', mailbox.id);
     for (const s of sessions) await db.delete('sessions', s.token);
   }
 
   async devices(token: string): Promise<DeviceEntry[]> {
     const { mailbox } = await this.world.session(token);
     const db = await this.world.db();
-    const sessions = (await db.getAllFromIndex(
-      'sessions',
-      'mailbox',
-      mailbox.id,
-    )) as SessionRecord[];
+    const sessions = await db.getAllFromIndex('sessions', 'mailbox', mailbox.id);
     const out: DeviceEntry[] = [];
     for (const s of sessions) {
       if (s.state !== 'active' || out.some((d) => d.id === s.deviceId)) continue;
-      const d = (await db.get('devices', s.deviceId)) as DeviceRecord | undefined;
+      const d = await db.get('devices', s.deviceId);
       if (d) out.push({ id: d.id, name: d.name, platform: d.platform, lastUsedAt: d.lastUsedAt });
     }
     return out.sort((a, b) => b.lastUsedAt - a.lastUsedAt);
@@ -438,9 +427,9 @@ export class DevSessions {
       );
     }
     const db = await this.world.db();
-    const sessions = (
-      (await db.getAllFromIndex('sessions', 'mailbox', mailbox.id)) as SessionRecord[]
-    ).filter((s) => s.deviceId === deviceId && s.state === 'active');
+    const sessions = (await db.getAllFromIndex('sessions', 'mailbox', mailbox.id)).filter(
+      (s) => s.deviceId === deviceId && s.state === 'active',
+    );
     if (sessions.length === 0) throw CoreFailure.notFound('That device is no longer signed in.');
     for (const s of sessions)
       await db.put('sessions', { ...s, state: 'revoked' } satisfies SessionRecord);
@@ -449,7 +438,7 @@ export class DevSessions {
   async setPushToken(token: string, platform: string, pushToken: string): Promise<number> {
     const { session } = await this.world.session(token);
     const db = await this.world.db();
-    const device = (await db.get('devices', session.deviceId)) as DeviceRecord | undefined;
+    const device = await db.get('devices', session.deviceId);
     if (!device) return 0;
     await db.put('devices', {
       ...device,
@@ -471,11 +460,7 @@ export class DevSessions {
       ...mailbox,
       ...(await this.world.passwordRecord(newPassword)),
     } satisfies MailboxRecord);
-    const sessions = (await db.getAllFromIndex(
-      'sessions',
-      'mailbox',
-      mailbox.id,
-    )) as SessionRecord[];
+    const sessions = await db.getAllFromIndex('sessions', 'mailbox', mailbox.id);
     for (const s of sessions)
       await db.put('sessions', { ...s, state: 'locked' } satisfies SessionRecord);
   }
@@ -489,7 +474,7 @@ export class DevSessions {
       ? (await this.world.userMailboxes(mailbox.userId)).map((m) => m.id)
       : [mailbox.id];
     for (const id of ids) {
-      for (const s of (await db.getAllFromIndex('sessions', 'mailbox', id)) as SessionRecord[]) {
+      for (const s of await db.getAllFromIndex('sessions', 'mailbox', id)) {
         if (s.state === 'active')
           await db.put('sessions', { ...s, state: 'expired' } satisfies SessionRecord);
       }
@@ -500,18 +485,14 @@ export class DevSessions {
     const mailbox = await this.world.mailboxByAddress(address);
     if (!mailbox) throw CoreFailure.notFound('No such address.');
     const db = await this.world.db();
-    for (const s of (await db.getAllFromIndex(
-      'sessions',
-      'mailbox',
-      mailbox.id,
-    )) as SessionRecord[]) {
+    for (const s of await db.getAllFromIndex('sessions', 'mailbox', mailbox.id)) {
       if (s.deviceId === deviceId)
         await db.put('sessions', { ...s, state: 'revoked' } satisfies SessionRecord);
     }
   }
 
   async devLastCode(): Promise<string | null> {
-    return ((await (await this.world.db()).get('meta', 'lastCode')) as string | undefined) ?? null;
+    return metaText(await (await this.world.db()).get('meta', 'lastCode')) ?? null;
   }
 
   async devReports(): Promise<number> {

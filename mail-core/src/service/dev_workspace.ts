@@ -1,12 +1,6 @@
 import { CoreFailure } from '../failure';
 import type { WorkspaceReply } from './api';
-import {
-  randomId,
-  type DevWorld,
-  type MailboxRecord,
-  type SandboxRecord,
-  type UserRecord,
-} from './dev_world';
+import { randomId, type DevWorld, type MailboxRecord, type UserRecord } from './dev_world';
 import type { ContactQuery, JsonObject } from './outgoing';
 import type { SandboxMessageRecord } from './seed';
 import {
@@ -27,8 +21,7 @@ export class DevWorkspace {
 
   private async ownerOf(mailbox: MailboxRecord): Promise<UserRecord | null> {
     if (!mailbox.userId) return null;
-    const user = (await (await this.world.db()).get('users', mailbox.userId)) as
-      UserRecord | undefined;
+    const user = await (await this.world.db()).get('users', mailbox.userId);
     return user?.workspace ? user : null;
   }
 
@@ -57,11 +50,9 @@ export class DevWorkspace {
       .split('/')
       .slice(1)
       .map((p) => decodeURIComponent(p));
-    const sandboxes = ((await db.getAll('sandboxes')) as SandboxRecord[]).filter(
-      (s) => s.userId === owner.id,
-    );
+    const sandboxes = (await db.getAll('sandboxes')).filter((s) => s.userId === owner.id);
     const caughtOf = async (id: string) =>
-      ((await db.getAllFromIndex('sandboxMessages', 'sandbox', id)) as SandboxMessageRecord[]).sort(
+      (await db.getAllFromIndex('sandboxMessages', 'sandbox', id)).sort(
         (a, b) => b.trappedAt - a.trappedAt,
       );
     const wire = (m: SandboxMessageRecord, bodies: boolean) => ({
@@ -164,7 +155,7 @@ export class DevWorkspace {
     text: string | null,
   ): Promise<string> {
     const db = await this.world.db();
-    const sandbox = (await db.get('sandboxes', sandboxId)) as SandboxRecord | undefined;
+    const sandbox = await db.get('sandboxes', sandboxId);
     if (!sandbox) throw CoreFailure.notFound('No such sandbox.');
     const record: SandboxMessageRecord = {
       id: randomId(`${sandboxId}-msg-`, 6),

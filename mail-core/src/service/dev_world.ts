@@ -1,8 +1,17 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { CoreFailure } from '../failure';
 import type { CorePlatform } from '../platform';
+import type { ErrorReport } from './api';
 import { DEV_CONFIG, type DevConfig } from './dev_config';
-import { domainOf, seedMessages, seedSandboxMessages, type StoredMessage } from './seed';
+import type { RecurringRecord } from './dev_recurring';
+import type { Submitted } from './outgoing';
+import {
+  domainOf,
+  seedMessages,
+  seedSandboxMessages,
+  type SandboxMessageRecord,
+  type StoredMessage,
+} from './seed';
 import { buildWorkspace, type Workspace } from './workspace_seed';
 
 export interface UserRecord {
@@ -78,6 +87,69 @@ export interface SandboxRecord {
   readonly color: string;
 }
 
+/** A message waiting for its time, or for its delivery report. */
+export interface OutgoingRecord {
+  readonly messageId: string;
+  readonly mailboxId: string;
+  readonly recipients: readonly string[];
+  /** A scheduled send goes at this time. */
+  readonly dueAt: number | null;
+  /** The delivery report (delivered or bounced) comes at this time. */
+  readonly reportAt: number | null;
+}
+
+/**
+ * The service's database. "meta" holds single values of several kinds (the revision counter,
+ * the clock offset, the last sign-in code, the seeding mark), read through `metaNumber` and
+ * `metaText`.
+ */
+export interface DevServiceDb extends DBSchema {
+  meta: { key: string; value: unknown };
+  users: { key: string; value: UserRecord };
+  mailboxes: { key: string; value: MailboxRecord };
+  domains: { key: string; value: DomainRecord };
+  sessions: { key: string; value: SessionRecord; indexes: { mailbox: string } };
+  devices: { key: string; value: DeviceRecord };
+  messages: {
+    key: string;
+    value: StoredMessage;
+    indexes: { mailbox: string; mailboxRev: [string, number] };
+  };
+  tickets: { key: string; value: TicketRecord };
+  /** Changes already applied, by the core's id for them, with when. */
+  ops: { key: string; value: number };
+  reports: { key: number; value: ErrorReport & { readonly at: number } };
+  sandboxes: { key: string; value: SandboxRecord };
+  sandboxMessages: { key: string; value: SandboxMessageRecord; indexes: { sandbox: string } };
+}
+
+/** The outgoing side's database, beside the service's. */
+export interface DevOutgoingDb extends DBSchema {
+  /** What each outbox item's hand-over gave, so a repeated hand-over sends nothing twice. */
+  submitted: { key: string; value: Submitted };
+  outgoing: { key: string; value: OutgoingRecord };
+  /** The bytes of files sent through the service, by message and part. */
+  parts: { key: string; value: Uint8Array };
+  recurring: { key: string; value: RecurringRecord; indexes: { mailbox: string } };
+}
+
+export type DevServiceDatabase = IDBPDatabase<DevServiceDb>;
+export type DevOutgoingDatabase = IDBPDatabase<DevOutgoingDb>;
+
+/** A number among the single values; absent is none. */
+export function metaNumber(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'number') throw new TypeError('a stored count must be a number');
+  return value;
+}
+
+/** A text among the single values; absent is none. */
+export function metaText(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError('a stored value must be a text');
+  return value;
+}
+
 export interface DevServiceOptions {
   /** Database name; tests give each world its own. */
   readonly database?: string;
@@ -111,8 +183,8 @@ export function slug(address: string): string {
  */
 export class DevWorld {
   readonly config: DevConfig;
-  private dbPromise: Promise<IDBPDatabase> | null = null;
-  private outgoingPromise: Promise<IDBPDatabase> | null = null;
+  private dbPromise: Promise<DevServiceDatabase> | null = null;
+  private outgoingPromise: Promise<DevOutgoingDatabase> | null = null;
   private clockOffset = 0;
   private readonly databaseName: string;
   private readonly workspaces = new Map<string, Workspace>();
@@ -131,13 +203,13 @@ export class DevWorld {
   }
 
   /** The service's database: addresses, sessions, devices and the mail itself. */
-  db(): Promise<IDBPDatabase> {
+  db(): Promise<DevServiceDatabase> {
     this.dbPromise ??= this.open();
     return this.dbPromise;
   }
 
-  private async open(): Promise<IDBPDatabase> {
-    const db = await openDB(this.databaseName, 1, {
+  private async open(): Promise<DevServiceDatabase> {
+    const db = await openDB<DevServiceDb>(this.databaseName, 1, {
       upgrade(db) {
         db.createObjectStore('meta');
         db.createObjectStore('users', { keyPath: 'id' });
@@ -162,7 +234,7 @@ export class DevWorld {
       },
     });
     await this.platform.withLock('mq-devservice', () => this.seedOnce(db));
-    this.clockOffset = ((await db.get('meta', 'clockOffset')) as number | undefined) ?? 0;
+    this.clockOffset = metaNumber(await db.get('meta', 'clockOffset')) ?? 0;
     return db;
   }
 
@@ -205,7 +277,7 @@ export class DevWorld {
     return diff === 0;
   }
 
-  private async seedOnce(db: IDBPDatabase): Promise<void> {
+  private async seedOnce(db: DevServiceDatabase): Promise<void> {
     if (await db.get('meta', 'seeded')) return;
     const config = this.config;
     const anchor = Math.floor(this.platform.now() / 3_600_000) * 3_600_000;
@@ -320,11 +392,11 @@ export class DevWorld {
 
   async session(token: string): Promise<{ session: SessionRecord; mailbox: MailboxRecord }> {
     const db = await this.db();
-    const session = (await db.get('sessions', token)) as SessionRecord | undefined;
+    const session = await db.get('sessions', token);
     if (!session) {
       throw CoreFailure.auth('session_expired', 'Your sign-in has ended. Sign in again.');
     }
-    const mailbox = (await db.get('mailboxes', session.mailboxId)) as MailboxRecord | undefined;
+    const mailbox = await db.get('mailboxes', session.mailboxId);
     if (
       !mailbox ||
       mailbox.deleted ||
@@ -348,7 +420,7 @@ export class DevWorld {
   }
 
   async userMailboxes(userId: string): Promise<MailboxRecord[]> {
-    const all = (await (await this.db()).getAll('mailboxes')) as MailboxRecord[];
+    const all = await (await this.db()).getAll('mailboxes');
     const now = this.now();
     return all
       .filter(
@@ -359,9 +431,7 @@ export class DevWorld {
 
   async mailboxByAddress(address: string): Promise<MailboxRecord | null> {
     const wanted = address.trim().toLowerCase();
-    const mailboxes = ((await (await this.db()).getAll('mailboxes')) as MailboxRecord[]).filter(
-      (m) => !m.deleted,
-    );
+    const mailboxes = (await (await this.db()).getAll('mailboxes')).filter((m) => !m.deleted);
     return (
       mailboxes.find(
         (m) =>
@@ -379,7 +449,7 @@ export class DevWorld {
       await tx.done;
       return;
     }
-    let rev = ((await tx.objectStore('meta').get('rev')) as number | undefined) ?? 0;
+    let rev = metaNumber(await tx.objectStore('meta').get('rev')) ?? 0;
     for (const m of changed) await tx.objectStore('messages').put({ ...m, rev: ++rev });
     await tx.objectStore('meta').put(rev, 'rev');
     if (opId) await tx.objectStore('ops').put(this.now(), opId);
@@ -387,8 +457,8 @@ export class DevWorld {
   }
 
   /** The outgoing side's records: submitted messages, their parts, waiting sends, recurring sends. */
-  outgoingDb(): Promise<IDBPDatabase> {
-    this.outgoingPromise ??= openDB(`${this.databaseName}:outgoing`, 1, {
+  outgoingDb(): Promise<DevOutgoingDatabase> {
+    this.outgoingPromise ??= openDB<DevOutgoingDb>(`${this.databaseName}:outgoing`, 1, {
       upgrade(db) {
         db.createObjectStore('submitted');
         db.createObjectStore('outgoing', { keyPath: 'messageId' });
@@ -404,8 +474,7 @@ export class DevWorld {
 
   /** The bytes of a file sent through the outgoing side, or null for the demo world's own. */
   async sentPartBytes(messageId: string, partId: string): Promise<Uint8Array | null> {
-    return ((await (await this.outgoingDb()).get('parts', `${messageId}/${partId}`)) ??
-      null) as Uint8Array | null;
+    return (await (await this.outgoingDb()).get('parts', `${messageId}/${partId}`)) ?? null;
   }
 
   async mailboxOf(token: string): Promise<MailboxRecord> {
@@ -418,7 +487,7 @@ export class DevWorld {
 
   async ownerWorkspace(mailbox: MailboxRecord): Promise<Workspace | null> {
     if (!mailbox.userId) return null;
-    const user = (await (await this.db()).get('users', mailbox.userId)) as UserRecord | undefined;
+    const user = await (await this.db()).get('users', mailbox.userId);
     if (!user?.workspace) return null;
     let w = this.workspaces.get(user.id);
     if (!w) {
@@ -430,13 +499,12 @@ export class DevWorld {
   /** Reads the clock offset again: another instance may have moved the clock on. */
   async refreshClock(): Promise<void> {
     const db = await this.db();
-    this.clockOffset =
-      ((await db.get('meta', 'clockOffset')) as number | undefined) ?? this.clockOffset;
+    this.clockOffset = metaNumber(await db.get('meta', 'clockOffset')) ?? this.clockOffset;
   }
 
   async advanceClock(ms: number): Promise<number> {
     const db = await this.db();
-    this.clockOffset = (((await db.get('meta', 'clockOffset')) as number | undefined) ?? 0) + ms;
+    this.clockOffset = (metaNumber(await db.get('meta', 'clockOffset')) ?? 0) + ms;
     await db.put('meta', this.clockOffset, 'clockOffset');
     return this.now();
   }
