@@ -8,10 +8,8 @@ import { rowJson, threadFacts } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
 
 /** A body as kept on this device, with what was read from its parts when it was fetched. */
-export interface KeptBody extends StoredBody {
-  readonly scans?: Readonly<Record<string, PartScan>>;
-  readonly inline?: Readonly<Record<string, string>>;
-}
+/** A body as this device keeps it, with the scans and pictures worked out when it came. */
+export type KeptBody = StoredBody;
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -32,7 +30,7 @@ async function bodyOf(
   m: LocalMessage,
   required: boolean,
 ): Promise<KeptBody | null> {
-  const kept = (await core.store.body(m.id)) as KeptBody | null;
+  const kept = await core.store.body(m.id);
   if (kept) return kept;
   if (!core.online() && !required) return null;
   try {

@@ -1,5 +1,6 @@
 import type { IDBPTransaction } from 'idb';
 import type { MailChange, ServerMessage, View } from '../service/api';
+import type { PartScan } from '../mail/safety';
 import { sortAt } from '../mail/views';
 import type { Sealer } from './crypto';
 import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
@@ -57,6 +58,10 @@ export interface StoredBody {
   readonly html: string | null;
   readonly text: string | null;
   readonly expired: boolean;
+  /** What the scans of its PDFs found, by part, once the body was fetched. */
+  readonly scans?: Readonly<Record<string, PartScan>>;
+  /** Its embedded pictures as data addresses, by part. */
+  readonly inline?: Readonly<Record<string, string>>;
 }
 
 export interface QueuedChange {

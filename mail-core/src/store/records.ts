@@ -1,4 +1,5 @@
 import { VIEWS, type AuthCheck, type MailChange, type PartMeta, type View } from '../service/api';
+import type { PartScan } from '../mail/safety';
 import type { Sealed } from './crypto';
 import type {
   DraftMode,
@@ -213,12 +214,47 @@ export function readMessageList(value: unknown): LocalMessage[] {
   return value.map(readLocalMessage);
 }
 
+const SCAN_STATES: readonly PartScan['state'][] = ['unchecked', 'clean', 'links'];
+
+function readPartScan(value: unknown): PartScan {
+  const json = object(value, 'a scan');
+  return {
+    state: oneOf(json, 'state', SCAN_STATES, 'unchecked') ?? 'unchecked',
+    flagged: flag(json, 'flagged'),
+    reason: optText(json, 'reason'),
+    linkCount: num(json, 'linkCount'),
+    hosts: texts(json, 'hosts'),
+    ipHost: optText(json, 'ipHost'),
+    fullPageLink: flag(json, 'fullPageLink'),
+    pictureWithLink: flag(json, 'pictureWithLink'),
+    activeContent: texts(json, 'activeContent'),
+    pages: num(json, 'pages'),
+    pagesRead: num(json, 'pagesRead'),
+  };
+}
+
+/** A map of records by key; absent is none. */
+function recordMap<R>(
+  json: Json,
+  key: string,
+  read: (value: unknown) => R,
+): Record<string, R> | null {
+  const value = member(json, key);
+  if (value == null) return null;
+  const map = object(value, `"${key}"`);
+  return Object.fromEntries(Object.keys(map).map((k) => [k, read(map[k])]));
+}
+
 export function readStoredBody(value: unknown): StoredBody {
   const json = object(value, 'a body');
+  const scans = recordMap(json, 'scans', readPartScan);
+  const inline = recordMap(json, 'inline', (v) => readText(v, 'an embedded picture'));
   return {
     html: optText(json, 'html'),
     text: optText(json, 'text'),
     expired: flag(json, 'expired'),
+    ...(scans ? { scans } : {}),
+    ...(inline ? { inline } : {}),
   };
 }
 
