@@ -1,6 +1,7 @@
 // Finds import loops that exist at run time among the TypeScript modules under the given folders
-// (default: the core, mail-core/src; `node scripts/import_cycles.mjs src` checks the app). `import type` and imports of types only are left out, as
-// the compiler drops them; dynamic `import()` is left out, as it loads when called.
+// (default: the core, mail-core/src; `node scripts/import_cycles.mjs src` checks the app).
+// `import type` and imports of types only are left out, as the compiler drops them; dynamic
+// `import()` is left out, as it loads when called.
 // Exits with 1 and lists each loop when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
