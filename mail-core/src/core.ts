@@ -71,6 +71,28 @@ interface ChannelMessage {
   readonly offline?: boolean;
 }
 
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads what another instance posted; anything of another shape (another build's instance
+ * during an update) is none, and is left alone.
+ */
+function readChannelMessage(value: unknown): ChannelMessage | null {
+  if (!isObject(value) || typeof value.from !== 'string') return null;
+  const { from, events, messages, accounts, offline } = value;
+  const eventList = Array.isArray(events) ? events : [];
+  const messageList = Array.isArray(messages) ? messages : [];
+  return {
+    from,
+    events: eventList.filter((e): e is CoreEventJson => isObject(e) && typeof e.type === 'string'),
+    messages: messageList.filter((id): id is string => typeof id === 'string'),
+    accounts: accounts === true,
+    ...(typeof offline === 'boolean' ? { offline } : {}),
+  };
+}
+
 /** Whether the API base names this machine: then the embedded development service answers. */
 export const isLocalApiBase = isLocalHostBase;
 
@@ -397,8 +419,8 @@ export class Core implements CoreContext {
   private connectInstances(): void {
     this.channel = this.platform.channel(CORE_CHANNEL);
     this.channel?.onMessage((raw) => {
-      const message = raw as ChannelMessage;
-      if (!message || typeof message !== 'object' || message.from === this.instanceId) return;
+      const message = readChannelMessage(raw);
+      if (!message || message.from === this.instanceId) return;
       if (typeof message.offline === 'boolean') {
         this.offlineSwitch = message.offline;
         this.connectivityChanged(!message.offline, false);
