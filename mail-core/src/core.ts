@@ -1,24 +1,33 @@
-import type { IDBPDatabase } from 'idb';
 import { isLocalHostBase } from '../../common/local_host';
 import { Args } from './args';
-import { installCompose } from './compose/install';
+import { assemble, type Assembly } from './assembly';
+import type {
+  CoreConfig,
+  CoreContext,
+  DeviceIdentity,
+  FocusedView,
+  PendingSecondStep,
+  Tuning,
+} from './context';
 import { EventHub, type CoreEventJson } from './events';
-import { CoreFailure } from './failure';
-import type { LocalRowSource } from './mail/rows';
-import { buildRegistry } from './ops';
-import { OpContext, type Registry } from './ops/registry';
+import { CoreFailure, describe } from './failure';
+import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
 import type { DeviceInfo, MailService } from './service/api';
 import type { DevService, DevServiceOptions } from './service/dev_service';
+import type { OutgoingService } from './service/outgoing';
 import { BrowserSignIn } from './signin/browser';
-import { Scheduler } from './sync/scheduler';
-import { Sealer, type Sealed } from './store/crypto';
+import { Sealer } from './store/crypto';
 import { deleteStore, openStore } from './store/db';
-import { Logs } from './store/logs';
-import { MailStore, type AccountRecord, type LocalMessage } from './store/mail_store';
-import { SettingsStore } from './store/settings';
+import type { DraftsStore } from './store/drafts_store';
+import type { Logs } from './store/logs';
+import type { AccountRecord, LocalMessage, MailStore } from './store/mail_store';
+import { MetaStore } from './store/meta';
+import type { SettingsStore } from './store/settings';
+import type { LocalRowSource } from './mail/rows';
 
-const KEY_CHECK = 'marrowquill.mail.key-check.v1';
+export type { CoreConfig, DeviceIdentity, PendingSecondStep, Tuning } from './context';
+export { describe } from './failure';
 
 /** The channel over which the instances of one store tell each other what they changed. */
 export const CORE_CHANNEL = 'marrowquill.mail.core';
@@ -37,30 +46,9 @@ export const LEADER_LOCK = 'marrowquill.mail.core.leader';
 export const STORE_RESET_NOTICE =
   'Local mail data on this device was reset because its encryption key changed. Your mail is downloaded again; drafts and unsent mail that were only on this device could not be kept.';
 
-export interface CoreConfig {
-  readonly apiBase: string;
-  readonly dataFolder: string;
-  readonly appVersion: string;
-}
-
-export interface DeviceIdentity {
-  readonly name: string;
-  readonly platform: string | null;
-}
-
 export interface CoreOptions {
   /** Options of the embedded development service (tests give each world its own database). */
   readonly devService?: DevServiceOptions;
-}
-
-export interface Tuning {
-  /** Rows of each view brought in at sign-in, and per older page. */
-  readonly firstPull: number;
-  readonly pageSize: number;
-  /** The leader's regular pull, and (against the development service) new mail arriving. */
-  readonly pollMs: number;
-  readonly newMailEveryMs: number;
-  readonly browserSignInTimeoutMs: number;
 }
 
 const DEFAULT_TUNING: Tuning = {
@@ -83,57 +71,69 @@ interface ChannelMessage {
   readonly offline?: boolean;
 }
 
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads what another instance posted; anything of another shape (another build's instance
+ * during an update) is none, and is left alone.
+ */
+function readChannelMessage(value: unknown): ChannelMessage | null {
+  if (!isObject(value) || typeof value.from !== 'string') return null;
+  const { from, events, messages, accounts, offline } = value;
+  const eventList = Array.isArray(events) ? events : [];
+  const messageList = Array.isArray(messages) ? messages : [];
+  return {
+    from,
+    events: eventList.filter((e): e is CoreEventJson => isObject(e) && typeof e.type === 'string'),
+    messages: messageList.filter((id): id is string => typeof id === 'string'),
+    accounts: accounts === true,
+    ...(typeof offline === 'boolean' ? { offline } : {}),
+  };
+}
+
 /** Whether the API base names this machine: then the embedded development service answers. */
 export const isLocalApiBase = isLocalHostBase;
 
-/** A pending second sign-in step: the service's ticket, held by this instance only. */
-export interface PendingSecondStep {
-  readonly ticket: string;
+interface Started extends Assembly {
+  readonly config: CoreConfig;
+  readonly service: MailService | null;
+  readonly deviceId: string;
 }
 
-/** One instance of the mail core over the store of one data folder. */
-export class Core {
+/**
+ * One instance of the mail core over the store of one data folder. It starts the store (through
+ * its assembly), keeps instances in step over their channel and holds leadership; operations see
+ * it only as the `CoreContext` they run in.
+ */
+export class Core implements CoreContext {
   readonly events: EventHub;
   readonly instanceId = crypto.randomUUID();
-  private registry: Registry = buildRegistry(false);
-  private state: {
-    config: CoreConfig;
-    db: IDBPDatabase;
-    sealer: Sealer;
-    settings: SettingsStore;
-    store: MailStore;
-    logs: Logs;
-    service: MailService | null;
-    dev: DevService | null;
-    deviceId: string;
-  } | null = null;
+  private state: Started | null = null;
   private startupNotices: string[] = [];
-  device: DeviceIdentity | null = null;
+  private identity: DeviceIdentity | null = null;
   private channel: CoreChannel | null = null;
   private inbound: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
   private releaseLeadership: (() => void) | null = null;
   private snapshotTimer: (() => void) | null = null;
-  leader = false;
-  devOffline = false;
+  private leading = false;
+  private offlineSwitch = false;
   private stopOnlineWatch: (() => void) | null = null;
-  focusedView: { focused: boolean; accountId: string | null; folder: string | null } | null = null;
-  secondStep: PendingSecondStep | null = null;
-  failNext: { operation: string | null; failure: CoreFailure } | null = null;
-  readonly localRows: LocalRowSource[] = [];
+  private foreground: FocusedView | null = null;
+  private pendingSecondStep: PendingSecondStep | null = null;
+  private failNext: { operation: string | null; failure: CoreFailure } | null = null;
   readonly browserSignIn: BrowserSignIn;
-  readonly scheduler: Scheduler;
-  /** Rows found by the service's search that this device does not replicate. */
   readonly remoteSeen = new Map<string, LocalMessage>();
 
   constructor(
     readonly platform: CorePlatform,
     post: (port: number, text: string) => void,
-    readonly options: CoreOptions = {},
+    private readonly options: CoreOptions = {},
   ) {
     this.events = new EventHub(post);
     this.browserSignIn = new BrowserSignIn(this);
-    this.scheduler = new Scheduler(this);
   }
 
   /** Page sizes and timings; the development service's configuration may set its own. */
@@ -146,7 +146,7 @@ export class Core {
     return this.state !== null;
   }
 
-  private get ready() {
+  private get ready(): Started {
     if (!this.state) {
       throw CoreFailure.refused('not_initialised', 'The mail core has not been initialised.');
     }
@@ -157,7 +157,8 @@ export class Core {
     return this.ready.config;
   }
 
-  get db(): IDBPDatabase {
+  /** The open database (tests look into it). */
+  get db(): Assembly['db'] {
     return this.ready.db;
   }
 
@@ -169,6 +170,10 @@ export class Core {
     return this.ready.settings;
   }
 
+  get meta(): MetaStore {
+    return this.ready.meta;
+  }
+
   get store(): MailStore {
     return this.ready.store;
   }
@@ -177,21 +182,62 @@ export class Core {
     return this.ready.logs;
   }
 
-  /** The development service, where this build talks to one. */
+  get drafts(): DraftsStore {
+    return this.ready.drafts;
+  }
+
+  get localRows(): readonly LocalRowSource[] {
+    return this.ready.localRows;
+  }
+
   get dev(): DevService | null {
     return this.ready.dev;
+  }
+
+  get outgoing(): OutgoingService | null {
+    return this.ready.dev?.outgoing ?? null;
   }
 
   get hasService(): boolean {
     return this.ready.service !== null;
   }
 
+  /** This instance holds the leader lock and runs the timers. */
+  get leader(): boolean {
+    return this.leading;
+  }
+
+  get device(): DeviceIdentity | null {
+    return this.identity;
+  }
+
+  get secondStep(): PendingSecondStep | null {
+    return this.pendingSecondStep;
+  }
+
+  holdSecondStep(step: PendingSecondStep | null): void {
+    this.pendingSecondStep = step;
+  }
+
+  /** The view the app shows, as it last said. */
+  get focusedView(): FocusedView | null {
+    return this.foreground;
+  }
+
+  setFocusedView(view: FocusedView): void {
+    this.foreground = view;
+  }
+
+  failNextCall(operation: string | null, failure: CoreFailure): void {
+    this.failNext = { operation, failure };
+  }
+
   /** This device as the service knows it. */
   get deviceInfo(): DeviceInfo {
     return {
       id: this.ready.deviceId,
-      name: this.device?.name ?? 'Web browser',
-      platform: this.device?.platform ?? null,
+      name: this.identity?.name ?? 'Web browser',
+      platform: this.identity?.platform ?? null,
     };
   }
 
@@ -215,41 +261,31 @@ export class Core {
     }
     const sealer = await Sealer.derive(dbKey);
     let db = await openStore(dataFolder);
-    if (!(await this.keyFits(db, sealer))) {
+    let meta = new MetaStore(db, sealer);
+    if (!(await meta.keyFits())) {
       db.close();
       await deleteStore(dataFolder);
       db = await openStore(dataFolder);
+      meta = new MetaStore(db, sealer);
       this.startupNotices.push(STORE_RESET_NOTICE);
     }
-    await db.put('meta', await sealer.seal(KEY_CHECK), 'keyCheck');
-    await db.put('meta', appVersion, 'appVersion');
-    let deviceId = (await db.get('meta', 'deviceId')) as string | undefined;
-    if (!deviceId) {
-      deviceId = `dev-${crypto.randomUUID()}`;
-      await db.put('meta', deviceId, 'deviceId');
-    }
+    await meta.opened(appVersion);
+    const deviceId = await meta.deviceId();
     const local = isLocalApiBase(apiBase);
-    let dev: DevService | null = null;
-    if (local) {
-      // Loaded only where the development service answers, so other builds never run it.
-      const { DevService } = await import('./service/dev_service');
-      dev = new DevService(this.platform, this.options.devService);
-    }
-    const store = new MailStore(db, sealer);
-    await store.load();
-    this.state = {
-      config: { apiBase, dataFolder, appVersion },
+    const assembly = await assemble(this, {
       db,
       sealer,
-      settings: new SettingsStore(db, sealer),
-      store,
-      logs: new Logs(db, sealer),
-      service: dev,
-      dev,
+      meta,
+      local,
+      devService: this.options.devService,
+    });
+    this.state = {
+      ...assembly,
+      config: { apiBase, dataFolder, appVersion },
+      service: assembly.dev,
       deviceId,
     };
-    this.registry = buildRegistry(local);
-    installCompose(this);
+    assembly.started();
     this.connectInstances();
     this.stopOnlineWatch = this.platform.onOnlineChange((online) =>
       this.connectivityChanged(online),
@@ -259,38 +295,28 @@ export class Core {
     this.releaseLeadership = release;
     this.platform.holdLock(LEADER_LOCK, () => this.becomeLeader(), released);
     void this.logs.add(
-      `core started, version ${appVersion}, ${store.accountList().length} addresses`,
+      `core started, version ${appVersion}, ${assembly.store.accountList().length} addresses`,
     );
-  }
-
-  private async keyFits(db: IDBPDatabase, sealer: Sealer): Promise<boolean> {
-    const check = (await db.get('meta', 'keyCheck')) as Sealed | undefined;
-    if (!check) return true;
-    try {
-      return (await sealer.open(check)) === KEY_CHECK;
-    } catch {
-      return false;
-    }
   }
 
   /** Stops timers, leaves the channel and gives up leadership (a closed tab). */
   close(): void {
-    this.scheduler.stop();
+    this.state?.scheduler.stop();
     this.snapshotTimer?.();
     this.snapshotTimer = null;
     this.channel?.close();
     this.channel = null;
     this.stopOnlineWatch?.();
     this.releaseLeadership?.();
-    this.leader = false;
+    this.leading = false;
     this.state?.db.close();
     this.state = null;
   }
 
   private becomeLeader(): void {
     if (!this.state) return;
-    this.leader = true;
-    this.scheduler.start();
+    this.leading = true;
+    this.state.scheduler.start();
     if (this.store.lastLoad.rowCount > STALE_SNAPSHOT_ROWS) this.snapshotSoon();
   }
 
@@ -300,15 +326,15 @@ export class Core {
   }
 
   async setDeviceIdentity(name: string, platform: string | null): Promise<void> {
-    this.device = { name, platform };
-    if (this.state) await this.state.db.put('meta', { name, platform }, 'device');
+    this.identity = { name, platform };
+    if (this.state) await this.state.meta.setDevice(name, platform);
   }
 
   // Reaching the service
 
   /** The service is reachable: the platform is online and the development switch is off. */
   online(): boolean {
-    return this.platform.isOnline() && !this.devOffline;
+    return this.platform.isOnline() && !this.offlineSwitch;
   }
 
   /** The service, or a "Network" failure (and the offline status) while it cannot be reached. */
@@ -393,10 +419,10 @@ export class Core {
   private connectInstances(): void {
     this.channel = this.platform.channel(CORE_CHANNEL);
     this.channel?.onMessage((raw) => {
-      const message = raw as ChannelMessage;
-      if (!message || typeof message !== 'object' || message.from === this.instanceId) return;
+      const message = readChannelMessage(raw);
+      if (!message || message.from === this.instanceId) return;
       if (typeof message.offline === 'boolean') {
-        this.devOffline = message.offline;
+        this.offlineSwitch = message.offline;
         this.connectivityChanged(!message.offline, false);
         return;
       }
@@ -409,7 +435,7 @@ export class Core {
           await this.store.load().catch(() => undefined);
         }
         for (const event of message.events ?? []) this.events.emitLocalOnly(event);
-        this.scheduler.reschedule();
+        this.reschedule();
         if ((message.messages?.length ?? 0) > 0) this.snapshotSoon();
       });
       this.track(this.inbound);
@@ -417,7 +443,7 @@ export class Core {
   }
 
   /** Emits events to this instance's listeners and tells the other instances. */
-  publish(
+  private publish(
     events: readonly CoreEventJson[],
     hint: { messages: readonly string[]; accounts: boolean },
   ): void {
@@ -433,7 +459,7 @@ export class Core {
       } satisfies ChannelMessage);
     }
     if (hint.messages.length > 0) {
-      this.scheduler.reschedule();
+      this.reschedule();
       this.snapshotSoon();
     }
   }
@@ -450,20 +476,20 @@ export class Core {
 
   /** Turns the development offline switch, for every instance. */
   setDevOffline(offline: boolean): void {
-    this.devOffline = offline;
+    this.offlineSwitch = offline;
     this.channel?.post({ from: this.instanceId, offline } satisfies ChannelMessage);
     this.connectivityChanged(!offline, false);
   }
 
   private connectivityChanged(online: boolean, platformEvent = true): void {
-    if (platformEvent && online && this.devOffline) return;
+    if (platformEvent && online && this.offlineSwitch) return;
     if (!this.state) return;
     this.run(async (ctx) => {
       if (!online || !this.online()) {
         ctx.emit({ type: 'syncStatus', ok: false, offline: true });
         return;
       }
-      await this.scheduler.catchUp(ctx);
+      await this.ready.scheduler.catchUp(ctx);
     });
   }
 
@@ -471,7 +497,7 @@ export class Core {
 
   /** Runs a job outside any operation; its events go out when it ends. */
   run(job: (ctx: OpContext) => Promise<void>): Promise<void> {
-    const ctx = new OpContext(this);
+    const ctx = this.context();
     const done = job(ctx)
       .catch((error: unknown) => {
         if (this.state) void this.logs.add(`background job failed: ${describe(error)}`);
@@ -479,6 +505,15 @@ export class Core {
       .finally(() => ctx.flush());
     this.track(done);
     return done;
+  }
+
+  reschedule(): void {
+    this.state?.scheduler.reschedule();
+  }
+
+  /** The context an operation or a background job runs in; its events go out through `publish`. */
+  private context(): OpContext {
+    return new OpContext(this, (events, hint) => this.publish(events, hint));
   }
 
   private track(promise: Promise<unknown>): void {
@@ -493,10 +528,9 @@ export class Core {
 
   /** Runs one operation. Failures the app should see come back as error texts. */
   async call(method: string, json: string): Promise<CallResult> {
-    const ctx = new OpContext(this);
+    const ctx = this.context();
     try {
-      void this.ready;
-      const op = this.registry.get(method);
+      const op = this.ready.registry.get(method);
       if (!op) {
         throw CoreFailure.refused('unknown_operation', `Unknown operation "${method}".`);
       }
@@ -515,8 +549,4 @@ export class Core {
       throw error;
     }
   }
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -47,3 +47,8 @@ export class CoreFailure extends Error {
     return new CoreFailure('Auth', code, message);
   }
 }
+
+/** An error's kind and text for a log line. */
+export function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,5 +1,5 @@
 import { safeFileName } from '../../../common/safe_name';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import { readHtml } from '../mail/html';
 import type { OpContext } from '../ops/registry';
@@ -7,7 +7,6 @@ import type { DraftRecord, StoredAttachment } from '../store/drafts_store';
 import type { AccountRecord, LocalMessage } from '../store/mail_store';
 import { replay } from '../sync/sync';
 import { addressOf, distinctRecipients, formatRecipient, splitHeader } from './addresses';
-import { draftsOf } from './outgoing_service';
 
 /** The draft as the app reads it: its 18 keys in their order. */
 export function draftJson(d: DraftRecord): Record<string, unknown> {
@@ -49,14 +48,14 @@ function attachmentJson(a: StoredAttachment): Record<string, unknown> {
 }
 
 /** A stored draft, or "not_found": a draft that was discarded or sent never comes back. */
-export async function draftArg(core: Core, id: string): Promise<DraftRecord> {
-  const d = await draftsOf(core).draft(id);
+export async function draftArg(core: CoreContext, id: string): Promise<DraftRecord> {
+  const d = await core.drafts.draft(id);
   if (!d) throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
   return d;
 }
 
 /** A later `updatedAt` than the stored one, even within the same millisecond. */
-export function nextStamp(core: Core, previous: number): number {
+export function nextStamp(core: CoreContext, previous: number): number {
   return Math.max(core.platform.now(), previous + 1);
 }
 
@@ -65,13 +64,13 @@ export function newId(prefix: string): string {
 }
 
 /** The folder that holds a draft's files. */
-export function draftFolder(core: Core, draftId: string): string {
+export function draftFolder(core: CoreContext, draftId: string): string {
   return `${core.config.dataFolder}/drafts/${draftId}`;
 }
 
 /** Keeps a file's bytes for a draft and gives the attachment for it. */
 export async function keepFile(
-  core: Core,
+  core: CoreContext,
   draftId: string,
   file: {
     filename: string;
@@ -109,7 +108,7 @@ export function attachedCount(d: DraftRecord): number {
 }
 
 /** Addresses of this user: every signed-in address and its aliases, lower-cased. */
-export function ownAddresses(core: Core): Set<string> {
+export function ownAddresses(core: CoreContext): Set<string> {
   const own = new Set<string>();
   for (const a of core.store.accountList()) {
     own.add(a.address.toLowerCase());
@@ -272,7 +271,7 @@ export async function copyForwarded(ctx: OpContext, draft: DraftRecord): Promise
     }
   }
   if (done.size === 0) return draft;
-  const stored = await draftsOf(core).update(draft.id, (current) =>
+  const stored = await core.drafts.update(draft.id, (current) =>
     current
       ? { ...current, attachments: current.attachments.map((a) => done.get(a.id) ?? a) }
       : null,
@@ -286,7 +285,7 @@ export async function copyForwarded(ctx: OpContext, draft: DraftRecord): Promise
  */
 export async function removeDraft(ctx: OpContext, draft: DraftRecord): Promise<void> {
   const core = ctx.core;
-  const store = draftsOf(core);
+  const store = core.drafts;
   await store.locked(draft.id, () => store.commit({ removeDrafts: [draft.id] }));
   await core.platform.files.remove(draftFolder(core, draft.id));
   ctx.emit({ type: 'messagesChanged' });

@@ -1,11 +1,10 @@
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import type { LocalRowSource, MessageRowJson } from '../mail/rows';
 import type { View } from '../service/api';
 import type { DraftRecord, OutboxRecord } from '../store/drafts_store';
 import type { AccountRecord } from '../store/mail_store';
 import { addressOf } from './addresses';
 import { draftFolder } from './drafts';
-import { draftsOf } from './outgoing_service';
 
 function row(
   account: AccountRecord,
@@ -47,13 +46,13 @@ function snippetOf(text: string): string {
 }
 
 /** Drafts written on this device, in "drafts" as "draft:<id>"; a draft being sent is not. */
-export function draftRows(core: Core): LocalRowSource {
+export function draftRows(core: CoreContext): LocalRowSource {
   const shown = (d: DraftRecord) => d.outboxId === null;
   return {
     async rows(accounts, view: View) {
       if (view !== 'drafts') return [];
       const byId = new Map(accounts.map((a) => [a.id, a]));
-      return (await draftsOf(core).drafts())
+      return (await core.drafts.drafts())
         .filter((d) => shown(d) && byId.has(d.accountId))
         .map((d) =>
           row(byId.get(d.accountId)!, {
@@ -71,16 +70,16 @@ export function draftRows(core: Core): LocalRowSource {
     },
     async counts(accounts) {
       const ids = new Set(accounts.map((a) => a.id));
-      const n = (await draftsOf(core).drafts()).filter((d) => shown(d) && ids.has(d.accountId));
+      const n = (await core.drafts.drafts()).filter((d) => shown(d) && ids.has(d.accountId));
       return new Map([['drafts', n.length]]);
     },
     async unsent(accountId) {
-      return (await draftsOf(core).drafts(accountId))
+      return (await core.drafts.drafts(accountId))
         .filter(shown)
         .map((d) => d.subject.trim() || '(no subject)');
     },
     async forget(accountId) {
-      const store = draftsOf(core);
+      const store = core.drafts;
       const drafts = await store.drafts(accountId);
       await store.commit({ removeDrafts: drafts.map((d) => d.id) });
       for (const d of drafts) await core.platform.files.remove(draftFolder(core, d.id));
@@ -97,13 +96,13 @@ function waiting(item: OutboxRecord): boolean {
  * Messages in the outbox, at the top of "sent" as "outbox:<id>": gray while they wait, red once
  * the service refused them. A handed-over message shows as the service's own copy instead.
  */
-export function outboxRows(core: Core): LocalRowSource {
+export function outboxRows(core: CoreContext): LocalRowSource {
   return {
     async rows(accounts, view: View) {
       if (view !== 'sent') return [];
       const byId = new Map(accounts.map((a) => [a.id, a]));
-      const drafts = new Map((await draftsOf(core).drafts()).map((d) => [d.id, d]));
-      return (await draftsOf(core).outbox())
+      const drafts = new Map((await core.drafts.drafts()).map((d) => [d.id, d]));
+      return (await core.drafts.outbox())
         .filter((i) => waiting(i) && byId.has(i.accountId))
         .map((i) => {
           const d = drafts.get(i.draftId);
@@ -126,12 +125,12 @@ export function outboxRows(core: Core): LocalRowSource {
       return new Map();
     },
     async unsent(accountId) {
-      return (await draftsOf(core).outbox(accountId))
+      return (await core.drafts.outbox(accountId))
         .filter(waiting)
         .map((i) => i.subject.trim() || '(no subject)');
     },
     async forget(accountId) {
-      const store = draftsOf(core);
+      const store = core.drafts;
       await store.commit({ removeItems: (await store.outbox(accountId)).map((i) => i.id) });
     },
   };

@@ -1,4 +1,4 @@
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import { readHtml } from '../mail/html';
 import type { OpContext } from '../ops/registry';
@@ -9,7 +9,7 @@ import { pull } from '../sync/sync';
 import { escapeHtml, fillTemplate } from '../templates/fill';
 import { addressOf } from './addresses';
 import { copyForwarded, removeDraft } from './drafts';
-import { draftsOf, withOutgoing } from './outgoing_service';
+import { withOutgoing } from './outgoing_service';
 
 /** A handed-over item stays in the outbox this long, so a screen that waits for it sees it go. */
 export const SENT_KEPT_MS = 30_000;
@@ -27,8 +27,8 @@ export function outboxJson(item: OutboxRecord): Record<string, unknown> {
 }
 
 /** The outbox as it is shown: what waits, and what went in the last half minute. */
-export async function currentOutbox(core: Core): Promise<OutboxRecord[]> {
-  const store = draftsOf(core);
+export async function currentOutbox(core: CoreContext): Promise<OutboxRecord[]> {
+  const store = core.drafts;
   const now = core.platform.now();
   const all = await store.outbox();
   const old = all.filter(
@@ -126,10 +126,10 @@ async function messageOf(
  * refusal is kept on the item, with a notice of the same text, until the user takes it back;
  * a failure to reach the service leaves the item waiting for the next try.
  */
-export async function flushOutbox(ctx: OpContext, core: Core): Promise<void> {
+export async function flushOutbox(ctx: OpContext, core: CoreContext): Promise<void> {
   if (!core.online() || !core.hasService) return;
   await core.platform.withLock(OUTBOX_LOCK, async () => {
-    const store = draftsOf(core);
+    const store = core.drafts;
     for (const item of await store.outbox()) {
       if (item.state !== 'queued' && item.state !== 'sending') continue;
       const account = core.store.account(item.accountId);

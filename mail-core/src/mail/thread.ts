@@ -1,8 +1,7 @@
 import { encodeBase64 } from '../../../common/base64';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import type { OpContext } from '../ops/registry';
-import { allowedSenders } from '../ops/mail';
 import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
 import { replay } from '../sync/sync';
 import { inlineParts, readHtml } from './html';
@@ -10,10 +9,8 @@ import { rowJson, threadFacts } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
 
 /** A body as kept on this device, with what was read from its parts when it was fetched. */
-export interface KeptBody extends StoredBody {
-  readonly scans?: Readonly<Record<string, PartScan>>;
-  readonly inline?: Readonly<Record<string, string>>;
-}
+/** A body as this device keeps it, with the scans and pictures worked out when it came. */
+export type KeptBody = StoredBody;
 
 /**
  * The body of a message: from this device, else fetched from the service and kept (with the
@@ -21,12 +18,12 @@ export interface KeptBody extends StoredBody {
  */
 async function bodyOf(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   account: AccountRecord,
   m: LocalMessage,
   required: boolean,
 ): Promise<KeptBody | null> {
-  const kept = (await core.store.body(m.id)) as KeptBody | null;
+  const kept = await core.store.body(m.id);
   if (kept) return kept;
   if (!core.online() && !required) return null;
   try {
@@ -97,7 +94,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
   members.sort((a, b) => a.receivedAt - b.receivedAt || (a.id < b.id ? -1 : 1));
 
   const always = (await core.settings.get('remote_images')) === 'always';
-  const senders = new Set(await allowedSenders(core));
+  const senders = new Set(await core.meta.allowedSenders());
   const items = [];
   for (const m of members) {
     const body = await bodyOf(ctx, core, account, m, m.id === opened.id);

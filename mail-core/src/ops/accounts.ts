@@ -18,11 +18,11 @@ async function finishSignIn(
 ): Promise<AccountRecord[]> {
   const core = ctx.core;
   if (result.kind === 'secondStep') {
-    core.secondStep = { ticket: result.ticket };
+    core.holdSecondStep({ ticket: result.ticket });
     if (result.devNotice) ctx.emit({ type: 'notice', message: result.devNotice });
     throw CoreFailure.auth('mfa_required', 'Enter the 6-digit code from your authenticator app.');
   }
-  core.secondStep = null;
+  core.holdSecondStep(null);
   const records = await addGrants(core, result.grants, askPassword);
   ctx.accountsChanged();
   void core.logs.add(`signed in ${records.length} addresses`);
@@ -106,7 +106,7 @@ export const accountOperations: OperationTable = {
         const result = await service.completeSecondStep(pending.ticket, code, core.deviceInfo);
         return listJson(ctx, await finishSignIn(ctx, result, askPassword));
       } catch (error) {
-        if (error instanceof CoreFailure && error.code === 'mfa_expired') core.secondStep = null;
+        if (error instanceof CoreFailure && error.code === 'mfa_expired') core.holdSecondStep(null);
         throw error;
       }
     }

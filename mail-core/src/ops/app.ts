@@ -1,4 +1,4 @@
-import { describe } from '../core';
+import { describe } from '../failure';
 import { redact } from '../store/logs';
 import { activeAccounts } from '../sync/sync';
 import type { OperationTable } from './registry';
@@ -81,7 +81,7 @@ export const appOperations: OperationTable = {
     if (args.has('platform') && platform !== 'fcm' && platform !== 'apns') args.reject('platform');
     args.done();
     const core = ctx.core;
-    await core.db.put('meta', await core.sealer.seal({ platform, token }), 'pushToken');
+    await core.meta.setPushToken(platform, token);
     if (!core.online() || !core.hasService) return { registered: 0 };
     let registered = 0;
     for (const account of activeAccounts(core)) {

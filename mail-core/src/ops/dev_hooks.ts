@@ -144,7 +144,7 @@ export const devHookOperations: OperationTable = {
     const code = args.text('code');
     const message = args.text('message');
     args.done();
-    ctx.core.failNext = { operation, failure: new CoreFailure(kind, code, message) };
+    ctx.core.failNextCall(operation, new CoreFailure(kind, code, message));
   },
 
   async 'devHook.setOffline'(ctx, args) {

@@ -1,5 +1,5 @@
 import { newId } from '../compose/drafts';
-import { devOutgoing, draftsOf, withOutgoing } from '../compose/outgoing_service';
+import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import type { DraftRecord, OutboxRecord } from '../store/drafts_store';
 import { pull } from '../sync/sync';
@@ -58,7 +58,7 @@ export const outgoingHookOperations: OperationTable = {
       to,
       fromAddress: account.address,
     };
-    await draftsOf(core).commit({ drafts: [{ ...draft, outboxId: item.id }], items: [item] });
+    await core.drafts.commit({ drafts: [{ ...draft, outboxId: item.id }], items: [item] });
     ctx.emit({ type: 'outboxChanged' });
     ctx.emit({ type: 'messagesChanged' });
     return { outboxId: item.id, draftId: draft.id };
@@ -73,7 +73,7 @@ export const outgoingHookOperations: OperationTable = {
     const sendAt = args.int('at');
     args.done();
     const core = ctx.core;
-    if (!devOutgoing(core)) {
+    if (!core.outgoing) {
       throw CoreFailure.refused('no_dev_service', 'This build has no development service.');
     }
     const account = accountArg(ctx, accountId);
@@ -94,7 +94,7 @@ export const outgoingHookOperations: OperationTable = {
       }),
     );
     await pull(ctx, core, account);
-    core.scheduler.reschedule();
+    core.reschedule();
     return { id: submitted.messageId, scheduledAt: submitted.scheduledAt };
   },
 };

@@ -1,7 +1,7 @@
 import { decodeBase64 } from '../../../common/base64';
 import { AUTOMATIC_VARIABLES, templateTagsOf } from '../../../common/template_tags';
 import type { Args } from '../args';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import {
   attachedBytes,
   attachedCount,
@@ -25,7 +25,7 @@ import {
   sizeRefusal,
   type AttachmentLimits,
 } from '../compose/limits';
-import { draftsOf, withOutgoing } from '../compose/outgoing_service';
+import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import type { DraftMode, DraftRecord, StoredAttachment } from '../store/drafts_store';
 import type { AccountRecord } from '../store/mail_store';
@@ -35,12 +35,12 @@ import type { OpContext, OperationTable } from './registry';
 
 const MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
 
-export async function limitsOf(core: Core): Promise<AttachmentLimits> {
+export async function limitsOf(core: CoreContext): Promise<AttachmentLimits> {
   return attachmentLimits(await core.settings.get('attachment_limits'));
 }
 
 /** The address a new draft is written from when the caller leaves it to the core. */
-function defaultAccount(core: Core): AccountRecord {
+function defaultAccount(core: CoreContext): AccountRecord {
   const account = unifiedAccounts(core)[0] ?? activeAccounts(core)[0];
   if (!account) throw CoreFailure.refused('no_account', 'Sign in to an address to write mail.');
   return account;
@@ -50,7 +50,7 @@ function defaultAccount(core: Core): AccountRecord {
  * Whether a path lies in one of the core's own intake folders (shared files, picker copies). A
  * path from outside never reaches anything else the core keeps: its store, logs or keys.
  */
-export function intakePathAllowed(core: Core, path: string): boolean {
+export function intakePathAllowed(core: CoreContext, path: string): boolean {
   const root = `${core.config.dataFolder}/intake/`;
   if (!path.startsWith(root)) return false;
   if ([...path].some((ch) => ch === '\\' || ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
@@ -98,7 +98,7 @@ async function addFiles(
   check(await draftArg(core, draftId));
   const made = await make();
   try {
-    const stored = await draftsOf(core).update(draftId, (current) => {
+    const stored = await core.drafts.update(draftId, (current) => {
       if (!current) {
         throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
       }
@@ -172,7 +172,7 @@ export const draftOperations: OperationTable = {
         attachments: mode === 'forward' || mode === 'resend' ? forwardedParts(source) : [],
       };
     }
-    await draftsOf(core).commit({ drafts: [draft] });
+    await core.drafts.commit({ drafts: [draft] });
     ctx.emit({ type: 'messagesChanged' });
     return draftJson(await copyForwarded(ctx, draft));
   },
@@ -233,7 +233,7 @@ export const draftOperations: OperationTable = {
         );
       }
     }
-    const stored = await draftsOf(core).update(id, (current) => {
+    const stored = await core.drafts.update(id, (current) => {
       if (!current) {
         throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
       }
@@ -376,7 +376,7 @@ export const draftOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     let removed: StoredAttachment | null = null;
-    const stored = await draftsOf(core).update(draftId, (current) => {
+    const stored = await core.drafts.update(draftId, (current) => {
       if (!current) {
         throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
       }
@@ -416,7 +416,7 @@ export const draftOperations: OperationTable = {
         'This template can no longer be sent. Choose another one.',
       );
     }
-    const stored = await draftsOf(core).update(draftId, (current) => {
+    const stored = await core.drafts.update(draftId, (current) => {
       if (!current) {
         throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
       }
@@ -452,10 +452,10 @@ export const draftOperations: OperationTable = {
     const id = args.text('id');
     args.done();
     const core = ctx.core;
-    const draft = await draftsOf(core).draft(id);
+    const draft = await core.drafts.draft(id);
     // Already gone (sent, discarded elsewhere): nothing is left to delete.
     if (!draft) return;
-    const store = draftsOf(core);
+    const store = core.drafts;
     const items = (await store.outbox(draft.accountId)).filter(
       (i) => i.draftId === id && (i.state === 'queued' || i.state === 'refused'),
     );

@@ -4,7 +4,7 @@ import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 
 import {
@@ -84,7 +84,7 @@ async function changeLocally(
  * the same account and the same folder as a given message, so deleting a conversation in Trash
  * never destroys the sent copies or anything else the row did not show.
  */
-function targets(core: Core, ids: readonly string[], conversation: boolean): LocalMessage[] {
+function targets(core: CoreContext, ids: readonly string[], conversation: boolean): LocalMessage[] {
   const out = new Map<string, LocalMessage>();
   for (const id of ids) {
     const m = core.store.message(id);
@@ -98,7 +98,12 @@ function targets(core: Core, ids: readonly string[], conversation: boolean): Loc
   return [...out.values()];
 }
 
-function search(core: Core, accounts: readonly AccountRecord[], text: string, view: View | null) {
+function search(
+  core: CoreContext,
+  accounts: readonly AccountRecord[],
+  text: string,
+  view: View | null,
+) {
   const needle = searchNeedle(text);
   if (needle === '') return [];
   const rows: MessageRowJson[] = [];
@@ -198,7 +203,7 @@ export const mailOperations: OperationTable = {
     const accountId = view.optText('accountId');
     const folder = view.optText('folder');
     args.done();
-    ctx.core.focusedView = { focused: focused === true, accountId, folder };
+    ctx.core.setFocusedView({ focused: focused === true, accountId, folder });
     for (const message of ctx.core.takeStartupNotices()) ctx.emit({ type: 'notice', message });
   },
 
@@ -392,18 +397,18 @@ export const mailOperations: OperationTable = {
     ctx.messagesChanged([m.id]);
   },
 
-  async allowedSenders(_ctx, args) {
+  async allowedSenders(ctx, args) {
     args.done();
-    return allowedSenders(_ctx.core);
+    return ctx.core.meta.allowedSenders();
   },
 
   async removeAllowedSender(ctx, args) {
     const sender = args.text('sender');
     args.done();
-    const list = await allowedSenders(ctx.core);
+    const list = await ctx.core.meta.allowedSenders();
     const left = list.filter((s) => s !== sender.trim().toLowerCase());
     if (left.length !== list.length) {
-      await ctx.core.db.put('meta', await ctx.core.sealer.seal(left), 'allowedSenders');
+      await ctx.core.meta.setAllowedSenders(left);
       ctx.emit({ type: 'messagesChanged' });
     }
   },
@@ -426,15 +431,8 @@ export const mailOperations: OperationTable = {
   },
 };
 
-export async function allowedSenders(core: Core): Promise<string[]> {
-  const sealed = await core.db.get('meta', 'allowedSenders');
-  return sealed ? core.sealer.open<string[]>(sealed) : [];
-}
-
-async function addAllowedSender(core: Core, sender: string): Promise<void> {
-  const list = await allowedSenders(core);
+async function addAllowedSender(core: CoreContext, sender: string): Promise<void> {
+  const list = await core.meta.allowedSenders();
   const address = sender.trim().toLowerCase();
-  if (!list.includes(address)) {
-    await core.db.put('meta', await core.sealer.seal([...list, address]), 'allowedSenders');
-  }
+  if (!list.includes(address)) await core.meta.setAllowedSenders([...list, address]);
 }

@@ -1,4 +1,4 @@
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { withOutgoing } from '../compose/outgoing_service';
 import { readRecurrence, recurrencePreview } from '../recurring/recurrence';
 import { pull } from '../sync/sync';
@@ -8,9 +8,9 @@ import type { OperationTable } from './registry';
 const MAX_PREVIEW = 50;
 
 /** After a change of due times: the leader's timer wakes for the new earliest one. */
-async function rescheduled<T>(core: Core, value: Promise<T>): Promise<T> {
+async function rescheduled<T>(core: CoreContext, value: Promise<T>): Promise<T> {
   const result = await value;
-  core.scheduler.reschedule();
+  core.reschedule();
   return result;
 }
 

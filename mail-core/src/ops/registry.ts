@@ -1,6 +1,12 @@
 import type { Args } from '../args';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import type { CoreEventJson } from '../events';
+
+/** Where an operation's events go once it has committed, with what other instances re-read. */
+export type Publish = (
+  events: readonly CoreEventJson[],
+  hint: { messages: readonly string[]; accounts: boolean },
+) => void;
 
 /** What an operation (or a timer's job) sees of the core while it runs. */
 export class OpContext {
@@ -9,7 +15,10 @@ export class OpContext {
   readonly touched = new Set<string>();
   accountsTouched = false;
 
-  constructor(readonly core: Core) {}
+  constructor(
+    readonly core: CoreContext,
+    private readonly publish: Publish,
+  ) {}
 
   touch(ids: Iterable<string>): void {
     for (const id of ids) this.touched.add(id);
@@ -51,7 +60,7 @@ export class OpContext {
     const accounts = this.accountsTouched;
     this.accountsTouched = false;
     if (events.length > 0 || messages.length > 0 || accounts) {
-      this.core.publish(events, { messages, accounts });
+      this.publish(events, { messages, accounts });
     }
   }
 }

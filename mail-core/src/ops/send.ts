@@ -1,7 +1,7 @@
 import { isAddress, addressOf } from '../compose/addresses';
 import { draftArg, newId } from '../compose/drafts';
 import { currentOutbox, flushOutbox, outboxJson } from '../compose/outbox';
-import { draftsOf, withOutgoing } from '../compose/outgoing_service';
+import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import { checkTemplateValues } from '../templates/fill';
 import type { OutboxRecord } from '../store/drafts_store';
@@ -17,7 +17,7 @@ export const sendOperations: OperationTable = {
     const sendAt = args.optInt('sendAt');
     args.done();
     const core = ctx.core;
-    const store = draftsOf(core);
+    const store = core.drafts;
     const draft = await draftArg(core, draftId);
     const account = accountArg(ctx, draft.accountId);
     const items = (await store.outbox(draft.accountId)).filter((i) => i.draftId === draftId);
@@ -104,7 +104,7 @@ export const sendOperations: OperationTable = {
     const outboxId = args.text('outboxId');
     args.done();
     const core = ctx.core;
-    const store = draftsOf(core);
+    const store = core.drafts;
     return core.platform.withLock('marrowquill.mail.core.outbox', async () => {
       const item = await store.item(outboxId);
       // Handed over (or going now): only the service can still take it back.

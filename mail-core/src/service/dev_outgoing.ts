@@ -1,101 +1,37 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { CoreFailure } from '../failure';
 import { domainOf } from '../../../common/address';
 import { TABLE_EXTENSIONS } from '../../../common/file_types';
-import { CoreFailure } from '../failure';
-import type { CorePlatform } from '../platform';
-import {
-  dueRun,
-  nextAfterSkip,
-  recurrencePreview,
-  readRecurrence,
-  runStatus,
-  statusFor,
-} from '../recurring/recurrence';
-import { fillTemplate } from '../templates/fill';
 import type { PartMeta } from './api';
-import {
-  checkInput,
-  inputOf,
-  INTERRUPTED,
-  KEPT_RUNS,
-  nextFrom,
-  recurringJson,
-  STALE_RUN_MS,
-  TEMPLATE_GONE,
-  type RecurringRecord,
-  type RunRecord,
-  type RunResult,
-} from './dev_recurring';
-import type { DevService, DevServiceExtension } from './dev_service';
+import type { DevMail } from './dev_mail';
+import { randomId, type DevWorld, type OutgoingRecord } from './dev_world';
 import type {
-  ContactQuery,
   FileEntry,
   FileKind,
   FilesPage,
   FilesQuery,
-  JsonObject,
   OutgoingMessage,
-  OutgoingService,
   SignatureEntry,
   Submitted,
   TemplateEntry,
 } from './outgoing';
 import { avatarColor, type StoredMessage } from './seed';
-import {
-  buildWorkspace,
-  companyJson,
-  companyMatches,
-  personJson,
-  personMatches,
-  peopleOf,
-  type Workspace,
-} from './workspace_seed';
-
-/** A message waiting for its time, or for its delivery report. */
-interface OutgoingRecord {
-  readonly messageId: string;
-  readonly mailboxId: string;
-  readonly recipients: readonly string[];
-  /** A scheduled send goes at this time. */
-  readonly dueAt: number | null;
-  /** The delivery report (delivered or bounced) comes at this time. */
-  readonly reportAt: number | null;
-}
-
-interface MailboxLike {
-  readonly id: string;
-  readonly address: string;
-  readonly displayName: string;
-  readonly userId: string | null;
-  readonly agent: boolean;
-  readonly aliases: readonly { id: string; address: string }[];
-}
-
-interface UserLike {
-  readonly id: string;
-  readonly email: string;
-  readonly workspace: string | null;
-}
+import type { Workspace } from './workspace_seed';
 
 /** How long after a send the recipient's server answers. */
-const REPORT_AFTER_MS = 2000;
+export const REPORT_AFTER_MS = 2000;
 const EMAIL = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]{2,}$/;
 /** Recipients in this domain never receive: their mail bounces. */
 const BOUNCING_DOMAIN = 'bounce.test';
 /** This local part is refused when a message is handed over (a refusal to test with). */
-const REFUSED_LOCAL_PART = 'refuse';
-const LOCK = 'mq-devservice-outgoing';
-
-function randomId(prefix: string): string {
-  const raw = crypto.getRandomValues(new Uint8Array(12));
-  return `${prefix}${[...raw].map((b) => b.toString(36).padStart(2, '0')).join('')}`;
-}
+export const REFUSED_LOCAL_PART = 'refuse';
+/** Held while sends and recurring runs go out, so two instances never send one twice. */
+export const OUTGOING_LOCK = 'mq-devservice-outgoing';
 
 function same(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-function localPart(address: string): string {
+export function localPart(address: string): string {
   return address.slice(0, address.lastIndexOf('@')).trim().toLowerCase();
 }
 
@@ -105,7 +41,7 @@ export function bareAddress(entry: string): string {
   return (m ? m[1] : entry).trim();
 }
 
-function textOf(html: string | null, text: string): string {
+export function textOf(html: string | null, text: string): string {
   const plain = text || (html ?? '').replace(/<[^>]*>/g, ' ');
   return plain.replace(/\s+/g, ' ').trim();
 }
@@ -137,82 +73,22 @@ const FILE_ID = /^(.+)~([^~]+)$/;
 
 /**
  * The outgoing side of the development service: it takes messages (now or at a time) and
- * delivers them between local addresses, reports delivery or a bounce after a moment, and keeps
- * recurring sends and their runs. Its own records live in a database beside the service's; the
- * mail itself is the service's.
+ * delivers them between local addresses, reports delivery or a bounce after a moment, and offers
+ * the signatures, templates and files of an address. Its own records live in a database beside
+ * the service's; the mail itself is the service's.
  */
-export class DevOutgoing implements OutgoingService, DevServiceExtension {
-  private dbPromise: Promise<IDBPDatabase> | null = null;
-  private workspaces = new Map<string, Workspace>();
-  private readonly running = new Set<Promise<unknown>>();
-  /** The earliest time something falls due, as last worked out. */
-  nextDue: number | null = null;
-
+export class DevOutgoing {
   constructor(
-    private readonly dev: DevService,
-    private readonly platform: CorePlatform,
-    private readonly databaseName: string,
+    private readonly world: DevWorld,
+    private readonly mail: DevMail,
+    /** Tells the service that something due changed, so it works out its next wake-up again. */
+    private readonly changed: () => Promise<unknown>,
   ) {}
 
-  private db(): Promise<IDBPDatabase> {
-    this.dbPromise ??= openDB(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore('submitted');
-        db.createObjectStore('outgoing', { keyPath: 'messageId' });
-        db.createObjectStore('parts');
-        db.createObjectStore('recurring', { keyPath: 'id' }).createIndex('mailbox', 'mailboxId');
-      },
-      blocking(_current, _next, event) {
-        (event.target as IDBDatabase).close();
-      },
-    });
-    return this.dbPromise;
-  }
-
-  private now(): number {
-    return this.dev.now();
-  }
-
-  /** Resolves once no run that this instance started is still going (tests wait on this). */
-  async idle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
-  }
-
-  private track<T>(promise: Promise<T>): Promise<T> {
-    this.running.add(promise);
-    void promise.finally(() => this.running.delete(promise)).catch(() => undefined);
-    return promise;
-  }
-
-  private async mailboxOf(token: string): Promise<MailboxLike> {
-    const { mailbox } = await this.dev.session(token);
-    return mailbox as MailboxLike;
-  }
-
-  private async ownerWorkspace(mailbox: MailboxLike): Promise<Workspace | null> {
-    if (!mailbox.userId) return null;
-    const user = (await (await this.dev.db()).get('users', mailbox.userId)) as UserLike | undefined;
-    if (!user?.workspace) return null;
-    let w = this.workspaces.get(user.id);
-    if (!w) {
-      w = buildWorkspace(user.workspace, this.dev.config.seed);
-      this.workspaces.set(user.id, w);
-    }
-    return w;
-  }
-
-  private async workspaceOf(token: string): Promise<Workspace> {
-    const w = await this.ownerWorkspace(await this.mailboxOf(token));
-    if (!w) throw CoreFailure.refused('no_workspace', 'This address has no workspace.');
-    return w;
-  }
-
-  // Sending
-
   async submit(token: string, m: OutgoingMessage): Promise<Submitted> {
-    const mailbox = await this.mailboxOf(token);
-    const db = await this.db();
-    const known = (await db.get('submitted', m.outboxId)) as Submitted | undefined;
+    const mailbox = await this.world.mailboxOf(token);
+    const db = await this.world.outgoingDb();
+    const known = await db.get('submitted', m.outboxId);
     if (known) return known;
     const own = [mailbox.address, ...mailbox.aliases.map((a) => a.address)];
     if (!own.some((a) => same(a, m.from))) {
@@ -233,12 +109,11 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
         `${refused} does not accept mail from ${m.from}. Nothing was sent.`,
       );
     }
-    const now = this.now();
+    const now = this.world.now();
     const sendAt = m.sendAt !== null && m.sendAt > now ? m.sendAt : null;
     let threadId = randomId('t-');
     if (m.inReplyTo) {
-      const original = (await (await this.dev.db()).get('messages', m.inReplyTo)) as
-        StoredMessage | undefined;
+      const original = await (await this.world.db()).get('messages', m.inReplyTo);
       if (original && original.mailboxId === mailbox.id) threadId = original.threadId;
     }
     const messageId = randomId('m-');
@@ -283,7 +158,7 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
       imagesAllowed: false,
     };
     await this.keepParts(messageId, m.attachments);
-    await this.dev.write([copy]);
+    await this.world.write([copy]);
     if (sendAt === null) await this.deliverCopies(copy, recipients, m.attachments);
     const record: OutgoingRecord = {
       messageId,
@@ -299,7 +174,7 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
       tx.objectStore('submitted').put(submitted, m.outboxId),
       tx.done,
     ]);
-    await this.refreshNextDue();
+    await this.changed();
     return submitted;
   }
 
@@ -308,7 +183,7 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
     files: readonly { bytes: Uint8Array }[],
   ): Promise<void> {
     if (files.length === 0) return;
-    const tx = (await this.db()).transaction('parts', 'readwrite');
+    const tx = (await this.world.outgoingDb()).transaction('parts', 'readwrite');
     await Promise.all([
       ...files.map((f, i) => tx.store.put(f.bytes, `${messageId}/p${i + 1}`)),
       tx.done,
@@ -323,7 +198,7 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
   ): Promise<void> {
     const copies: StoredMessage[] = [];
     for (const address of recipients) {
-      const mailboxId = await this.dev.devMailboxId(address);
+      const mailboxId = await this.world.mailboxIdOf(address);
       if (!mailboxId) continue;
       const id = randomId('m-');
       copies.push({
@@ -336,49 +211,52 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
         outgoing: false,
         scheduledAt: null,
         deliveredTo: address,
-        receivedAt: this.now(),
+        receivedAt: this.world.now(),
         auth: { ok: true, failChip: null, note: `Signed by ${domainOf(sent.from)}.` },
       });
       await this.keepParts(id, files);
     }
-    if (copies.length > 0) await this.dev.write(copies);
+    if (copies.length > 0) await this.world.write(copies);
   }
 
   private async partsOf(messageId: string, count: number): Promise<{ bytes: Uint8Array }[]> {
-    const db = await this.db();
+    const db = await this.world.outgoingDb();
     const out: { bytes: Uint8Array }[] = [];
     for (let i = 0; i < count; i++) {
-      const bytes = (await db.get('parts', `${messageId}/p${i + 1}`)) as Uint8Array | undefined;
+      const bytes = await db.get('parts', `${messageId}/p${i + 1}`);
       out.push({ bytes: bytes ?? new Uint8Array() });
     }
     return out;
   }
 
-  async partBytes(messageId: string, partId: string): Promise<Uint8Array | null> {
-    return ((await (await this.db()).get('parts', `${messageId}/${partId}`)) ??
-      null) as Uint8Array | null;
+  /** A message sent now on the sender's behalf (a recurring run): delivered, and reported on. */
+  async deliverSent(sent: StoredMessage, recipients: readonly string[]): Promise<void> {
+    await this.world.write([sent]);
+    await this.deliverCopies(sent, recipients, []);
+    await (
+      await this.world.outgoingDb()
+    ).put('outgoing', {
+      messageId: sent.id,
+      mailboxId: sent.mailboxId,
+      recipients,
+      dueAt: null,
+      reportAt: sent.receivedAt + REPORT_AFTER_MS,
+    } satisfies OutgoingRecord);
   }
 
-  /** Sends what is due, reports deliveries and runs due recurring sends, at the service's clock. */
+  /** Sends what is due and reports deliveries, at the service's clock. Runs under the lock. */
   async tick(): Promise<void> {
-    await this.platform.withLock(LOCK, async () => {
-      const db = await this.db();
-      const now = this.now();
-      for (const record of (await db.getAll('outgoing')) as OutgoingRecord[]) {
-        if (record.dueAt !== null && record.dueAt <= now) await this.fireScheduled(record, now);
-        else if (record.reportAt !== null && record.reportAt <= now) await this.report(record);
-      }
-      for (const r of (await db.getAll('recurring')) as RecurringRecord[]) {
-        await this.tickRecurring(r, now);
-      }
-    });
-    await this.refreshNextDue();
+    const db = await this.world.outgoingDb();
+    const now = this.world.now();
+    for (const record of await db.getAll('outgoing')) {
+      if (record.dueAt !== null && record.dueAt <= now) await this.fireScheduled(record, now);
+      else if (record.reportAt !== null && record.reportAt <= now) await this.report(record);
+    }
   }
 
   private async fireScheduled(record: OutgoingRecord, now: number): Promise<void> {
-    const db = await this.db();
-    const copy = (await (await this.dev.db()).get('messages', record.messageId)) as
-      StoredMessage | undefined;
+    const db = await this.world.outgoingDb();
+    const copy = await (await this.world.db()).get('messages', record.messageId);
     // Taken back (now a draft) or deleted meanwhile: nothing goes.
     if (!copy || copy.deleted || copy.folder !== 'scheduled') {
       await db.delete('outgoing', record.messageId);
@@ -391,7 +269,7 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
       scheduledAt: null,
       receivedAt: record.dueAt ?? now,
     };
-    await this.dev.write([sent]);
+    await this.world.write([sent]);
     await this.deliverCopies(
       sent,
       record.recipients,
@@ -401,18 +279,17 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
   }
 
   private async report(record: OutgoingRecord): Promise<void> {
-    const db = await this.db();
+    const db = await this.world.outgoingDb();
     await db.delete('outgoing', record.messageId);
-    const copy = (await (await this.dev.db()).get('messages', record.messageId)) as
-      StoredMessage | undefined;
+    const copy = await (await this.world.db()).get('messages', record.messageId);
     if (!copy || copy.deleted) return;
     const bounced = record.recipients.filter((r) => domainOf(r) === BOUNCING_DOMAIN);
     if (bounced.length === 0) {
-      await this.dev.write([{ ...copy, status: 'delivered' }]);
+      await this.world.write([{ ...copy, status: 'delivered' }]);
       return;
     }
     const text = `Your message "${copy.subject}" could not be delivered to ${bounced.join(', ')}: that domain does not accept mail.`;
-    await this.dev.write([
+    await this.world.write([
       { ...copy, status: 'bounced' },
       {
         ...copy,
@@ -429,41 +306,29 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
         status: null,
         bounced: true,
         parts: [],
-        receivedAt: this.now(),
+        receivedAt: this.world.now(),
         auth: { ok: true, failChip: null, note: 'Signed by marrowquill.test.' },
         body: { html: null, text },
       },
     ]);
   }
 
-  /** The earliest time something falls due, read again from the records. */
-  async refreshNextDue(): Promise<number | null> {
-    const db = await this.db();
+  /** The earliest time a waiting send or a delivery report falls due. */
+  async nextDue(): Promise<number | null> {
     let next: number | null = null;
-    const consider = (t: number | null) => {
-      if (t !== null && (next === null || t < next)) next = t;
-    };
-    for (const r of (await db.getAll('outgoing')) as OutgoingRecord[]) {
-      consider(r.dueAt);
-      consider(r.reportAt);
+    for (const r of await (await this.world.outgoingDb()).getAll('outgoing')) {
+      for (const t of [r.dueAt, r.reportAt])
+        if (t !== null && (next === null || t < next)) next = t;
     }
-    for (const r of (await db.getAll('recurring')) as RecurringRecord[]) {
-      if (r.status === 'active') consider(r.nextRunAt);
-      for (const run of r.runs)
-        if (run.status === 'running') consider(run.startedAt + STALE_RUN_MS);
-    }
-    this.nextDue = next;
     return next;
   }
 
-  // Signatures and templates
-
   async signature(token: string, address: string): Promise<SignatureEntry | null> {
-    const mailbox = await this.mailboxOf(token);
+    const mailbox = await this.world.mailboxOf(token);
     if (!mailbox.userId || mailbox.agent) return null;
     const alias = mailbox.aliases.find((a) => same(a.address, address));
     if (!alias && !same(mailbox.address, address)) return null;
-    const workspace = await this.ownerWorkspace(mailbox);
+    const workspace = await this.world.ownerWorkspace(mailbox);
     const name = alias
       ? `${mailbox.displayName} ${localPart(alias.address).replace(/^./, (c) => c.toUpperCase())}`
       : mailbox.displayName;
@@ -475,12 +340,12 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
   }
 
   async templates(token: string): Promise<TemplateEntry[]> {
-    const w = await this.ownerWorkspace(await this.mailboxOf(token));
+    const w = await this.world.ownerWorkspace(await this.world.mailboxOf(token));
     return w ? w.templates.filter((t) => t.available) : [];
   }
 
   async template(token: string, id: string): Promise<TemplateEntry> {
-    const w = await this.ownerWorkspace(await this.mailboxOf(token));
+    const w = await this.world.ownerWorkspace(await this.world.mailboxOf(token));
     const t = w?.templates.find((x) => x.id === id);
     if (!t) throw CoreFailure.notFound('That template is not offered on this address.');
     return t;
@@ -490,20 +355,16 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
     token: string,
     recipient: { email: string; name: string | null },
   ): Promise<Record<string, string>> {
-    const w = await this.ownerWorkspace(await this.mailboxOf(token));
+    const w = await this.world.ownerWorkspace(await this.world.mailboxOf(token));
     return automaticValues(w, recipient);
   }
 
-  // Files
-
   private async filesOfMailbox(token: string): Promise<FileEntry[]> {
-    const mailbox = await this.mailboxOf(token);
+    const mailbox = await this.world.mailboxOf(token);
     if (!mailbox.userId) {
       throw CoreFailure.refused('files_unavailable', "This address's server doesn't offer files.");
     }
-    const all = (await (
-      await this.dev.db()
-    ).getAllFromIndex('messages', 'mailbox', mailbox.id)) as StoredMessage[];
+    const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailbox.id);
     const out: FileEntry[] = [];
     for (const m of all) {
       if (m.deleted || m.folder === 'drafts' || m.folder === 'scheduled') continue;
@@ -567,390 +428,11 @@ export class DevOutgoing implements OutgoingService, DevServiceExtension {
     const m = FILE_ID.exec(fileId);
     if (!m) throw CoreFailure.notFound('This file is no longer in your mail.');
     await this.file(token, fileId);
-    return this.dev.partBytes(token, m[1], m[2]);
+    return this.mail.partBytes(token, m[1], m[2]);
   }
 
   async filesAvailable(token: string): Promise<boolean> {
-    return (await this.mailboxOf(token)).userId !== null;
-  }
-
-  // Workspace
-
-  async contacts(token: string, query: ContactQuery): Promise<JsonObject> {
-    const w = await this.workspaceOf(token);
-    const needle = (query.q ?? '').trim().toLowerCase();
-    const matching = w.people.filter(
-      (p) =>
-        (query.audienceId === null || p.audienceIds.includes(query.audienceId)) &&
-        personMatches(w, p, needle),
-    );
-    const size = Math.min(Math.max(query.pageSize, 1), 500);
-    const page = Math.max(query.page, 1);
-    const items = matching.slice((page - 1) * size, page * size).map((p) => personJson(w, p));
-    return { items, total: matching.length, page, totalPages: Math.ceil(matching.length / size) };
-  }
-
-  async companies(token: string, q: string | null): Promise<JsonObject> {
-    const w = await this.workspaceOf(token);
-    const needle = (q ?? '').trim().toLowerCase();
-    const items = w.companies
-      .filter((c) => companyMatches(c, needle))
-      .map((c) => companyJson(w, c));
-    return { items, total: items.length };
-  }
-
-  async company(token: string, id: string): Promise<JsonObject> {
-    const w = await this.workspaceOf(token);
-    const c = w.companies.find((x) => x.id === id);
-    if (!c) throw CoreFailure.notFound('That company is not in the workspace.');
-    return {
-      ...companyJson(w, c),
-      people: peopleOf(w, c.id).map((p) => personJson(w, p)),
-    };
-  }
-
-  async audiences(token: string): Promise<JsonObject> {
-    const w = await this.workspaceOf(token);
-    return {
-      audiences: w.audiences.map((a) => ({
-        ...a,
-        count: w.people.filter((p) => p.audienceIds.includes(a.id)).length,
-      })),
-      totalContacts: w.people.length,
-    };
-  }
-
-  // Recurring sends
-
-  private async templateFor(mailbox: MailboxLike, id: string): Promise<TemplateEntry | null> {
-    return (await this.ownerWorkspace(mailbox))?.templates.find((t) => t.id === id) ?? null;
-  }
-
-  private async ownRecurring(token: string, id: string) {
-    const mailbox = await this.mailboxOf(token);
-    const r = (await (await this.db()).get('recurring', id)) as RecurringRecord | undefined;
-    if (!r || r.mailboxId !== mailbox.id) {
-      throw CoreFailure.notFound('That recurring email is gone.');
-    }
-    return { mailbox, r };
-  }
-
-  private async json(mailbox: MailboxLike, r: RecurringRecord): Promise<JsonObject> {
-    return recurringJson(r, await this.templateFor(mailbox, r.templateId));
-  }
-
-  private async put(r: RecurringRecord): Promise<void> {
-    await (await this.db()).put('recurring', r);
-    await this.refreshNextDue();
-  }
-
-  async recurringList(token: string): Promise<JsonObject[]> {
-    const mailbox = await this.mailboxOf(token);
-    const all = (await (
-      await this.db()
-    ).getAllFromIndex('recurring', 'mailbox', mailbox.id)) as RecurringRecord[];
-    all.sort(
-      (a, b) => (a.nextRunAt ?? Infinity) - (b.nextRunAt ?? Infinity) || a.createdAt - b.createdAt,
-    );
-    return Promise.all(all.map((r) => this.json(mailbox, r)));
-  }
-
-  async recurringGet(token: string, id: string): Promise<JsonObject> {
-    const { mailbox, r } = await this.ownRecurring(token, id);
-    return this.json(mailbox, r);
-  }
-
-  async recurringCreate(token: string, input: JsonObject): Promise<JsonObject> {
-    const mailbox = await this.mailboxOf(token);
-    const w = await this.ownerWorkspace(mailbox);
-    const checked = checkInput(input, (id) => w?.templates.find((t) => t.id === id) ?? null);
-    const now = this.now();
-    const nextRunAt = nextFrom(checked.recurrence, now, 0);
-    const r: RecurringRecord = {
-      id: randomId('rs-'),
-      mailboxId: mailbox.id,
-      senderAddress: mailbox.address,
-      name: checked.name,
-      status: statusFor(checked.status ?? 'active', nextRunAt),
-      pausedReason: null,
-      templateId: checked.templateId,
-      subject: checked.subject,
-      variables: checked.variables,
-      recipients: checked.recipients,
-      recurrence: checked.recurrence,
-      runCount: 0,
-      nextRunAt,
-      lastRunAt: null,
-      lastRunStatus: null,
-      runs: [],
-      createdAt: now,
-    };
-    await this.put(r);
-    return this.json(mailbox, r);
-  }
-
-  async recurringUpdate(token: string, id: string, patch: JsonObject): Promise<JsonObject> {
-    const { mailbox, r } = await this.ownRecurring(token, id);
-    const now = this.now();
-    const keys = Object.keys(patch);
-    let next: RecurringRecord;
-    if (keys.length === 1 && keys[0] === 'status') {
-      const status = patch.status;
-      if (status === 'paused') {
-        // A paused send keeps its next date, so the card shows when it would have gone.
-        next = r.status === 'ended' ? r : { ...r, status: 'paused' };
-      } else if (status === 'active') {
-        const nextRunAt = nextFrom(r.recurrence, now, r.runCount);
-        next = { ...r, status: statusFor('active', nextRunAt), nextRunAt, pausedReason: null };
-      } else {
-        throw CoreFailure.badRequest(['patch.status']);
-      }
-    } else {
-      const w = await this.ownerWorkspace(mailbox);
-      const checked = checkInput(
-        { ...inputOf(r), ...patch },
-        (tid) => w?.templates.find((t) => t.id === tid) ?? null,
-      );
-      const nextRunAt = nextFrom(checked.recurrence, now, r.runCount);
-      const requested = checked.status ?? (r.status === 'paused' ? 'paused' : 'active');
-      next = {
-        ...r,
-        name: checked.name,
-        templateId: checked.templateId,
-        subject: checked.subject,
-        variables: checked.variables,
-        recipients: checked.recipients,
-        recurrence: checked.recurrence,
-        nextRunAt,
-        status: statusFor(requested, nextRunAt),
-        pausedReason: requested === 'paused' ? r.pausedReason : null,
-      };
-    }
-    await this.put(next);
-    return this.json(mailbox, next);
-  }
-
-  async recurringSkip(token: string, id: string): Promise<JsonObject> {
-    const { mailbox, r } = await this.ownRecurring(token, id);
-    if (r.status === 'ended') {
-      throw CoreFailure.refused('ended', 'This recurring email has no more sends to skip.');
-    }
-    const nextRunAt = nextAfterSkip(
-      { recurrence: r.recurrence, status: r.status, sendsMade: r.runCount, nextRunAt: r.nextRunAt },
-      this.now(),
-    )?.getTime();
-    const next: RecurringRecord = {
-      ...r,
-      nextRunAt: nextRunAt ?? null,
-      status: nextRunAt === undefined ? 'ended' : r.status,
-    };
-    await this.put(next);
-    return this.json(mailbox, next);
-  }
-
-  async recurringDelete(token: string, id: string): Promise<void> {
-    await this.ownRecurring(token, id);
-    await (await this.db()).delete('recurring', id);
-    await this.refreshNextDue();
-  }
-
-  async recurringRun(
-    token: string,
-    id: string,
-  ): Promise<{ runId: string; finished: Promise<void> }> {
-    const { r } = await this.ownRecurring(token, id);
-    if (r.status === 'ended') {
-      throw CoreFailure.refused('ended', 'This recurring email has ended. Edit it to send again.');
-    }
-    const run = this.newRun('manual', null, r);
-    await this.put({ ...r, runs: [run, ...r.runs].slice(0, KEPT_RUNS), lastRunStatus: 'running' });
-    const finished = this.track(
-      this.platform.withLock(LOCK, () => this.finishRun(r.id, run.id)),
-    ).catch(() => undefined);
-    return { runId: run.id, finished };
-  }
-
-  async recurringPreview(_token: string, rule: JsonObject, count: number): Promise<JsonObject> {
-    const { recurrence, fields } = readRecurrence(rule);
-    if (fields.length > 0) throw CoreFailure.badRequest(fields.map((f) => `rule.${f}`));
-    const preview = recurrencePreview(recurrence, this.now(), { count });
-    return {
-      problem: preview.problem,
-      summary: preview.summary,
-      upcoming: preview.upcoming.map((d) => d.toISOString()),
-    };
-  }
-
-  private newRun(
-    trigger: 'manual' | 'schedule',
-    occurrenceAt: number | null,
-    r: RecurringRecord,
-  ): RunRecord {
-    return {
-      id: randomId('run-'),
-      trigger,
-      occurrenceAt,
-      status: 'running',
-      recipientCount: r.recipients.length,
-      sentCount: 0,
-      error: null,
-      startedAt: this.now(),
-      results: [],
-    };
-  }
-
-  private async tickRecurring(r: RecurringRecord, now: number): Promise<void> {
-    // A run left "running" by a page that went away ends as what it is: it never stays running.
-    const stale = r.runs.some(
-      (run) => run.status === 'running' && now - run.startedAt > STALE_RUN_MS,
-    );
-    let current = r;
-    if (stale) {
-      current = {
-        ...r,
-        runs: r.runs.map((run) =>
-          run.status === 'running' && now - run.startedAt > STALE_RUN_MS
-            ? {
-                ...run,
-                status: run.sentCount > 0 ? 'partial' : 'failed',
-                error: INTERRUPTED,
-              }
-            : run,
-        ),
-      };
-      current = { ...current, lastRunStatus: current.runs[0]?.status ?? current.lastRunStatus };
-      await (await this.db()).put('recurring', current);
-    }
-    const due = dueRun(
-      {
-        recurrence: current.recurrence,
-        status: current.status,
-        sendsMade: current.runCount,
-        nextRunAt: current.nextRunAt,
-      },
-      now,
-    );
-    if (due.dueAt === null) {
-      if (current.status === 'active' && due.nextRunAt === null && current.nextRunAt !== null) {
-        await (await this.db()).put('recurring', { ...current, nextRunAt: null, status: 'ended' });
-      }
-      return;
-    }
-    // At most one send for however many occurrences came due while nothing ran.
-    const run = this.newRun('schedule', due.dueAt.getTime(), current);
-    await (
-      await this.db()
-    ).put('recurring', {
-      ...current,
-      runs: [run, ...current.runs].slice(0, KEPT_RUNS),
-      lastRunStatus: 'running',
-      nextRunAt: due.nextRunAt?.getTime() ?? null,
-      status: statusFor('active', due.nextRunAt),
-    });
-    await this.finishRun(current.id, run.id);
-  }
-
-  /** Sends one run to every recipient and records how it ended. Runs under the lock. */
-  private async finishRun(sendId: string, runId: string): Promise<void> {
-    const db = await this.db();
-    const r = (await db.get('recurring', sendId)) as RecurringRecord | undefined;
-    if (!r) return;
-    const mailbox = (await (await this.dev.db()).get('mailboxes', r.mailboxId)) as
-      MailboxLike | undefined;
-    const results: RunResult[] = [];
-    let error: string | null = null;
-    const template = mailbox ? await this.templateFor(mailbox, r.templateId) : null;
-    if (!mailbox || !template || !template.available) {
-      error = mailbox ? TEMPLATE_GONE : 'The sending address no longer exists.';
-    } else {
-      const w = await this.ownerWorkspace(mailbox);
-      for (const recipient of r.recipients) {
-        try {
-          if (localPart(recipient.email) === REFUSED_LOCAL_PART) {
-            throw CoreFailure.refused(
-              'recipient_refused',
-              'This address does not accept the mail.',
-            );
-          }
-          const filled = fillTemplate(
-            { html: template.sourceHtml, subject: r.subject ?? template.subject },
-            { ...r.variables, ...automaticValues(w, recipient) },
-            { requireAll: true },
-          );
-          const now = this.now();
-          const sent: StoredMessage = {
-            id: randomId('m-'),
-            mailboxId: mailbox.id,
-            threadId: randomId('t-'),
-            folder: 'sent',
-            from: r.senderAddress,
-            fromName: mailbox.displayName,
-            to: recipient.email,
-            toName: recipient.name,
-            subject: filled.subject,
-            snippet: textOf(filled.html, '').slice(0, 160),
-            label: null,
-            labelColor: null,
-            avatarColor: avatarColor(recipient.email),
-            unread: false,
-            starred: false,
-            receivedAt: now,
-            status: 'sent',
-            outgoing: true,
-            auth: null,
-            scheduledAt: null,
-            scheduleError: null,
-            snoozedUntil: null,
-            resurfacedAt: null,
-            deliveredTo: r.senderAddress,
-            bounced: false,
-            parts: [],
-            rev: 0,
-            deleted: false,
-            gen: 0,
-            partKinds: [],
-            body: { html: filled.html, text: textOf(filled.html, '') },
-            imagesAllowed: false,
-          };
-          await this.dev.write([sent]);
-          await this.deliverCopies(sent, [recipient.email], []);
-          await db.put('outgoing', {
-            messageId: sent.id,
-            mailboxId: mailbox.id,
-            recipients: [recipient.email],
-            dueAt: null,
-            reportAt: now + REPORT_AFTER_MS,
-          } satisfies OutgoingRecord);
-          results.push({ email: recipient.email, status: 'sent', error: null });
-        } catch (e) {
-          results.push({
-            email: recipient.email,
-            status: 'failed',
-            error: e instanceof CoreFailure ? e.message : 'It could not be sent.',
-          });
-        }
-      }
-    }
-    const sentCount = results.filter((x) => x.status === 'sent').length;
-    const status = error !== null ? 'failed' : runStatus(sentCount, r.recipients.length);
-    const latest = ((await db.get('recurring', sendId)) as RecurringRecord | undefined) ?? null;
-    if (!latest) return;
-    const runCount = latest.runCount + 1;
-    const left =
-      latest.recurrence.endKind !== 'after' ||
-      runCount < (latest.recurrence.endAfterCount ?? Infinity);
-    const nextRunAt = left ? latest.nextRunAt : null;
-    await this.put({
-      ...latest,
-      runCount,
-      lastRunAt: this.now(),
-      lastRunStatus: status,
-      nextRunAt,
-      status: nextRunAt === null ? 'ended' : latest.status,
-      runs: latest.runs.map((run) =>
-        run.id === runId ? { ...run, status, sentCount, error, results } : run,
-      ),
-    });
+    return (await this.world.mailboxOf(token)).userId !== null;
   }
 }
 

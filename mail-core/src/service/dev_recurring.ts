@@ -1,15 +1,30 @@
 import { CoreFailure } from '../failure';
 import {
   badRecurrenceFields,
+  dueRun,
+  nextAfterSkip,
   nextOccurrences,
   readRecurrence,
   recurrenceIssues,
+  recurrencePreview,
   recurrenceSummary,
+  runStatus,
+  statusFor,
   type Recurrence,
 } from '../recurring/recurrence';
-import { checkTemplateValues } from '../templates/fill';
+import { checkTemplateValues, fillTemplate } from '../templates/fill';
 import { AUTOMATIC_VARIABLES } from '../../../common/template_tags';
+import {
+  automaticValues,
+  localPart,
+  OUTGOING_LOCK,
+  REFUSED_LOCAL_PART,
+  textOf,
+  type DevOutgoing,
+} from './dev_outgoing';
+import { randomId, type DevWorld, type MailboxRecord } from './dev_world';
 import type { JsonObject, TemplateEntry } from './outgoing';
+import { avatarColor, type StoredMessage } from './seed';
 
 /** One recipient's outcome in a run. */
 export interface RunResult {
@@ -290,4 +305,377 @@ export function recurringJson(r: RecurringRecord, template: TemplateEntry | null
       results: run.results.map((x) => ({ ...x })),
     })),
   };
+}
+
+/**
+ * Recurring sends at the development service: the records, their runs (sent by hand or when due)
+ * and the previews of a rule. A run goes out through the outgoing side, as one message per
+ * recipient.
+ */
+export class DevRecurring {
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly world: DevWorld,
+    private readonly outgoing: DevOutgoing,
+    /** Tells the service that something due changed, so it works out its next wake-up again. */
+    private readonly changed: () => Promise<unknown>,
+  ) {}
+
+  /** Resolves once no run that this instance started is still going (tests wait on this). */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.running.add(promise);
+    void promise.finally(() => this.running.delete(promise)).catch(() => undefined);
+    return promise;
+  }
+
+  private async templateFor(mailbox: MailboxRecord, id: string): Promise<TemplateEntry | null> {
+    return (await this.world.ownerWorkspace(mailbox))?.templates.find((t) => t.id === id) ?? null;
+  }
+
+  private async ownRecurring(token: string, id: string) {
+    const mailbox = await this.world.mailboxOf(token);
+    const r = await (await this.world.outgoingDb()).get('recurring', id);
+    if (!r || r.mailboxId !== mailbox.id) {
+      throw CoreFailure.notFound('That recurring email is gone.');
+    }
+    return { mailbox, r };
+  }
+
+  private async json(mailbox: MailboxRecord, r: RecurringRecord): Promise<JsonObject> {
+    return recurringJson(r, await this.templateFor(mailbox, r.templateId));
+  }
+
+  private async put(r: RecurringRecord): Promise<void> {
+    await (await this.world.outgoingDb()).put('recurring', r);
+    await this.changed();
+  }
+
+  async recurringList(token: string): Promise<JsonObject[]> {
+    const mailbox = await this.world.mailboxOf(token);
+    const all = await (
+      await this.world.outgoingDb()
+    ).getAllFromIndex('recurring', 'mailbox', mailbox.id);
+    all.sort(
+      (a, b) => (a.nextRunAt ?? Infinity) - (b.nextRunAt ?? Infinity) || a.createdAt - b.createdAt,
+    );
+    return Promise.all(all.map((r) => this.json(mailbox, r)));
+  }
+
+  async recurringGet(token: string, id: string): Promise<JsonObject> {
+    const { mailbox, r } = await this.ownRecurring(token, id);
+    return this.json(mailbox, r);
+  }
+
+  async recurringCreate(token: string, input: JsonObject): Promise<JsonObject> {
+    const mailbox = await this.world.mailboxOf(token);
+    const w = await this.world.ownerWorkspace(mailbox);
+    const checked = checkInput(input, (id) => w?.templates.find((t) => t.id === id) ?? null);
+    const now = this.world.now();
+    const nextRunAt = nextFrom(checked.recurrence, now, 0);
+    const r: RecurringRecord = {
+      id: randomId('rs-'),
+      mailboxId: mailbox.id,
+      senderAddress: mailbox.address,
+      name: checked.name,
+      status: statusFor(checked.status ?? 'active', nextRunAt),
+      pausedReason: null,
+      templateId: checked.templateId,
+      subject: checked.subject,
+      variables: checked.variables,
+      recipients: checked.recipients,
+      recurrence: checked.recurrence,
+      runCount: 0,
+      nextRunAt,
+      lastRunAt: null,
+      lastRunStatus: null,
+      runs: [],
+      createdAt: now,
+    };
+    await this.put(r);
+    return this.json(mailbox, r);
+  }
+
+  async recurringUpdate(token: string, id: string, patch: JsonObject): Promise<JsonObject> {
+    const { mailbox, r } = await this.ownRecurring(token, id);
+    const now = this.world.now();
+    const keys = Object.keys(patch);
+    let next: RecurringRecord;
+    if (keys.length === 1 && keys[0] === 'status') {
+      const status = patch.status;
+      if (status === 'paused') {
+        // A paused send keeps its next date, so the card shows when it would have gone.
+        next = r.status === 'ended' ? r : { ...r, status: 'paused' };
+      } else if (status === 'active') {
+        const nextRunAt = nextFrom(r.recurrence, now, r.runCount);
+        next = { ...r, status: statusFor('active', nextRunAt), nextRunAt, pausedReason: null };
+      } else {
+        throw CoreFailure.badRequest(['patch.status']);
+      }
+    } else {
+      const w = await this.world.ownerWorkspace(mailbox);
+      const checked = checkInput(
+        { ...inputOf(r), ...patch },
+        (tid) => w?.templates.find((t) => t.id === tid) ?? null,
+      );
+      const nextRunAt = nextFrom(checked.recurrence, now, r.runCount);
+      const requested = checked.status ?? (r.status === 'paused' ? 'paused' : 'active');
+      next = {
+        ...r,
+        name: checked.name,
+        templateId: checked.templateId,
+        subject: checked.subject,
+        variables: checked.variables,
+        recipients: checked.recipients,
+        recurrence: checked.recurrence,
+        nextRunAt,
+        status: statusFor(requested, nextRunAt),
+        pausedReason: requested === 'paused' ? r.pausedReason : null,
+      };
+    }
+    await this.put(next);
+    return this.json(mailbox, next);
+  }
+
+  async recurringSkip(token: string, id: string): Promise<JsonObject> {
+    const { mailbox, r } = await this.ownRecurring(token, id);
+    if (r.status === 'ended') {
+      throw CoreFailure.refused('ended', 'This recurring email has no more sends to skip.');
+    }
+    const nextRunAt = nextAfterSkip(
+      { recurrence: r.recurrence, status: r.status, sendsMade: r.runCount, nextRunAt: r.nextRunAt },
+      this.world.now(),
+    )?.getTime();
+    const next: RecurringRecord = {
+      ...r,
+      nextRunAt: nextRunAt ?? null,
+      status: nextRunAt === undefined ? 'ended' : r.status,
+    };
+    await this.put(next);
+    return this.json(mailbox, next);
+  }
+
+  async recurringDelete(token: string, id: string): Promise<void> {
+    await this.ownRecurring(token, id);
+    await (await this.world.outgoingDb()).delete('recurring', id);
+    await this.changed();
+  }
+
+  async recurringRun(
+    token: string,
+    id: string,
+  ): Promise<{ runId: string; finished: Promise<void> }> {
+    const { r } = await this.ownRecurring(token, id);
+    if (r.status === 'ended') {
+      throw CoreFailure.refused('ended', 'This recurring email has ended. Edit it to send again.');
+    }
+    const run = this.newRun('manual', null, r);
+    await this.put({ ...r, runs: [run, ...r.runs].slice(0, KEPT_RUNS), lastRunStatus: 'running' });
+    const finished = this.track(
+      this.world.platform.withLock(OUTGOING_LOCK, () => this.finishRun(r.id, run.id)),
+    ).catch(() => undefined);
+    return { runId: run.id, finished };
+  }
+
+  async recurringPreview(_token: string, rule: JsonObject, count: number): Promise<JsonObject> {
+    const { recurrence, fields } = readRecurrence(rule);
+    if (fields.length > 0) throw CoreFailure.badRequest(fields.map((f) => `rule.${f}`));
+    const preview = recurrencePreview(recurrence, this.world.now(), { count });
+    return {
+      problem: preview.problem,
+      summary: preview.summary,
+      upcoming: preview.upcoming.map((d) => d.toISOString()),
+    };
+  }
+
+  private newRun(
+    trigger: 'manual' | 'schedule',
+    occurrenceAt: number | null,
+    r: RecurringRecord,
+  ): RunRecord {
+    return {
+      id: randomId('run-'),
+      trigger,
+      occurrenceAt,
+      status: 'running',
+      recipientCount: r.recipients.length,
+      sentCount: 0,
+      error: null,
+      startedAt: this.world.now(),
+      results: [],
+    };
+  }
+
+  /** Runs what came due and ends runs a page left behind. Runs under the outgoing lock. */
+  async tick(): Promise<void> {
+    const now = this.world.now();
+    for (const r of await (await this.world.outgoingDb()).getAll('recurring')) {
+      await this.tickRecurring(r, now);
+    }
+  }
+
+  /** The earliest next send of an active recurring send, or the end of a run left running. */
+  async nextDue(): Promise<number | null> {
+    let next: number | null = null;
+    const consider = (t: number | null) => {
+      if (t !== null && (next === null || t < next)) next = t;
+    };
+    for (const r of await (await this.world.outgoingDb()).getAll('recurring')) {
+      if (r.status === 'active') consider(r.nextRunAt);
+      for (const run of r.runs)
+        if (run.status === 'running') consider(run.startedAt + STALE_RUN_MS);
+    }
+    return next;
+  }
+
+  private async tickRecurring(r: RecurringRecord, now: number): Promise<void> {
+    // A run left "running" by a page that went away ends as what it is: it never stays running.
+    const stale = r.runs.some(
+      (run) => run.status === 'running' && now - run.startedAt > STALE_RUN_MS,
+    );
+    let current = r;
+    if (stale) {
+      current = {
+        ...r,
+        runs: r.runs.map((run) =>
+          run.status === 'running' && now - run.startedAt > STALE_RUN_MS
+            ? {
+                ...run,
+                status: run.sentCount > 0 ? 'partial' : 'failed',
+                error: INTERRUPTED,
+              }
+            : run,
+        ),
+      };
+      current = { ...current, lastRunStatus: current.runs[0]?.status ?? current.lastRunStatus };
+      await (await this.world.outgoingDb()).put('recurring', current);
+    }
+    const due = dueRun(
+      {
+        recurrence: current.recurrence,
+        status: current.status,
+        sendsMade: current.runCount,
+        nextRunAt: current.nextRunAt,
+      },
+      now,
+    );
+    if (due.dueAt === null) {
+      if (current.status === 'active' && due.nextRunAt === null && current.nextRunAt !== null) {
+        await (
+          await this.world.outgoingDb()
+        ).put('recurring', { ...current, nextRunAt: null, status: 'ended' });
+      }
+      return;
+    }
+    // At most one send for however many occurrences came due while nothing ran.
+    const run = this.newRun('schedule', due.dueAt.getTime(), current);
+    await (
+      await this.world.outgoingDb()
+    ).put('recurring', {
+      ...current,
+      runs: [run, ...current.runs].slice(0, KEPT_RUNS),
+      lastRunStatus: 'running',
+      nextRunAt: due.nextRunAt?.getTime() ?? null,
+      status: statusFor('active', due.nextRunAt),
+    });
+    await this.finishRun(current.id, run.id);
+  }
+
+  /** Sends one run to every recipient and records how it ended. Runs under the lock. */
+  private async finishRun(sendId: string, runId: string): Promise<void> {
+    const db = await this.world.outgoingDb();
+    const r = await db.get('recurring', sendId);
+    if (!r) return;
+    const mailbox = await (await this.world.db()).get('mailboxes', r.mailboxId);
+    const results: RunResult[] = [];
+    let error: string | null = null;
+    const template = mailbox ? await this.templateFor(mailbox, r.templateId) : null;
+    if (!mailbox || !template || !template.available) {
+      error = mailbox ? TEMPLATE_GONE : 'The sending address no longer exists.';
+    } else {
+      const w = await this.world.ownerWorkspace(mailbox);
+      for (const recipient of r.recipients) {
+        try {
+          if (localPart(recipient.email) === REFUSED_LOCAL_PART) {
+            throw CoreFailure.refused(
+              'recipient_refused',
+              'This address does not accept the mail.',
+            );
+          }
+          const filled = fillTemplate(
+            { html: template.sourceHtml, subject: r.subject ?? template.subject },
+            { ...r.variables, ...automaticValues(w, recipient) },
+            { requireAll: true },
+          );
+          const now = this.world.now();
+          const sent: StoredMessage = {
+            id: randomId('m-'),
+            mailboxId: mailbox.id,
+            threadId: randomId('t-'),
+            folder: 'sent',
+            from: r.senderAddress,
+            fromName: mailbox.displayName,
+            to: recipient.email,
+            toName: recipient.name,
+            subject: filled.subject,
+            snippet: textOf(filled.html, '').slice(0, 160),
+            label: null,
+            labelColor: null,
+            avatarColor: avatarColor(recipient.email),
+            unread: false,
+            starred: false,
+            receivedAt: now,
+            status: 'sent',
+            outgoing: true,
+            auth: null,
+            scheduledAt: null,
+            scheduleError: null,
+            snoozedUntil: null,
+            resurfacedAt: null,
+            deliveredTo: r.senderAddress,
+            bounced: false,
+            parts: [],
+            rev: 0,
+            deleted: false,
+            gen: 0,
+            partKinds: [],
+            body: { html: filled.html, text: textOf(filled.html, '') },
+            imagesAllowed: false,
+          };
+          await this.outgoing.deliverSent(sent, [recipient.email]);
+          results.push({ email: recipient.email, status: 'sent', error: null });
+        } catch (e) {
+          results.push({
+            email: recipient.email,
+            status: 'failed',
+            error: e instanceof CoreFailure ? e.message : 'It could not be sent.',
+          });
+        }
+      }
+    }
+    const sentCount = results.filter((x) => x.status === 'sent').length;
+    const status = error !== null ? 'failed' : runStatus(sentCount, r.recipients.length);
+    const latest = (await db.get('recurring', sendId)) ?? null;
+    if (!latest) return;
+    const runCount = latest.runCount + 1;
+    const left =
+      latest.recurrence.endKind !== 'after' ||
+      runCount < (latest.recurrence.endAfterCount ?? Infinity);
+    const nextRunAt = left ? latest.nextRunAt : null;
+    await this.put({
+      ...latest,
+      runCount,
+      lastRunAt: this.world.now(),
+      lastRunStatus: status,
+      nextRunAt,
+      status: nextRunAt === null ? 'ended' : latest.status,
+      runs: latest.runs.map((run) =>
+        run.id === runId ? { ...run, status, sentCount, error, results } : run,
+      ),
+    });
+  }
 }

@@ -1,5 +1,5 @@
-import { openDB, type IDBPDatabase } from 'idb';
-import type { Core } from '../core';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 
 /** The development sign-in page posts here and leaves its answer in this database. */
@@ -34,18 +34,26 @@ export function cancelledCode(provider: Provider): string {
 }
 
 /**
+ * The answers the sign-in page leaves, by the attempt's state. Written by a page of its own, so
+ * each is read as `unknown` and checked before it counts.
+ */
+interface SignInResults extends DBSchema {
+  results: { key: string; value: unknown };
+}
+
+/**
  * A browser sign-in waiting in this instance. Each attempt is bound to a one-time random state;
  * only an answer that carries it, from the same origin's sign-in page, completes the attempt.
  */
 export class BrowserSignIn {
   private pending: Pending | null = null;
   private listening = false;
-  private results: Promise<IDBPDatabase> | null = null;
+  private results: Promise<IDBPDatabase<SignInResults>> | null = null;
 
-  constructor(private readonly core: Core) {}
+  constructor(private readonly core: CoreContext) {}
 
-  private database(): Promise<IDBPDatabase> {
-    this.results ??= openDB(DEV_SIGNIN_DB, 1, {
+  private database(): Promise<IDBPDatabase<SignInResults>> {
+    this.results ??= openDB<SignInResults>(DEV_SIGNIN_DB, 1, {
       upgrade(db) {
         db.createObjectStore('results', { keyPath: 'state' });
       },
@@ -135,7 +143,7 @@ export class BrowserSignIn {
     const pending = this.pending;
     if (!pending) return;
     const db = await this.database();
-    const record = (await db.get('results', pending.state)) as unknown;
+    const record = await db.get('results', pending.state);
     if (isOutcome(record)) await this.settle(record);
   }
 

@@ -43,13 +43,14 @@ export class Sealer {
   }
 
   /** Throws when the payload was sealed under another key or was tampered with. */
-  async open<T = unknown>(sealed: Sealed): Promise<T> {
+  async open(sealed: Sealed): Promise<unknown> {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },
       this.key,
       sealed.data,
     );
-    return JSON.parse(decoder.decode(plain)) as T;
+    const value: unknown = JSON.parse(decoder.decode(plain));
+    return value;
   }
 }
 

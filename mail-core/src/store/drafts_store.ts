@@ -1,6 +1,7 @@
-import type { IDBPDatabase } from 'idb';
 import type { CorePlatform } from '../platform';
-import type { Sealed, Sealer } from './crypto';
+import type { Sealer } from './crypto';
+import type { CoreDatabase, SealedAccountRow } from './db';
+import { readDraftRecord, readOutboxRecord } from './records';
 
 /** One file of a draft. Its bytes live in the file area under the draft's own folder. */
 export interface StoredAttachment {
@@ -64,12 +65,6 @@ export interface OutboxRecord {
   readonly fromAddress: string;
 }
 
-interface SealedRow {
-  readonly id: string;
-  readonly accountId: string;
-  readonly payload: Sealed;
-}
-
 /**
  * Drafts and the outbox, sealed at rest. Both are read from the database on every call: they
  * are few, and another instance (a second tab, the service worker) may have changed them. Every
@@ -78,40 +73,40 @@ interface SealedRow {
  */
 export class DraftsStore {
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: CoreDatabase,
     private readonly sealer: Sealer,
     private readonly platform: CorePlatform,
   ) {}
 
-  private async open<T>(row: SealedRow | undefined): Promise<T | null> {
-    return row ? this.sealer.open<T>(row.payload) : null;
+  private async open<T>(row: SealedAccountRow, read: (value: unknown) => T): Promise<T> {
+    return read(await this.sealer.open(row.payload));
   }
 
   async draft(id: string): Promise<DraftRecord | null> {
-    return this.open<DraftRecord>((await this.db.get('drafts', id)) as SealedRow | undefined);
+    const row = await this.db.get('drafts', id);
+    return row ? this.open(row, readDraftRecord) : null;
   }
 
   async drafts(accountId?: string): Promise<DraftRecord[]> {
-    const rows = (
+    const rows =
       accountId === undefined
         ? await this.db.getAll('drafts')
-        : await this.db.getAllFromIndex('drafts', 'account', accountId)
-    ) as SealedRow[];
-    return Promise.all(rows.map((r) => this.sealer.open<DraftRecord>(r.payload)));
+        : await this.db.getAllFromIndex('drafts', 'account', accountId);
+    return Promise.all(rows.map((r) => this.open(r, readDraftRecord)));
   }
 
   async item(id: string): Promise<OutboxRecord | null> {
-    return this.open<OutboxRecord>((await this.db.get('outbox', id)) as SealedRow | undefined);
+    const row = await this.db.get('outbox', id);
+    return row ? this.open(row, readOutboxRecord) : null;
   }
 
   /** The outbox, oldest first. */
   async outbox(accountId?: string): Promise<OutboxRecord[]> {
-    const rows = (
+    const rows =
       accountId === undefined
         ? await this.db.getAll('outbox')
-        : await this.db.getAllFromIndex('outbox', 'account', accountId)
-    ) as SealedRow[];
-    const items = await Promise.all(rows.map((r) => this.sealer.open<OutboxRecord>(r.payload)));
+        : await this.db.getAllFromIndex('outbox', 'account', accountId);
+    const items = await Promise.all(rows.map((r) => this.open(r, readOutboxRecord)));
     return items.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1));
   }
 

@@ -1,5 +1,6 @@
-import type { IDBPDatabase } from 'idb';
-import type { Sealed, Sealer } from './crypto';
+import type { Sealer } from './crypto';
+import type { CoreDatabase } from './db';
+import { readLogLine, type LogLine } from './records';
 
 const KEEP = 500;
 
@@ -19,7 +20,7 @@ export function redact(line: string): string {
 /** A ring of redacted log lines and error reports, sealed like every other record. */
 export class Logs {
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: CoreDatabase,
     private readonly sealer: Sealer,
   ) {}
 
@@ -38,8 +39,8 @@ export class Logs {
     }
   }
 
-  async lines(): Promise<{ at: number; line: string }[]> {
-    const rows = (await this.db.getAll('logs')) as { payload: Sealed }[];
-    return Promise.all(rows.map((r) => this.sealer.open<{ at: number; line: string }>(r.payload)));
+  async lines(): Promise<LogLine[]> {
+    const rows = await this.db.getAll('logs');
+    return Promise.all(rows.map(async (r) => readLogLine(await this.sealer.open(r.payload))));
   }
 }

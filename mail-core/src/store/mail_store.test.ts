@@ -4,8 +4,9 @@ import { Core, STORE_RESET_NOTICE } from '../core';
 import type { FakeWorld } from '../testing/fake_platform';
 import { list, newWorld, signIn, SMALL, startCore, type TestCore } from '../testing/harness';
 import { Sealer } from './crypto';
-import { databaseName, MIGRATIONS } from './db';
+import { databaseName, MIGRATIONS, type CoreDb, type SealedMessageRow } from './db';
 import type { LocalMessage } from './mail_store';
+import { readLocalMessage } from './records';
 
 // Each test builds a world (a seeded service and a store); under a busy machine that takes a while.
 vi.setConfig({ testTimeout: 30_000 });
@@ -14,8 +15,10 @@ const folderOf = (name: string) => `/app-support/${name}/mail`;
 
 /** Every message row of the store, opened: what the cache must equal. */
 async function rowsOf(t: TestCore): Promise<LocalMessage[]> {
-  const rows = (await t.core.db.getAll('messages')) as { payload: never }[];
-  const opened = await Promise.all(rows.map((r) => t.core.sealer.open<LocalMessage>(r.payload)));
+  const rows = await t.core.db.getAll('messages');
+  const opened = await Promise.all(
+    rows.map(async (r) => readLocalMessage(await t.core.sealer.open(r.payload))),
+  );
   return opened.sort((a, b) => a.id.localeCompare(b.id));
 }
 
@@ -200,35 +203,33 @@ describe('the step to numbered writes', () => {
     await first.core.idle();
     const expected = (await list(first, me.id, 'inbox')).rows;
     const db = first.core.db;
-    const stores = ['accounts', 'messages', 'meta'] as const;
-    const dump = await Promise.all(
-      stores.map(async (s) => ({
-        keys: await db.getAllKeys(s),
-        values: (await db.getAll(s)) as Record<string, unknown>[],
-      })),
-    );
+    const dump = {
+      accounts: await db.getAll('accounts'),
+      messages: await db.getAll('messages'),
+      metaKeys: await db.getAllKeys('meta'),
+      metaValues: await db.getAll('meta'),
+    };
     first.core.close();
     indexedDB.deleteDatabase(databaseName(folderOf(name)));
 
     // The store as the previous layout kept it: unnumbered rows and one sealed snapshot.
     const sealer = await Sealer.derive('k'.repeat(64));
     const oldSnapshot = { seq: 10 ** 6, payload: await sealer.seal([]) };
-    const old = await openDB(databaseName(folderOf(name)), 3, {
+    const old = await openDB<CoreDb>(databaseName(folderOf(name)), 3, {
       upgrade(upgrading, _from, _to, tx) {
         for (const step of MIGRATIONS.slice(0, 3)) step(upgrading, tx);
       },
     });
-    const tx = old.transaction([...stores], 'readwrite');
-    stores.forEach((s, i) =>
-      dump[i].values.forEach((value, k) => {
-        if (s === 'messages') {
-          const { seq: _seq, ...row } = value;
-          void tx.objectStore(s).put(row);
-        } else if (s === 'accounts') void tx.objectStore(s).put(value);
-        else if (dump[i].keys[k] !== 'seq' && dump[i].keys[k] !== 'cacheSnapshot')
-          void tx.objectStore(s).put(value, dump[i].keys[k]);
-      }),
-    );
+    const tx = old.transaction(['accounts', 'messages', 'meta'], 'readwrite');
+    for (const account of dump.accounts) void tx.objectStore('accounts').put(account);
+    for (const { seq: _seq, ...row } of dump.messages) {
+      // Rows of the older layout carry no write number.
+      void tx.objectStore('messages').put(row as SealedMessageRow);
+    }
+    dump.metaKeys.forEach((key, k) => {
+      if (key !== 'seq' && key !== 'cacheSnapshot')
+        void tx.objectStore('meta').put(dump.metaValues[k], key);
+    });
     void tx.objectStore('meta').put(oldSnapshot, 'snapshot');
     await tx.done;
     old.close();

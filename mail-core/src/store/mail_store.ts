@@ -1,7 +1,17 @@
-import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import type { IDBPTransaction } from 'idb';
 import type { MailChange, ServerMessage, View } from '../service/api';
+import type { PartScan } from '../mail/safety';
 import { sortAt } from '../mail/views';
-import type { Sealed, Sealer } from './crypto';
+import type { Sealer } from './crypto';
+import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
+import {
+  readAccountRecord,
+  readCount,
+  readLocalMessage,
+  readMailChange,
+  readMessageList,
+  readStoredBody,
+} from './records';
 
 export type AccountState = 'active' | 'locked' | 'sessionExpired';
 
@@ -48,26 +58,16 @@ export interface StoredBody {
   readonly html: string | null;
   readonly text: string | null;
   readonly expired: boolean;
+  /** What the scans of its PDFs found, by part, once the body was fetched. */
+  readonly scans?: Readonly<Record<string, PartScan>>;
+  /** Its embedded pictures as data addresses, by part. */
+  readonly inline?: Readonly<Record<string, string>>;
 }
 
 export interface QueuedChange {
   readonly seq: number;
   readonly accountId: string;
   readonly change: MailChange;
-}
-
-interface SealedRow {
-  readonly id: string;
-  readonly payload: Sealed;
-}
-
-interface SealedMessageRow extends SealedRow {
-  readonly accountId: string;
-  readonly folder: string;
-  readonly sortAt: number;
-  readonly threadId: string;
-  /** The write number: rises with every write, across instances (see `snapshot`). */
-  readonly seq: number;
 }
 
 /**
@@ -127,7 +127,7 @@ export class MailStore {
   lastLoad = { ms: 0, chunks: 0, rowCount: 0, snapshot: false };
 
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: CoreDatabase,
     private readonly sealer: Sealer,
   ) {}
 
@@ -157,25 +157,31 @@ export class MailStore {
     const schema = this.db.version;
     const tx = this.db.transaction(['accounts', 'meta', 'messages', 'removals', 'snapshotChunks']);
     const meta = tx.objectStore('meta');
-    const accountRows = tx.objectStore('accounts').getAll() as Promise<SealedRow[]>;
-    const seqRead = meta.get('seq') as Promise<number | undefined>;
+    const accountRows = tx.objectStore('accounts').getAll();
+    const seqRead = meta.get('seq').then((value) => readCount(value, 'the write number'));
     const head = useSnapshot ? snapshotHead(await meta.get(SNAPSHOT_HEAD), schema) : null;
     // Every request goes out before anything else is awaited: the transaction stays open only
     // while requests are pending. Each part opens as soon as it arrives.
     const after = head ? IDBKeyRange.lowerBound(head.seq, true) : null;
-    const rowsRead = (
-      after
-        ? tx.objectStore('messages').index('seq').getAll(after)
-        : tx.objectStore('messages').getAll()
-    ) as Promise<SealedMessageRow[]>;
+    const rowsRead = after
+      ? tx.objectStore('messages').index('seq').getAll(after)
+      : tx.objectStore('messages').getAll();
     const removedRead = after
       ? tx.objectStore('removals').index('seq').getAllKeys(after)
       : Promise.resolve([]);
     // A part that is missing or does not open (tampered with) comes back as null.
     const chunks = Array.from({ length: head?.chunks ?? 0 }, (_, i) =>
-      (tx.objectStore('snapshotChunks').get(i) as Promise<Sealed | undefined>).then((sealed) =>
-        sealed ? this.sealer.open<LocalMessage[]>(sealed).catch(() => null) : null,
-      ),
+      tx
+        .objectStore('snapshotChunks')
+        .get(i)
+        .then((sealed) =>
+          sealed
+            ? this.sealer
+                .open(sealed)
+                .then(readMessageList)
+                .catch(() => null)
+            : null,
+        ),
     );
     const [sealedAccounts, seq, rows, removed] = await Promise.all([
       accountRows,
@@ -185,8 +191,8 @@ export class MailStore {
       tx.done,
     ]);
     const [accounts, fresh, parts] = await Promise.all([
-      Promise.all(sealedAccounts.map((a) => this.sealer.open<AccountRecord>(a.payload))),
-      Promise.all(rows.map((r) => this.sealer.open<LocalMessage>(r.payload))),
+      Promise.all(sealedAccounts.map((a) => this.sealer.open(a.payload).then(readAccountRecord))),
+      Promise.all(rows.map((r) => this.sealer.open(r.payload).then(readLocalMessage))),
       Promise.all(chunks),
     ]);
     if (head && parts.some((p) => p === null)) {
@@ -202,7 +208,7 @@ export class MailStore {
       if (!ids) byAccount.set(m.mailboxId, (ids = new Set()));
       ids.add(m.id);
     };
-    const gone = new Set(removed.map(String));
+    const gone = new Set<string>(removed);
     for (const part of parts) {
       for (const m of part ?? []) if (gone.size === 0 || !gone.has(m.id)) add(m);
     }
@@ -316,15 +322,19 @@ export class MailStore {
 
   /** Removes an address and everything this device keeps of it, in one transaction. */
   async removeAccount(id: string): Promise<string[]> {
-    const stores = ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'];
-    const tx = this.db.transaction(stores, 'readwrite');
+    const tx = this.db.transaction(
+      ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'],
+      'readwrite',
+    );
     const ids: string[] = [];
     const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
-    for (const store of ['messages', 'bodies', 'opQueue'] as const) {
-      const keys = await tx.objectStore(store).index('account').getAllKeys(id);
-      if (store === 'messages') ids.push(...keys.map(String));
-      for (const key of keys) deletes.push(tx.objectStore(store).delete(key));
-    }
+    const messageKeys = await tx.objectStore('messages').index('account').getAllKeys(id);
+    ids.push(...messageKeys);
+    for (const key of messageKeys) deletes.push(tx.objectStore('messages').delete(key));
+    for (const key of await tx.objectStore('bodies').index('account').getAllKeys(id))
+      deletes.push(tx.objectStore('bodies').delete(key));
+    for (const key of await tx.objectStore('opQueue').index('account').getAllKeys(id))
+      deletes.push(tx.objectStore('opQueue').delete(key));
     if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
     await Promise.all([...deletes, tx.done]);
     this.accounts.delete(id);
@@ -386,12 +396,14 @@ export class MailStore {
       ),
       Promise.all(accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) }))),
     ]);
-    const stores = ['messages', 'bodies', 'opQueue', 'accounts', 'meta', 'removals'];
-    const tx = this.db.transaction(stores, 'readwrite');
+    const tx = this.db.transaction(
+      ['messages', 'bodies', 'opQueue', 'accounts', 'meta', 'removals'],
+      'readwrite',
+    );
     const writes: Promise<unknown>[] = [];
     if (sealedRows.length > 0 || remove.length > 0) {
       const meta = tx.objectStore('meta');
-      let seq = ((await meta.get('seq')) as number | undefined) ?? 0;
+      let seq = readCount(await meta.get('seq'), 'the write number') ?? 0;
       for (const row of sealedRows)
         writes.push(
           tx.objectStore('messages').put({ ...row, seq: ++seq } satisfies SealedMessageRow),
@@ -412,11 +424,15 @@ export class MailStore {
 
   /** Numbers removals of messages, so a start drops them from an older snapshot. */
   private async noteRemovals(
-    tx: IDBPTransaction<unknown, string[], 'readwrite'>,
+    tx: IDBPTransaction<
+      CoreDb,
+      ('accounts' | 'messages' | 'bodies' | 'opQueue' | 'meta' | 'removals')[],
+      'readwrite'
+    >,
     ids: readonly string[],
   ): Promise<void> {
     const meta = tx.objectStore('meta');
-    let seq = ((await meta.get('seq')) as number | undefined) ?? 0;
+    let seq = readCount(await meta.get('seq'), 'the write number') ?? 0;
     await Promise.all([
       ...ids.map((id) => tx.objectStore('removals').put({ id, seq: ++seq })),
       meta.put(seq, 'seq'),
@@ -426,8 +442,10 @@ export class MailStore {
   /** Re-reads the given messages (or, with accounts, every account) after another instance wrote. */
   async reload(messageIds: readonly string[], accounts: boolean): Promise<void> {
     if (accounts) {
-      const rows = (await this.db.getAll('accounts')) as SealedRow[];
-      const fresh = await Promise.all(rows.map((r) => this.sealer.open<AccountRecord>(r.payload)));
+      const rows = await this.db.getAll('accounts');
+      const fresh = await Promise.all(
+        rows.map((r) => this.sealer.open(r.payload).then(readAccountRecord)),
+      );
       const ids = new Set(fresh.map((a) => a.id));
       for (const id of [...this.accounts.keys()]) {
         if (!ids.has(id)) {
@@ -439,13 +457,11 @@ export class MailStore {
     }
     if (messageIds.length === 0) return;
     const tx = this.db.transaction('messages');
-    const rows = await Promise.all(
-      messageIds.map((id) => tx.store.get(id) as Promise<SealedMessageRow | undefined>),
-    );
+    const rows = await Promise.all(messageIds.map((id) => tx.store.get(id)));
     await tx.done;
     for (let i = 0; i < messageIds.length; i++) {
       const row = rows[i];
-      if (row) this.remember(await this.sealer.open<LocalMessage>(row.payload));
+      if (row) this.remember(readLocalMessage(await this.sealer.open(row.payload)));
       else this.forget(messageIds[i]);
     }
   }
@@ -453,8 +469,8 @@ export class MailStore {
   // Bodies
 
   async body(id: string): Promise<StoredBody | null> {
-    const row = (await this.db.get('bodies', id)) as SealedRow | undefined;
-    return row ? this.sealer.open<StoredBody>(row.payload) : null;
+    const row = await this.db.get('bodies', id);
+    return row ? readStoredBody(await this.sealer.open(row.payload)) : null;
   }
 
   async putBody(accountId: string, id: string, body: StoredBody): Promise<void> {
@@ -470,15 +486,12 @@ export class MailStore {
   // The queue of changes waiting for the service
 
   async queued(): Promise<QueuedChange[]> {
-    const rows = (await this.db.getAll('opQueue')) as (SealedRow & {
-      seq: number;
-      accountId: string;
-    })[];
+    const rows = await this.db.getAll('opQueue');
     return Promise.all(
       rows.map(async (r) => ({
-        seq: r.seq,
+        seq: r.seq ?? 0,
         accountId: r.accountId,
-        change: await this.sealer.open<MailChange>(r.payload),
+        change: readMailChange(await this.sealer.open(r.payload)),
       })),
     );
   }

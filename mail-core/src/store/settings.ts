@@ -1,5 +1,6 @@
-import type { IDBPDatabase } from 'idb';
-import type { Sealed, Sealer } from './crypto';
+import type { Sealer } from './crypto';
+import type { CoreDatabase } from './db';
+import { readText } from './records';
 
 /**
  * The app's settings map, sealed at rest. Read from the database on every call: settings are few,
@@ -7,26 +8,23 @@ import type { Sealed, Sealer } from './crypto';
  */
 export class SettingsStore {
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: CoreDatabase,
     private readonly sealer: Sealer,
   ) {}
 
   async all(): Promise<Map<string, string>> {
     const tx = this.db.transaction('settings');
-    const [keys, values] = await Promise.all([
-      tx.store.getAllKeys(),
-      tx.store.getAll() as Promise<Sealed[]>,
-    ]);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     const out = new Map<string, string>();
     for (let i = 0; i < keys.length; i++) {
-      out.set(String(keys[i]), await this.sealer.open<string>(values[i]));
+      out.set(keys[i], readText(await this.sealer.open(values[i]), 'a setting'));
     }
     return out;
   }
 
   async get(key: string): Promise<string | null> {
-    const sealed = (await this.db.get('settings', key)) as Sealed | undefined;
-    return sealed ? this.sealer.open<string>(sealed) : null;
+    const sealed = await this.db.get('settings', key);
+    return sealed ? readText(await this.sealer.open(sealed), 'a setting') : null;
   }
 
   async put(key: string, value: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import type { OpContext } from '../ops/registry';
 import { activeAccounts, announceArrivals, pullAll, replay, unifiedAccounts } from './sync';
 
@@ -14,12 +14,14 @@ export interface SchedulerPart {
  * mail arriving now and then. Other instances run none; they hear the leader's changes.
  */
 export class Scheduler {
-  readonly parts: SchedulerPart[] = [];
   private cancels: (() => void)[] = [];
   private wake: (() => void) | null = null;
   private running = false;
 
-  constructor(private readonly core: Core) {}
+  constructor(
+    private readonly core: CoreContext,
+    private readonly parts: readonly SchedulerPart[],
+  ) {}
 
   private get config() {
     return this.core.tuning;
@@ -29,10 +31,11 @@ export class Scheduler {
     if (this.running) return;
     this.running = true;
     this.every(this.config.pollMs, (ctx) => this.catchUp(ctx));
-    if (this.core.dev) {
+    const dev = this.core.dev;
+    if (dev) {
       this.every(this.config.newMailEveryMs, async (ctx) => {
         if (!this.core.online()) return;
-        await this.core.dev!.arrive(unifiedAccounts(this.core).map((a) => a.id));
+        await dev.arrive(unifiedAccounts(this.core).map((a) => a.id));
         announceArrivals(ctx, this.core, await pullAll(ctx, this.core));
       });
     }
@@ -73,7 +76,7 @@ export class Scheduler {
 
   /** Sets the snooze timer for the earliest snoozed message this device holds. */
   reschedule(): void {
-    if (!this.running || !this.core.initialised) return;
+    if (!this.running) return;
     this.wake?.();
     this.wake = null;
     let next: number | null = null;

@@ -1,7 +1,7 @@
-import { isAgentInboxAddress } from '../../../common/address';
-import type { Core } from '../core';
+import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import { inView, sortAt } from '../mail/views';
+import { isAgentInboxAddress } from '../../../common/address';
 import type { OpContext } from '../ops/registry';
 import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
 import type { AccountRecord, LocalMessage, ViewWindow } from '../store/mail_store';
@@ -27,12 +27,12 @@ function inWindow(account: AccountRecord, m: ServerMessage): boolean {
 }
 
 /** Addresses that take part in syncing now. */
-export function activeAccounts(core: Core): AccountRecord[] {
+export function activeAccounts(core: CoreContext): AccountRecord[] {
   return core.store.accountList().filter((a) => core.store.stateOf(a) === 'active');
 }
 
 /** The addresses a view over "all addresses" shows: active people's addresses. */
-export function unifiedAccounts(core: Core): AccountRecord[] {
+export function unifiedAccounts(core: CoreContext): AccountRecord[] {
   return activeAccounts(core).filter((a) => !isAgentInboxAddress(a.address));
 }
 
@@ -43,7 +43,7 @@ export function unifiedAccounts(core: Core): AccountRecord[] {
  */
 export async function pull(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   account: AccountRecord,
 ): Promise<LocalMessage[]> {
   const { changes, older } = await core.withSession(ctx, account, async (service, token) => {
@@ -85,7 +85,11 @@ export async function pull(
 }
 
 /** The first replica of an address: the newest page of every view. */
-export async function firstSync(ctx: OpContext, core: Core, account: AccountRecord): Promise<void> {
+export async function firstSync(
+  ctx: OpContext,
+  core: CoreContext,
+  account: AccountRecord,
+): Promise<void> {
   const { rev, pages, aliases } = await core.withSession(ctx, account, async (service, token) => {
     // The revision is read before the pages, so whatever changes meanwhile comes with the next pull.
     const { rev } = await service.changes(token, Number.MAX_SAFE_INTEGER);
@@ -118,7 +122,7 @@ export async function firstSync(ctx: OpContext, core: Core, account: AccountReco
 /** Brings the next older page of a view in. True only when rows were added. */
 export async function loadOlder(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   accounts: readonly AccountRecord[],
   view: View,
 ): Promise<boolean> {
@@ -159,7 +163,7 @@ export async function loadOlder(
  * Hands queued local changes to the service, oldest first. The service applies each change
  * once by its id, so a replay after a crash or from a second instance does no harm.
  */
-export async function replay(ctx: OpContext, core: Core): Promise<void> {
+export async function replay(ctx: OpContext, core: CoreContext): Promise<void> {
   if (!core.online() || !core.hasService) return;
   await core.platform.withLock('marrowquill.mail.core.queue', async () => {
     const queued = await core.store.queued();
@@ -205,7 +209,7 @@ export async function replay(ctx: OpContext, core: Core): Promise<void> {
 /** Pulls every active address (or the given ones); gives what arrived, for notifications. */
 export async function pullAll(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   accounts: readonly AccountRecord[] = activeAccounts(core),
 ): Promise<LocalMessage[]> {
   const arrived: LocalMessage[] = [];
@@ -223,7 +227,7 @@ export async function pullAll(
 /** Announces newly arrived mail of addresses whose notifications are on. */
 export function announceArrivals(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   arrived: readonly LocalMessage[],
 ): void {
   const items = arrived.flatMap((m) => {
@@ -244,7 +248,7 @@ export function announceArrivals(
 
 /** Records the addresses a sign-in brought in; the session of an asked-every-time one stays in memory. */
 export async function addGrants(
-  core: Core,
+  core: CoreContext,
   grants: readonly MailboxGrant[],
   askPassword: boolean | null,
 ): Promise<AccountRecord[]> {
@@ -282,7 +286,7 @@ export async function addGrants(
 /** After a sign-in: the first replica of new addresses, a catch-up pull of known ones. */
 export async function syncSignedIn(
   ctx: OpContext,
-  core: Core,
+  core: CoreContext,
   records: readonly AccountRecord[],
 ): Promise<void> {
   for (const record of records) {

@@ -1,0 +1,71 @@
+import type { Sealer } from './crypto';
+import type { CoreDatabase } from './db';
+import { readSealed, readTextList } from './records';
+
+const KEY_CHECK = 'marrowquill.mail.key-check.v1';
+
+function textOrNull(value: unknown, what: string): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
+  return value;
+}
+
+/**
+ * The single values of a data folder (the key check, this device's id and identity, the allowed
+ * senders, the push token). Writes to them go through here; the message cache's own bookkeeping
+ * (write numbers, the snapshot head) stays with the mail store that keeps it.
+ */
+export class MetaStore {
+  constructor(
+    private readonly db: CoreDatabase,
+    private readonly sealer: Sealer,
+  ) {}
+
+  /** Whether the sealer opens this store: a store never checked fits any key. */
+  async keyFits(): Promise<boolean> {
+    const check = await this.db.get('meta', 'keyCheck');
+    if (check === undefined) return true;
+    try {
+      return (await this.sealer.open(readSealed(check, 'the key check'))) === KEY_CHECK;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Marks the store as sealed under this key, with the version of the app that opened it. */
+  async opened(appVersion: string): Promise<void> {
+    await this.db.put('meta', await this.sealer.seal(KEY_CHECK), 'keyCheck');
+    await this.db.put('meta', appVersion, 'appVersion');
+  }
+
+  /** This device's id at the service, made once per data folder. */
+  async deviceId(): Promise<string> {
+    const kept = textOrNull(await this.db.get('meta', 'deviceId'), 'the device id');
+    if (kept) return kept;
+    const id = `dev-${crypto.randomUUID()}`;
+    await this.db.put('meta', id, 'deviceId');
+    return id;
+  }
+
+  async setDevice(name: string, platform: string | null): Promise<void> {
+    await this.db.put('meta', { name, platform }, 'device');
+  }
+
+  async allowedSenders(): Promise<string[]> {
+    const sealed = await this.db.get('meta', 'allowedSenders');
+    return sealed === undefined
+      ? []
+      : readTextList(
+          await this.sealer.open(readSealed(sealed, 'the allowed senders')),
+          'the allowed senders',
+        );
+  }
+
+  async setAllowedSenders(senders: readonly string[]): Promise<void> {
+    await this.db.put('meta', await this.sealer.seal(senders), 'allowedSenders');
+  }
+
+  async setPushToken(platform: string, token: string): Promise<void> {
+    await this.db.put('meta', await this.sealer.seal({ platform, token }), 'pushToken');
+  }
+}
