@@ -1,7 +1,7 @@
 import { createStore, type Atom } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setMqClock } from '../l10n/strings';
-import { CoreError, CoreEvent, type RustBackend } from './backend';
+import { CoreError, CoreEvent, type CoreBackend } from './backend';
 import { Engine } from './engine';
 import { ListPage } from './models';
 import {
@@ -38,7 +38,7 @@ setMqClock(() => clock.now);
 type Reply = unknown | Promise<unknown>;
 
 /** A backend that records each call and answers from a handler per operation. */
-class FakeBackend {
+class FakeBackend implements CoreBackend {
   readonly calls: { method: string; args: Record<string, unknown> }[] = [];
   readonly events = new Broadcast<CoreEvent>();
   handlers: Record<string, (args: Record<string, unknown>) => Reply> = {};
@@ -89,7 +89,7 @@ function setup() {
     settings: () => ({}),
   };
   const store: Store = createStore();
-  store.set(engineProvider, new Engine(backend as unknown as RustBackend));
+  store.set(engineProvider, new Engine(backend));
   return { backend, store };
 }
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { CoreError, type RustBackend } from '../../core/backend';
+import { CoreError, type CoreBackend, type CoreEvent } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import {
@@ -10,6 +10,7 @@ import {
   engineProvider,
   mailViewProvider,
 } from '../../core/providers';
+import { Broadcast } from '../../core/stream';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';
 
 const account = (id: string) => Account.fromJson({ id, address: `${id}@mq.test` });
@@ -25,9 +26,9 @@ function fakeCore({
   left?: string[];
 }) {
   const log: string[] = [];
-  const backend = {
-    events: { subscribe: () => () => undefined },
-    async call(method: string, args: Record<string, unknown>) {
+  const backend: CoreBackend = {
+    events: new Broadcast<CoreEvent>(),
+    async call(method, args = {}) {
       const id = String(args.accountId ?? '');
       log.push(`${method} ${id}`.trim());
       if (method === 'unsentFor') return Array.from({ length: unsent[id] ?? 0 }, (_, i) => `m${i}`);
@@ -41,7 +42,7 @@ function fakeCore({
       return null;
     },
   };
-  return { engine: new Engine(backend as unknown as RustBackend), log };
+  return { engine: new Engine(backend), log };
 }
 
 function context(
