@@ -14,9 +14,11 @@ export type EngineStubs = { readonly [K in EngineMethod]?: Engine[K] };
 
 /** Every operation method of `Engine`, in the order the class declares them. */
 export function engineMethods(): EngineMethod[] {
+  // `call` is the engine's private way to its backend, not an operation.
+  const notOperations = new Set(['constructor', 'call']);
   return Object.entries(Object.getOwnPropertyDescriptors(Engine.prototype))
     .filter(
-      ([name, descriptor]) => name !== 'constructor' && typeof descriptor.value === 'function',
+      ([name, descriptor]) => !notOperations.has(name) && typeof descriptor.value === 'function',
     )
     .map(([name]) => name as EngineMethod);
 }
