@@ -291,9 +291,21 @@ const rows: Row[] = [
     (reply) => expect(reply).toBeUndefined(),
   ),
   row(
+    'refresh',
+    'one folder of every address',
+    (e) => e.refresh('inbox'),
+    (reply) => expect(reply).toBeUndefined(),
+  ),
+  row(
     'setView',
     'the folder on screen',
     (e, demo) => e.setView({ accountId: demo.rowan.id, focused: true, folder: 'inbox' }),
+    (reply) => expect(reply).toBeUndefined(),
+  ),
+  row(
+    'setView',
+    'nothing in particular',
+    (e) => e.setView(),
     (reply) => expect(reply).toBeUndefined(),
   ),
   row(
@@ -387,6 +399,16 @@ const rows: Row[] = [
       ),
   ),
   row(
+    'snooze',
+    'no longer',
+    async (e, demo) => {
+      await e.snooze([demo.inboxRow.id]);
+      return e.list(demo.rowan.id, 'inbox');
+    },
+    (page, demo) =>
+      expect(page.rows.find((r) => r.id === demo.inboxRow.id)?.snoozedUntil).toBeNull(),
+  ),
+  row(
     'cancelScheduled',
     'a scheduled send, back into drafts',
     async (e, demo) => {
@@ -461,6 +483,12 @@ const rows: Row[] = [
       expect([draft.accountId, draft.mode, draft.attachments]).toEqual([demo.rowan.id, 'new', []]);
       demo.draft = draft;
     },
+  ),
+  row(
+    'newDraft',
+    'from the first address',
+    (e) => e.newDraft(),
+    (draft) => expect([draft.mode, draft.fromAddress]).toEqual(['new', expect.any(String)]),
   ),
   row(
     'newDraft',
@@ -557,6 +585,7 @@ const rows: Row[] = [
       demo.templateId = options[0]!.id;
     },
   ),
+  refused('templates', 'without an address', (e) => e.templates(null), 'Refused', 'bad_request'),
   row(
     'template',
     'one template',
@@ -710,7 +739,18 @@ const rows: Row[] = [
       expect(created.inbox.address).toBe('desk@quillworks.test');
       expect(created.signInError).toBeNull();
       expect(created.account?.address).toBe('desk@quillworks.test');
+      expect(created.account?.displayName).toBe('Desk');
       demo.createdInbox = created.account!;
+    },
+  ),
+  row(
+    'createInbox',
+    'an inbox left off the app, without a name or password',
+    (e, demo) =>
+      e.createInbox({ accountId: demo.rowan.id, localPart: 'mailroom', addToApp: false }),
+    (created) => {
+      expect(created.inbox.address).toBe('mailroom@quillworks.test');
+      expect([created.inbox.onThisDevice, created.account]).toEqual([false, null]);
     },
   ),
   refused(
@@ -801,6 +841,13 @@ const rows: Row[] = [
     (e, demo) => e.recurringList(demo.rowan.id),
     (sends, demo) => expect(sends.map((s) => s.id)).toContain(demo.recurring.id),
   ),
+  refused(
+    'recurringList',
+    'without an address',
+    (e) => e.recurringList(null),
+    'Refused',
+    'bad_request',
+  ),
   row(
     'recurringGet',
     'one recurring send',
@@ -855,6 +902,22 @@ const rows: Row[] = [
     'an address without a workspace',
     (e, demo) => e.contactsAccount(demo.mira.id),
     (email) => expect(email).toBeNull(),
+  ),
+  row(
+    'contactsAccount',
+    'of any address',
+    (e) => e.contactsAccount(null),
+    (email) => expect(email).toBe('rowan@marrowquill.test'),
+  ),
+  row(
+    'contacts',
+    'with no options',
+    (e, demo) => e.contacts(demo.rowan.id),
+    (page) => {
+      expect(page.page).toBe(1);
+      expect(page.items.length).toBeGreaterThan(0);
+      expect(page.totalPages).toBe(Math.ceil(page.total / 50));
+    },
   ),
   row(
     'contacts',
@@ -922,6 +985,12 @@ const rows: Row[] = [
     'reportError',
     'an error of the app',
     (e) => e.reportError('the app broke', 'at somewhere'),
+    (reply) => expect(reply).toBeUndefined(),
+  ),
+  row(
+    'reportError',
+    'an error without a stack',
+    (e) => e.reportError('the app broke again', null),
     (reply) => expect(reply).toBeUndefined(),
   ),
   row(
