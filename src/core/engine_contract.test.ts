@@ -59,6 +59,7 @@ interface Demo {
   otherDeviceId: string;
   recurring: RecurringSend;
   companyId: string;
+  audience: { id: string; count: number };
 }
 
 interface Row {
@@ -285,6 +286,26 @@ const rows: Row[] = [
     },
   ),
   row(
+    'list',
+    'one label of an address',
+    async (e, demo) => {
+      // Every fifth seeded message carries the label "Work".
+      await demo.t.call('devHook.seedMessages', {
+        accountId: demo.rowan.id,
+        folder: 'archive',
+        count: 10,
+      });
+      const all = await e.list(demo.rowan.id, 'archive');
+      return [all, await e.list(demo.rowan.id, 'archive', { label: 'Work' })] as const;
+    },
+    ([all, labelled]) => {
+      expect(labelled.rows.length).toBeGreaterThan(0);
+      expect(labelled.rows.length).toBeLessThan(all.rows.length);
+      expect(labelled.rows.every((r) => r.label === 'Work')).toBe(true);
+      expect(all.labels.map((l) => l.name)).toContain('Work');
+    },
+  ),
+  row(
     'refresh',
     'one folder of one address',
     (e, demo) => e.refresh('inbox', { accountId: demo.rowan.id }),
@@ -319,6 +340,12 @@ const rows: Row[] = [
     'the words of a subject on the device',
     (e, demo) => e.search(demo.inboxRow.subject.split(' ')[0]!, null, null),
     (found, demo) => expect(found.map((r) => r.id)).toContain(demo.inboxRow.id),
+  ),
+  row(
+    'search',
+    'one folder of one address',
+    (e, demo) => e.search(demo.inboxRow.subject, demo.mira.id, 'inbox'),
+    (found) => expect(found).toEqual([]),
   ),
   row(
     'searchRemote',
@@ -385,6 +412,17 @@ const rows: Row[] = [
         unread: false,
         starred: true,
       }),
+  ),
+  row(
+    'setFlags',
+    'a conversation moved to the archive',
+    async (e, demo) => {
+      const moved = (await e.list(demo.rowan.id, 'inbox')).rows[1]!;
+      await e.setFlags([moved.id], { folder: 'archive', conversation: true });
+      const archive = await e.list(demo.rowan.id, 'archive');
+      return [moved.id, archive.rows.map((r) => r.id)] as const;
+    },
+    ([moved, archived]) => expect(archived).toContain(moved),
   ),
   row(
     'snooze',
@@ -629,11 +667,15 @@ const rows: Row[] = [
     async (e, demo) => {
       const draft = await e.newDraft({ accountId: demo.rowan.id });
       await e.saveDraft(new Draft({ ...draft, to: [MIRA], subject: 'Later' }));
-      return e.send(draft.id, { sendAt: demo.t.world.now + DAY });
+      const item = await e.send(draft.id, { sendAt: demo.t.world.now + DAY });
+      return [item, await e.list(demo.rowan.id, 'scheduled')] as const;
     },
-    (item, demo) => {
+    ([item, scheduled], demo) => {
       expect(item.state).toBe('sent');
       demo.outboxId = item.id;
+      expect(scheduled.rows.find((r) => r.subject === 'Later')?.scheduledAt).toBe(
+        demo.t.world.now + DAY,
+      );
     },
   ),
   row(
@@ -940,6 +982,19 @@ const rows: Row[] = [
     },
   ),
   row(
+    'companies',
+    'found by name',
+    async (e, demo) => {
+      const all = await e.companies(demo.rowan.id, null);
+      const target = all.items.find((c) => c.id === demo.companyId)!;
+      return [all.total, target.name, await e.companies(demo.rowan.id, target.name)] as const;
+    },
+    ([total, name, found]) => {
+      expect(found.items.map((c) => c.name)).toContain(name);
+      expect(found.total).toBeLessThan(total);
+    },
+  ),
+  row(
     'company',
     'one company and its people',
     (e, demo) => e.company(demo.rowan.id, demo.companyId),
@@ -949,15 +1004,44 @@ const rows: Row[] = [
     'contactAudiences',
     'the audiences',
     (e, demo) => e.contactAudiences(demo.rowan.id),
-    (list) => {
-      expect(list.audiences.length).toBeGreaterThan(0);
+    (list, demo) => {
       expect(list.totalContacts).toBeGreaterThan(0);
+      const audience = list.audiences.find((a) => a.count > 1);
+      expect(audience).toBeDefined();
+      demo.audience = { id: audience!.id, count: audience!.count };
+    },
+  ),
+  row(
+    'contacts',
+    'of one audience, searched, second page',
+    async (e, demo) => {
+      const all = await e.contacts(demo.rowan.id, { audienceId: demo.audience.id, pageSize: 1 });
+      const second = await e.contacts(demo.rowan.id, {
+        audienceId: demo.audience.id,
+        page: 2,
+        pageSize: 1,
+      });
+      const name = all.items[0]!.name;
+      const found = await e.contacts(demo.rowan.id, { q: name });
+      return { all, second, name, found };
+    },
+    ({ all, second, name, found }, demo) => {
+      expect([all.total, second.page]).toEqual([demo.audience.count, 2]);
+      expect(second.items[0]!.id).not.toBe(all.items[0]!.id);
+      expect(found.items.map((p) => p.name)).toContain(name);
+      expect(found.total).toBeLessThan(all.total + 100);
     },
   ),
   row(
     'workspaceGet',
     'the workspace document',
     (e, demo) => e.workspaceGet(demo.rowan.id, '/workspace'),
+    (document) => expect(document).toMatchObject({ name: 'Quillworks Studio' }),
+  ),
+  row(
+    'workspaceGet',
+    'of any address',
+    (e) => e.workspaceGet(null, '/workspace'),
     (document) => expect(document).toMatchObject({ name: 'Quillworks Studio' }),
   ),
   refused(
