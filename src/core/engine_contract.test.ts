@@ -8,7 +8,8 @@ import {
   type TestCore,
 } from '../../mail-core/src/testing/harness';
 import { settle } from '../../mail-core/src/testing/fake_platform';
-import { CoreError, Engine, RustBackend } from './engine';
+import type { TextStream } from '../bridge/generated/text_stream';
+import { CoreError, Engine, RustBackend, type CoreEvent } from './engine';
 import {
   Draft,
   RecurrenceEnd,
@@ -23,16 +24,26 @@ import { engineMethods } from './recorded_ops';
 
 // The app's own backend and records against the real core in this process: the bridge's two
 // working functions are the only stand-in, and they hand texts over unchanged.
-const bridge = vi.hoisted(() => ({ core: null as TestCore | null }));
+const bridge = vi.hoisted(() => ({
+  core: null as TestCore | null,
+  stream: null as TextStream | null,
+  forwarded: 0,
+}));
 
 vi.mock('../bridge/api/mail', async () => {
   const { TextStream } = await import('../bridge/generated/text_stream');
   return {
     call: async (method: string, json: string): Promise<string> => {
-      const result = await bridge.core!.core.call(method, json);
+      const t = bridge.core!;
+      const result = await t.core.call(method, json);
+      // The core's events come before the reply of the call that caused them, as over the bridge.
+      for (const event of t.events.slice(bridge.forwarded)) {
+        bridge.stream?.push(JSON.stringify(event));
+      }
+      bridge.forwarded = t.events.length;
       return 'error' in result ? Promise.reject(result.error) : result.ok;
     },
-    events: () => new TextStream(),
+    events: () => (bridge.stream = new TextStream()),
   };
 });
 
@@ -41,6 +52,8 @@ vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 /** What earlier replies gave that later rows act on. */
 interface Demo {
   t: TestCore;
+  /** Every event the engine's stream gave. */
+  events: CoreEvent[];
   browserState: string;
   rowan: Account;
   hello: Account;
@@ -481,8 +494,28 @@ const rows: Row[] = [
   row(
     'pushReceived',
     'a push about new mail',
-    (e, demo) => e.pushReceived({ type: 'message.received', mailboxId: demo.rowan.id }),
-    (accountId, demo) => expect(accountId).toBe(demo.rowan.id),
+    async (e, demo) => {
+      await demo.t.call('devHook.deliver', {
+        from: 'priya@northwind.test',
+        fromName: 'Priya',
+        to: [demo.rowan.address],
+        subject: 'Pushed',
+        html: null,
+        text: 'x',
+        folder: null,
+        authOk: true,
+        threadId: null,
+      });
+      return e.pushReceived({ type: 'message.received', mailboxId: demo.rowan.id });
+    },
+    (accountId, demo) => {
+      expect(accountId).toBe(demo.rowan.id);
+      const arrived = demo.events.flatMap((event) => event.newMail);
+      expect(arrived.find((item) => item.subject === 'Pushed')).toMatchObject({
+        accountAddress: demo.rowan.address,
+        fromName: 'Priya',
+      });
+    },
   ),
   row(
     'pushReceived',
@@ -1104,6 +1137,8 @@ beforeAll(async () => {
   demo.t = await startCore(world, name, { firstPull: 8, pageSize: 10 });
   bridge.core = demo.t;
   engine = new Engine(new RustBackend());
+  demo.events = [];
+  engine.events.subscribe((event) => demo.events.push(event));
 });
 
 afterAll(() => demo.t?.core.close());
