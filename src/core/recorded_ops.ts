@@ -9,18 +9,16 @@ export interface EngineCall {
 }
 
 /** The operations of an engine, as a test may stand in for them. */
-export type EngineMethod = Exclude<keyof Engine, 'backend' | 'events'>;
+type EngineMethod = Exclude<keyof Engine, 'backend' | 'events'>;
 export type EngineStubs = { readonly [K in EngineMethod]?: Engine[K] };
 
-/** Every operation method of `Engine`, in the order the class declares them. */
-export function engineMethods(): EngineMethod[] {
+/** The names of every operation method of `Engine`, in the order the class declares them. */
+export function engineMethods(): string[] {
   // `call` is the engine's private way to its backend, not an operation.
   const notOperations = new Set(['constructor', 'call']);
   return Object.entries(Object.getOwnPropertyDescriptors(Engine.prototype))
-    .filter(
-      ([name, descriptor]) => !notOperations.has(name) && typeof descriptor.value === 'function',
-    )
-    .map(([name]) => name as EngineMethod);
+    .filter(([name, d]) => !notOperations.has(name) && typeof d.value === 'function')
+    .map(([name]) => name);
 }
 
 /**
@@ -49,7 +47,7 @@ export function stubEngine(stubs: EngineStubs, backend: CoreBackend = idleBacken
  */
 export function answeringEngine(
   calls: EngineCall[],
-  answer: (method: EngineMethod, args: readonly unknown[]) => unknown,
+  answer: (method: string, args: readonly unknown[]) => unknown,
 ): Engine {
   const engine = new Engine(idleBackend());
   for (const method of engineMethods()) {
