@@ -61,7 +61,6 @@ interface Demo {
   adaLind: Account;
   inboxRow: MessageRow;
   withAttachment: { messageId: string; partId: string; sender: string };
-  scheduled: MessageRow;
   trashRow: MessageRow;
   draft: Draft;
   templateId: string;
@@ -465,10 +464,9 @@ const rows: Row[] = [
     async (e, demo) => {
       const [scheduled] = (await e.list(demo.rowan.id, 'scheduled')).rows;
       if (!scheduled) throw new Error('the demo world has no scheduled send');
-      demo.scheduled = scheduled;
-      return e.cancelScheduled(scheduled.id);
+      return [scheduled, await e.cancelScheduled(scheduled.id)] as const;
     },
-    (back) => expect(back.folder).toBe('drafts'),
+    ([scheduled, back]) => expect([back.id, back.folder]).toEqual([scheduled.id, 'drafts']),
   ),
   row(
     'deleteForever',
