@@ -577,14 +577,18 @@ const rows: Row[] = [
         new Draft({
           ...demo.draft,
           to: ['mira@inkpost.test'],
+          cc: ['ada@lind.test'],
+          bcc: ['hello@quillworks.test'],
           subject: 'Contract',
           body: '<p>Hello</p>',
         }),
       ),
     (draft, demo) => {
-      expect([draft.id, draft.to, draft.subject]).toEqual([
+      expect([draft.id, draft.to, draft.cc, draft.bcc, draft.subject]).toEqual([
         demo.draft.id,
         ['mira@inkpost.test'],
+        ['ada@lind.test'],
+        ['hello@quillworks.test'],
         'Contract',
       ]);
       demo.draft = draft;
@@ -685,6 +689,18 @@ const rows: Row[] = [
     'a template on the draft',
     (e, demo) => e.setDraftTemplate(demo.draft.id, demo.templateId),
     (draft, demo) => expect(draft.templateId).toBe(demo.templateId),
+  ),
+  row(
+    'saveDraft',
+    "the template's variables",
+    (e, demo) =>
+      e
+        .draft(demo.draft.id)
+        .then((draft) => e.saveDraft(new Draft({ ...draft, variables: demo.templateVariables }))),
+    (draft, demo) => {
+      expect(Object.keys(draft.variables)).not.toEqual([]);
+      expect(draft.variables).toEqual(demo.templateVariables);
+    },
   ),
   row(
     'setDraftTemplate',
