@@ -870,6 +870,8 @@ const rows: Row[] = [
       expect(devices.filter((d) => d.current)).toHaveLength(1);
       const other = devices.find((d) => !d.current);
       expect(other?.name).not.toBe('');
+      expect(other!.lastUsedAt).toBeGreaterThan(demo.t.world.now - 30 * DAY);
+      expect(other!.lastUsedAt).toBeLessThan(demo.t.world.now);
       demo.otherDeviceId = other!.id;
     },
   ),
@@ -966,8 +968,17 @@ const rows: Row[] = [
   row(
     'recurringRun',
     'a run now',
-    (e, demo) => e.recurringRun(demo.rowan.id, demo.recurring.id),
-    (runId) => expect(runId).not.toBe(''),
+    async (e, demo) => {
+      const runId = await e.recurringRun(demo.rowan.id, demo.recurring.id);
+      return [runId, await e.recurringGet(demo.rowan.id, demo.recurring.id)] as const;
+    },
+    ([runId, send]) => {
+      expect(runId).not.toBe('');
+      expect(send.runs.find((run) => run.trigger === 'manual')).toMatchObject({
+        recipientCount: 1,
+        startedAt: expect.any(Date),
+      });
+    },
   ),
   row(
     'recurringDelete',
@@ -1045,7 +1056,10 @@ const rows: Row[] = [
     'company',
     'one company and its people',
     (e, demo) => e.company(demo.rowan.id, demo.companyId),
-    (detail, demo) => expect(detail.company.id).toBe(demo.companyId),
+    (detail, demo) => {
+      expect(detail.company.id).toBe(demo.companyId);
+      expect(detail.people.every((p) => p.company?.id === demo.companyId)).toBe(true);
+    },
   ),
   row(
     'contactAudiences',
