@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMqClock } from '../l10n/strings';
-import { CoreError } from './backend';
+import { CoreError, type CoreBackend } from './backend';
 import {
   AppUpdateController,
   AppUpdateOffer,
@@ -13,8 +13,9 @@ import {
   type AppUpdatePhase,
   type AppUpdatePlatform,
 } from './app_update';
-import type { Engine } from './engine';
 import { engineProvider } from './state/engine';
+import { Engine } from './engine';
+import { idleBackend } from './recorded_ops';
 
 const START = new Date('2026-12-21T09:00:00Z');
 let now = START;
@@ -33,14 +34,11 @@ function setup({
   const store = createStore();
   const calls: [string, unknown][] = [];
   const answer = async (reply: Reply) => (typeof reply === 'function' ? reply() : reply);
-  const engine = {
-    backend: {
-      call: vi.fn(async (method: string, args: unknown) => {
-        calls.push([method, args]);
-        return answer(method === 'appUpdate' ? appUpdate : download);
-      }),
-    },
-  } as unknown as Engine;
+  const call = vi.fn<CoreBackend['call']>(async (method, args) => {
+    calls.push([method, args]);
+    return answer(method === 'appUpdate' ? appUpdate : download);
+  });
+  const engine = new Engine(idleBackend(call));
   store.set(engineProvider, engine);
   const platform: AppUpdatePlatform = {
     installed: vi.fn(async () => new InstalledApp('android', 41, installer)),
@@ -52,7 +50,7 @@ function setup({
   store.set(appUpdatePlatformProvider, platform);
   const controller = AppUpdateController.of(store);
   const state = () => store.get(appUpdateProvider);
-  return { store, controller, state, calls, platform };
+  return { store, controller, state, calls, call, platform };
 }
 
 const offer = (fields: Record<string, unknown> = {}) => ({
@@ -148,7 +146,7 @@ describe('AppUpdateController.check', () => {
     const s = setup({ appUpdate: offer() });
     await s.controller.check();
     s.calls.length = 0;
-    (s.store.get(engineProvider).backend.call as ReturnType<typeof vi.fn>).mockImplementationOnce(
+    s.call.mockImplementationOnce(
       () => new Promise((_r, reject) => (fail = () => reject(new Error('timeout')))),
     );
     const check = s.controller.check({ quiet: true });

@@ -86,8 +86,14 @@ export class CoreEvent {
   }
 }
 
+/** What an engine needs of its backend: operations by name and the core's events. */
+export interface CoreBackend {
+  readonly events: Stream<CoreEvent>;
+  call(method: string, args?: JsonObject): Promise<unknown>;
+}
+
 /** Performs calls on the core and owns this engine's subscription to the core's events. */
-export class RustBackend {
+export class RustBackend implements CoreBackend {
   private readonly controller = new Broadcast<CoreEvent>();
 
   constructor() {

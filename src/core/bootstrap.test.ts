@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStartEngine, DB_KEY_ENTRY, type StartDeps } from './bootstrap';
 import { androidDeviceName } from './device_identity';
-import type { Engine } from './engine';
+import { Engine } from './engine';
+import { idleBackend } from './recorded_ops';
 import { appVersion, resolveAppVersion } from './version';
 
 function fakes(storedKey: string | null) {
   const store = new Map<string, string>(storedKey === null ? [] : [[DB_KEY_ENTRY, storedKey]]);
   const calls: string[] = [];
-  let engines = 0;
   const deps = {
     bridge: {
       init: vi.fn(async () => void calls.push('init')),
@@ -30,7 +30,7 @@ function fakes(storedKey: string | null) {
     appVersion: () => '1.2.3',
     readDeviceIdentity: async () => ({ name: 'Chrome on Android', platform: 'android' as const }),
     apiBase: () => 'http://localhost/v1',
-    newEngine: () => ({ id: ++engines }) as unknown as Engine,
+    newEngine: () => new Engine(idleBackend()),
   } satisfies StartDeps;
   return { deps, store, calls };
 }

@@ -1,6 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { CoreError, Engine, type RustBackend } from './engine';
+import { CoreError, Engine } from './engine';
 import {
   Draft,
   RecurrenceEnd,
@@ -9,19 +9,18 @@ import {
   RecurringRecipient,
   type MessageRow,
 } from './models';
+import { idleBackend } from './recorded_ops';
 
 /** A stand-in for the backend that records each call and answers from a queue. */
 function fakeEngine(...replies: unknown[]) {
   const calls: { method: string; wire: string }[] = [];
-  const backend = {
-    call(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-      // The wire text is what the core sees: key order, nulls and absent keys included.
-      calls.push({ method, wire: JSON.stringify(args) });
-      const reply = replies.shift();
-      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply ?? null);
-    },
-  };
-  return { engine: new Engine(backend as unknown as RustBackend), calls };
+  const backend = idleBackend((method, args = {}) => {
+    // The wire text is what the core sees: key order, nulls and absent keys included.
+    calls.push({ method, wire: JSON.stringify(args) });
+    const reply = replies.shift();
+    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply ?? null);
+  });
+  return { engine: new Engine(backend), calls };
 }
 
 type Invoke = (engine: Engine) => Promise<unknown>;

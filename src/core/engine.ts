@@ -1,5 +1,5 @@
 import { decodeBase64 } from '../../common/base64';
-import { CoreError, type RustBackend } from './backend';
+import { CoreError, type CoreBackend } from './backend';
 import {
   Account,
   AddressSettings,
@@ -44,7 +44,7 @@ import {
   textMap,
 } from './models/read';
 
-export { CoreError, CoreEvent, NewMailItem, RustBackend } from './backend';
+export { CoreError, CoreEvent, NewMailItem, RustBackend, type CoreBackend } from './backend';
 
 /** A time sent to the core: an instant, or milliseconds since the epoch. */
 export type CoreTime = Date | number;
@@ -71,7 +71,7 @@ function millis(at: CoreTime | null | undefined): number | null {
 
 /** The typed facade of the core's operations over one backend. */
 export class Engine {
-  constructor(readonly backend: RustBackend) {}
+  constructor(readonly backend: CoreBackend) {}
 
   get events() {
     return this.backend.events;

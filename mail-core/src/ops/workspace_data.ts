@@ -10,6 +10,9 @@ async function workspaceOf(ctx: OpContext, accountId: string | null): Promise<Ac
   return account;
 }
 
+/** People on one page when the app names no page size. */
+const CONTACTS_PAGE_SIZE = 50;
+
 /** The workspace's people, companies and audiences: read only, as the service keeps them. */
 export const workspaceDataOperations: OperationTable = {
   async contacts(ctx, args) {
@@ -18,13 +21,19 @@ export const workspaceDataOperations: OperationTable = {
     const audienceId = query.optText('audienceId');
     const q = query.optText('q');
     const page = query.int('page');
-    const pageSize = query.int('pageSize');
+    // The app sends null when it leaves the page size to the core.
+    const pageSize = query.optInt('pageSize');
     if (query.has('page') && page < 1) query.reject('page');
-    if (query.has('pageSize') && (pageSize < 1 || pageSize > 500)) query.reject('pageSize');
+    if (pageSize !== null && (pageSize < 1 || pageSize > 500)) query.reject('pageSize');
     args.done();
     const account = await workspaceOf(ctx, accountId);
     return withOutgoing(ctx, account, (s, t) =>
-      s.contacts(t, { audienceId, q: q?.trim() ? q.trim() : null, page, pageSize }),
+      s.contacts(t, {
+        audienceId,
+        q: q?.trim() ? q.trim() : null,
+        page,
+        pageSize: pageSize ?? CONTACTS_PAGE_SIZE,
+      }),
     );
   },
 

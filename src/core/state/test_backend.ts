@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { CoreEvent, type RustBackend } from '../backend';
+import { CoreEvent, type CoreBackend } from '../backend';
 import { Engine } from '../engine';
 import { Broadcast } from '../stream';
 import { engineProvider } from './engine';
@@ -8,7 +8,7 @@ import { futureStateOf, type Store } from './machinery';
 type Reply = unknown | Promise<unknown>;
 
 /** A backend for state tests that records each call and answers from a handler per operation. */
-export class FakeBackend {
+export class FakeBackend implements CoreBackend {
   readonly calls: { method: string; args: Record<string, unknown> }[] = [];
   readonly events = new Broadcast<CoreEvent>();
   handlers: Record<string, (args: Record<string, unknown>) => Reply> = {};
@@ -60,7 +60,7 @@ export function setup() {
     settings: () => ({}),
   };
   const store: Store = createStore();
-  store.set(engineProvider, new Engine(backend as unknown as RustBackend));
+  store.set(engineProvider, new Engine(backend));
   return { backend, store };
 }
 

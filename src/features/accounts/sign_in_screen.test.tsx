@@ -4,12 +4,12 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
-import type { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
 import { engineProvider } from '../../core/state/engine';
 import { mailViewProvider } from '../../core/state/mail_view';
 import { accountsRevision } from '../../core/state/revisions';
+import { answeringEngine, type EngineCall } from '../../core/recorded_ops';
 import { MqTheme } from '../../theme/theme';
 import { replaceSignInBrowser, SignInScreen } from './sign_in_screen';
 
@@ -31,20 +31,11 @@ function deferred<T>(): Deferred<T> {
 
 /** An engine whose operations the test answers; every call is recorded. */
 function setUp(answers: Record<string, (...args: unknown[]) => unknown>) {
-  const calls: { method: string; args: unknown[] }[] = [];
-  const engine = new Proxy(
-    { events: { subscribe: () => () => undefined } },
-    {
-      get(target, method: string) {
-        if (method in target) return target[method as keyof typeof target];
-        return async (...args: unknown[]) => {
-          calls.push({ method, args });
-          const answer = answers[method];
-          return answer ? answer(...args) : method === 'accounts' ? [] : undefined;
-        };
-      },
-    },
-  ) as unknown as Engine;
+  const calls: EngineCall[] = [];
+  const engine = answeringEngine(calls, (method, args) => {
+    const answer = answers[method];
+    return answer ? answer(...args) : method === 'accounts' ? [] : undefined;
+  });
   const store = createStore();
   store.set(engineProvider, engine);
   const stack = { go: vi.fn(), pop: vi.fn(), replace: vi.fn(), canPop: () => false };

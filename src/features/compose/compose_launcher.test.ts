@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
-import type { Engine } from '../../core/engine';
 import { Draft } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { MailViewNotifier } from '../../core/state/mail_view';
 import { messengerKey } from '../../core/state/messenger';
+import { stubEngine } from '../../core/recorded_ops';
 import { openCompose, type ComposeLaunchContext, type ComposeOptions } from './compose_launcher';
 
 function setUp({ refuse = null }: { refuse?: string | null } = {}) {
@@ -21,7 +21,7 @@ function setUp({ refuse = null }: { refuse?: string | null } = {}) {
     }),
   };
   const store = createStore();
-  store.set(engineProvider, engine as unknown as Engine);
+  store.set(engineProvider, stubEngine(engine));
   const push = vi.fn(async () => undefined);
   let shown = true;
   const view: ComposeLaunchContext = { stack: { push }, mounted: () => shown };

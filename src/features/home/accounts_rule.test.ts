@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { RustBackend } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { MailView, mailViewProvider } from '../../core/state/mail_view';
+import { idleBackend } from '../../core/recorded_ops';
 import { applyAccountsRule } from './accounts_rule';
 
 const acc = (id: string, state = 'active') =>
@@ -12,7 +12,7 @@ const acc = (id: string, state = 'active') =>
 
 function setup(viewed: string | null) {
   const store = createStore();
-  store.set(engineProvider, new Engine({ call: async () => null } as unknown as RustBackend));
+  store.set(engineProvider, new Engine(idleBackend(async () => null)));
   store.set(mailViewProvider, new MailView(viewed, 'archive'));
   const pushed: string[] = [];
   return { store, pushed, navigator: { push: (location: string) => pushed.push(location) } };

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Engine } from '../../core/engine';
+import { stubEngine } from '../../core/recorded_ops';
 import { Account, ListPage } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
 import { engineProvider } from '../../core/state/engine';
@@ -30,8 +30,7 @@ const ACCOUNTS = [
 async function show(world: World = {}) {
   setMqClock(() => new Date(NOW));
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: world.width ?? 400 });
-  const engine = {
-    events: { subscribe: () => () => undefined },
+  const engine = stubEngine({
     accounts: async () => ACCOUNTS.map((json) => Account.fromJson(json)),
     list: async () =>
       ListPage.fromJson({
@@ -41,9 +40,9 @@ async function show(world: World = {}) {
       }),
     settings: async () => ({}),
     setView: async () => undefined,
-  };
+  });
   const store = createStore();
-  store.set(engineProvider, engine as unknown as Engine);
+  store.set(engineProvider, engine);
   if (world.view) store.set(mailViewProvider, world.view);
   const pushed: string[] = [];
   const stack = {

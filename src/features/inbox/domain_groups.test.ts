@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import type { Engine } from '../../core/engine';
+import { stubEngine } from '../../core/recorded_ops';
 import { Account } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { settingsProvider } from '../../core/state/settings';
@@ -176,10 +176,10 @@ describe('folding settings', () => {
 
   it('stores the toggled settings through the settings notifier, in order whatever the taps', async () => {
     const setSetting = vi.fn(async () => undefined);
-    const engine = {
+    const engine = stubEngine({
       settings: async () => ({ expanded_domains: 'm.test', collapsed_accounts: '' }),
       setSetting,
-    } as unknown as Engine;
+    });
     const store = createStore();
     store.set(engineProvider, engine);
     await store.get(settingsProvider);

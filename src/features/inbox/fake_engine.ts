@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
+import { stubEngine } from '../../core/recorded_ops';
 import { Account, LabelInfo, ListPage } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import type { Store } from '../../core/state/machinery';
@@ -30,8 +31,7 @@ export function fakeEngine(world: FakeWorld): { engine: Engine; calls: FakeCall[
   const calls: FakeCall[] = [];
   const record = (method: string, ...args: unknown[]) => calls.push({ method, args });
   const settings = { ...(world.settings ?? {}) };
-  const fake = {
-    events: { subscribe: () => () => undefined },
+  const engine = stubEngine({
     async accounts() {
       record('accounts');
       return (world.accounts ?? []).map((json) => Account.fromJson(json));
@@ -70,8 +70,8 @@ export function fakeEngine(world: FakeWorld): { engine: Engine; calls: FakeCall[
       }
       return typeof answer === 'function' ? (answer as () => unknown)() : answer;
     },
-  };
-  return { engine: fake as unknown as Engine, calls };
+  });
+  return { engine, calls };
 }
 
 /** A store with the fake engine set, as the app's root sets the real one. */

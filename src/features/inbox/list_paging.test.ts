@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
-import type { Engine } from '../../core/engine';
 import { ListPage } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { MailViewNotifier } from '../../core/state/mail_view';
+import { stubEngine } from '../../core/recorded_ops';
 import {
   afterFailure,
   footerText,
@@ -31,7 +31,7 @@ function storeWith(loadOlderImpl: () => Promise<boolean>) {
     loadOlder: vi.fn(loadOlderImpl),
     setView: vi.fn(async () => undefined),
   };
-  store.set(engineProvider, engine as unknown as Engine);
+  store.set(engineProvider, stubEngine(engine));
   return { store, engine };
 }
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import type { Engine } from '../../core/engine';
-import { recordedOps, type EngineCall } from '../../core/recorded_ops';
+import { recordedOps, stubEngine, type EngineCall } from '../../core/recorded_ops';
 import { Account, Draft, ListPage, MessageRow, OutboxItem } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { listProvider } from '../../core/state/list';
@@ -23,8 +23,7 @@ export type MailCall = EngineCall;
 export function mailEngine(world: MailWorld): { engine: Engine; calls: MailCall[] } {
   const calls: MailCall[] = [];
   const op = recordedOps(calls, world.refuse);
-  const fake = {
-    events: { subscribe: () => () => undefined },
+  const engine = stubEngine({
     accounts: async () => [Account.fromJson({ id: 'a1', address: 'me@x.test', state: 'active' })],
     list: async () => ListPage.fromJson({ rows: world.rows ?? [], ...world.page }),
     setView: async () => undefined,
@@ -38,8 +37,8 @@ export function mailEngine(world: MailWorld): { engine: Engine; calls: MailCall[
     ),
     newDraft: op('newDraft', (_options: unknown) => Draft.fromJson({ id: 'd-new', body: '' })),
     saveDraft: op('saveDraft', (draft: Draft) => draft),
-  };
-  return { engine: fake as unknown as Engine, calls };
+  });
+  return { engine, calls };
 }
 
 /** A store over the stand-in engine whose list has been read once. */

@@ -1,18 +1,17 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { RustBackend } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { engineProvider } from '../../core/state/engine';
 import { MailView, mailViewProvider } from '../../core/state/mail_view';
+import { idleBackend } from '../../core/recorded_ops';
 import { recurringAccountProvider, recurringPickedAccountProvider } from './recurring_state';
 
 function storeWith(accounts: { id: string; state: string }[]): ReturnType<typeof createStore> {
-  const backend = {
-    call: async (method: string) =>
-      method === 'accounts' ? accounts.map((a) => ({ ...a, address: `${a.id}@corp.test` })) : null,
-  };
+  const backend = idleBackend(async (method) =>
+    method === 'accounts' ? accounts.map((a) => ({ ...a, address: `${a.id}@corp.test` })) : null,
+  );
   const store = createStore();
-  store.set(engineProvider, new Engine(backend as unknown as RustBackend));
+  store.set(engineProvider, new Engine(backend));
   return store;
 }
 

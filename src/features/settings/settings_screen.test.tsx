@@ -2,11 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import type { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
-import { recordedOps, type EngineCall } from '../../core/recorded_ops';
-import { accountsRevision, engineProvider, Revision } from '../../core/providers';
+import { recordedOps, stubEngine, type EngineCall } from '../../core/recorded_ops';
+import { engineProvider } from '../../core/state/engine';
+import { Revision } from '../../core/state/machinery';
+import { accountsRevision } from '../../core/state/revisions';
 import { MqTheme } from '../../theme/theme';
 import { SnackBarHost } from '../home/snack_bar_host';
 import { SettingsScreen } from './settings_screen';
@@ -26,8 +27,7 @@ async function openSettings(
   const op = recordedOps(calls, refuse);
   const store = createStore();
   const changed = () => Revision.of(store, accountsRevision).bump();
-  const fake = {
-    events: { subscribe: () => () => undefined },
+  const fake = stubEngine({
     accounts: async () => [
       Account.fromJson({ id: 'a1', address: ADDRESS, state: 'active', ...held }),
     ],
@@ -45,8 +45,8 @@ async function openSettings(
       changed();
     }),
     setSetting: op('setSetting', (_key: string, _value: string) => undefined),
-  };
-  store.set(engineProvider, fake as unknown as Engine);
+  });
+  store.set(engineProvider, fake);
   const stack = { go: vi.fn(), push: vi.fn(), pop: vi.fn(), canPop: () => false };
   render(
     <Provider store={store}>

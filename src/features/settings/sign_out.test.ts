@@ -1,11 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { CoreError, type RustBackend } from '../../core/backend';
+import { CoreError, type CoreBackend, type CoreEvent } from '../../core/backend';
 import { Engine } from '../../core/engine';
 import { Account } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { MailView, MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
 import { accountsRevision } from '../../core/state/revisions';
+import { Broadcast } from '../../core/stream';
 import { signOutMany, signOutOne, type SignOutContext } from './sign_out';
 
 const account = (id: string) => Account.fromJson({ id, address: `${id}@mq.test` });
@@ -21,9 +22,9 @@ function fakeCore({
   left?: string[];
 }) {
   const log: string[] = [];
-  const backend = {
-    events: { subscribe: () => () => undefined },
-    async call(method: string, args: Record<string, unknown>) {
+  const backend: CoreBackend = {
+    events: new Broadcast<CoreEvent>(),
+    async call(method, args = {}) {
       const id = String(args.accountId ?? '');
       log.push(`${method} ${id}`.trim());
       if (method === 'unsentFor') return Array.from({ length: unsent[id] ?? 0 }, (_, i) => `m${i}`);
@@ -37,7 +38,7 @@ function fakeCore({
       return null;
     },
   };
-  return { engine: new Engine(backend as unknown as RustBackend), log };
+  return { engine: new Engine(backend), log };
 }
 
 function context(

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
-import { recordedOps, type EngineCall } from '../../core/recorded_ops';
-import { Account, Draft, ListPage, MessageView, OutboxItem } from '../../core/models';
+import { recordedOps, stubEngine, type EngineCall } from '../../core/recorded_ops';
+import { Account, Draft, ListPage, MessageRow, MessageView, OutboxItem } from '../../core/models';
 import {
   PageEntry,
   PageEntryContext,
@@ -36,8 +36,7 @@ export type Call = EngineCall;
 export function threadEngine(world: ThreadWorld): { engine: Engine; calls: Call[] } {
   const calls: Call[] = [];
   const op = recordedOps(calls, world.refuse);
-  const fake = {
-    events: { subscribe: () => () => undefined },
+  const engine = stubEngine({
     accounts: async () => [Account.fromJson({ id: 'a1', address: 'me@x.test', state: 'active' })],
     list: async () => ListPage.fromJson({ rows: world.rows ?? [] }),
     setView: async () => undefined,
@@ -58,14 +57,14 @@ export function threadEngine(world: ThreadWorld): { engine: Engine; calls: Call[
       (_messageId: string, partId: string) =>
         world.downloadPath?.(partId) ?? `/app-support/files/${partId}`,
     ),
-    cancelScheduled: op('cancelScheduled', (_id: string) => undefined),
+    cancelScheduled: op('cancelScheduled', (id: string) => MessageRow.fromJson({ id })),
     newDraft: op('newDraft', (_options: unknown) =>
       Draft.fromJson({ id: 'd1', body: '', fromAddress: 'me@x.test' }),
     ),
     saveDraft: op('saveDraft', (draft: Draft) => draft),
     send: op('send', (draftId: string) => new OutboxItem('o1', draftId, 'sent', null)),
-  };
-  return { engine: fake as unknown as Engine, calls };
+  });
+  return { engine, calls };
 }
 
 /** A page stack that notes where the views go; a pop leaves the top in place, as one in flight. */

@@ -10,15 +10,16 @@ import {
   type AppUpdatePlatform,
 } from '../../core/app_update';
 import { CoreError } from '../../core/backend';
-import type { Engine } from '../../core/engine';
 import { engineProvider } from '../../core/state/engine';
+import { Engine } from '../../core/engine';
+import { idleBackend } from '../../core/recorded_ops';
 import { AboutUpdates, WithUpdateBanner } from './update_banner';
 
 function setup(download: () => Promise<unknown>) {
   const store = createStore();
   const call = async (method: string) =>
     method === 'appUpdate' ? { version: '2.0.0', build: 9, how: 'install' } : download();
-  store.set(engineProvider, { backend: { call } } as unknown as Engine);
+  store.set(engineProvider, new Engine(idleBackend(call)));
   const platform: AppUpdatePlatform = {
     installed: async () => new InstalledApp('android', 8),
     playVersionCode: async () => null,
