@@ -1,4 +1,5 @@
-// npm test: installs what is missing, then type-check, lint, unit tests, build and browser tests.
+// npm test: installs what is missing, then type-check, lint, import loops, unit tests, build and
+// browser tests.
 // Every step runs; any failure fails the whole. The last line sums the unit and browser tests.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +23,12 @@ rmSync(join(results, 'e2e.json'), { force: true });
 step('type-check', bin('tsc'), ['-b']);
 step('lint', bin('eslint'), ['.']);
 step('format', bin('prettier'), ['--check', '.']);
+step('import loops', process.execPath, [
+  'scripts/import_cycles.mjs',
+  'common',
+  'mail-core/src',
+  'src',
+]);
 step('unit tests', bin('vitest'), ['run']);
 step('build', bin('vite'), ['build']);
 if (!failures.includes('build')) step('browser tests', bin('playwright'), ['test']);

@@ -14,7 +14,7 @@ import { SnackBarHost } from './features/home/snack_bar_host';
 import { ViewFocus } from './features/home/view_focus';
 import { WithUpdateBanner } from './features/update/update_banner';
 import { routerFor } from './routes';
-import { MqTheme } from './theme/theme';
+import { MqTheme } from './theme/mq_theme';
 import { MqWindowHost } from './theme/window_host';
 import './app.css';
 

@@ -8,7 +8,6 @@ import {
   type MqPaletteArgb,
 } from './mq_tokens';
 
-export { MqTheme } from './mq_theme';
 
 /** The theme setting: follow the system, or always light or dark. */
 export type MqThemeMode = 'system' | 'light' | 'dark';

@@ -28,6 +28,7 @@ export class FakeBackend implements CoreBackend {
   }
 }
 
+/** A promise the test settles by hand. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;

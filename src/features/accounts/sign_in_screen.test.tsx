@@ -8,26 +8,11 @@ import { Account } from '../../core/models';
 import { PageStackContext, type PageStack } from '../../core/navigation/page_stack';
 import { engineProvider } from '../../core/state/engine';
 import { mailViewProvider } from '../../core/state/mail_view';
+import { deferred } from '../../core/state/test_backend';
 import { accountsRevision } from '../../core/state/revisions';
 import { answeringEngine, type EngineCall } from '../../core/recorded_ops';
-import { MqTheme } from '../../theme/theme';
+import { MqTheme } from '../../theme/mq_theme';
 import { replaceSignInBrowser, SignInScreen } from './sign_in_screen';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An engine whose operations the test answers; every call is recorded. */
 function setUp(answers: Record<string, (...args: unknown[]) => unknown>) {

@@ -9,7 +9,7 @@ import { engineProvider } from '../../core/state/engine';
 import { MailView, mailViewProvider } from '../../core/state/mail_view';
 import { SyncStatusNotifier } from '../../core/state/sync_status';
 import { setMqClock } from '../../l10n/strings';
-import { MqTheme } from '../../theme/theme';
+import { MqTheme } from '../../theme/mq_theme';
 import { AppleInbox } from './apple_inbox';
 import { MailSelection, mailSelectionProvider } from './selection';
 

@@ -7,7 +7,7 @@ import { PageStackContext, type PageStack } from '../../core/navigation/page_sta
 import { keepRouter } from '../../core/navigation/router_provider';
 import type { Store } from '../../core/state/machinery';
 import { mailViewProvider } from '../../core/state/mail_view';
-import { MqTheme } from '../../theme/theme';
+import { MqTheme } from '../../theme/mq_theme';
 import { homeTabProvider } from '../contacts/contacts_state';
 import { homeDrawerOpenProvider } from '../home/home_drawer';
 import { storeWith, type FakeWorld } from './fake_engine';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageRow } from '../../core/models';
 import { initials, setMqClock } from '../../l10n/strings';
-import { MqTheme } from '../../theme/theme';
+import { MqTheme } from '../../theme/mq_theme';
 import { MessageRowTile, type MessageRowTileProps } from './message_row';
 
 const NOW = Date.UTC(2025, 2, 10, 9);

@@ -8,7 +8,7 @@ import { recordedOps, stubEngine, type EngineCall } from '../../core/recorded_op
 import { engineProvider } from '../../core/state/engine';
 import { Revision } from '../../core/state/machinery';
 import { accountsRevision } from '../../core/state/revisions';
-import { MqTheme } from '../../theme/theme';
+import { MqTheme } from '../../theme/mq_theme';
 import { SnackBarHost } from '../home/snack_bar_host';
 import { SettingsScreen } from './settings_screen';
 

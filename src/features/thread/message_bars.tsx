@@ -4,7 +4,7 @@ import type { MessageRow, MessageView } from '../../core/models';
 import type { FutureState } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { mqVar } from '../../theme/theme';
-import { MqIconButton } from '../../theme/widgets';
+import { MqButton, MqIconButton } from '../../theme/widgets';
 import type { MessageActionId, ShownAction } from '../inbox/message_actions';
 
 /** The icon buttons of an open message's toolbar; a set star is drawn in amber. */
@@ -31,6 +31,25 @@ export function ToolbarActions({
         onPressed={() => run(action.id)}
       />
     ),
+  );
+}
+
+/** One of the labelled buttons under an open message. */
+export function ActionButton({
+  action,
+  run,
+}: {
+  action: ShownAction;
+  run: (id: MessageActionId) => void;
+}): ReactNode {
+  return (
+    <MqButton
+      secondary
+      icon={action.icon}
+      label={action.label}
+      testId={action.testId}
+      onPressed={() => run(action.id)}
+    />
   );
 }
 

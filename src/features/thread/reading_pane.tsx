@@ -11,7 +11,6 @@ import { display, mono, mqVar, useMq, useMqContext } from '../../theme/theme';
 import {
   Avatar,
   LabelPill,
-  MqButton,
   MqChip,
   MqIcon,
   MqIconButton,
@@ -21,7 +20,7 @@ import type { MessageActionId } from '../inbox/message_actions';
 import { useViewContext, type ViewContext } from '../inbox/view_context';
 import { IosActionSheet } from '../later/ios_action_sheet';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
-import { MessageLoadState, ToolbarActions } from './message_bars';
+import { ActionButton, MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { PaneActions } from './pane_actions';
 import { BounceBanner } from './reply_bar';
@@ -167,14 +166,7 @@ function Bars({ actions }: { actions: PaneActions }): ReactNode {
         actions
           .shown('pane.buttons')
           .map((action) => (
-            <MqButton
-              key={action.id}
-              secondary
-              icon={action.icon}
-              label={action.label}
-              testId={action.testId}
-              onPressed={() => void actions.run(action.id)}
-            />
+            <ActionButton key={action.id} action={action} run={(id) => void actions.run(id)} />
           ))
       )}
     </div>

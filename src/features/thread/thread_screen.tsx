@@ -10,11 +10,11 @@ import { t } from '../../l10n/strings';
 import { usePress } from '../../theme/press';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { display, mono, mqVar, useMqContext } from '../../theme/theme';
-import { LabelPill, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
+import { LabelPill, MqIcon, MqIconButton } from '../../theme/widgets';
 import { actionsFor, canReply, type MessageActionId } from '../inbox/message_actions';
 import { useViewContext } from '../inbox/view_context';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
-import { MessageLoadState, ToolbarActions } from './message_bars';
+import { ActionButton, MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { useQuickReply } from './quick_reply';
 import { BounceBanner, ReplyBar } from './reply_bar';
@@ -90,16 +90,7 @@ function ContextActions({
   ios: boolean;
 }): ReactNode {
   return actionsFor('thread.buttons', message.row, { ios }).map((action) => {
-    const button = (
-      <MqButton
-        key={action.id}
-        secondary
-        icon={action.icon}
-        label={action.label}
-        testId={action.testId}
-        onPressed={() => handle(action.id)}
-      />
-    );
+    const button = <ActionButton key={action.id} action={action} run={handle} />;
     return action.id === 'forward' ? (
       <div key={action.id} className="mq-thread-forward">
         {button}
