@@ -191,6 +191,8 @@ describe('readers of sealed records', () => {
     ['a change without a kind', () => readMailChange({ opId: 'x', ids: [] })],
     ['a scan that is a text', () => readStoredBody({ ...body, scans: { p1: 'clean' } })],
     ['a snapshot part that is an object', () => readMessageList({ 0: message })],
+    ['a snapshot row without a mailbox', () => readMessageList([{ ...message, mailboxId: 7 }])],
+    ['a snapshot row that is a text', () => readMessageList(['m-1'])],
   ])('refuse %s with a type error', (_what, read) => {
     expect(read).toThrow(TypeError);
   });

@@ -208,10 +208,20 @@ export function readLocalMessage(value: unknown): LocalMessage {
   };
 }
 
-/** A part of the sealed snapshot of the message cache. */
+/**
+ * A part of the sealed snapshot of the message cache. The snapshot is the cache as this device
+ * already read it, sealed whole and never read under another schema, so only what the cache files
+ * its rows by is checked here: reading every field of every row again made a start a fifth slower
+ * at 10,000 messages. Rows written after the snapshot go through `readLocalMessage`.
+ */
 export function readMessageList(value: unknown): LocalMessage[] {
   if (!Array.isArray(value)) throw new TypeError('a snapshot part must be a list');
-  return value.map(readLocalMessage);
+  for (const row of value) {
+    const json = object(row, 'a snapshot row');
+    if (typeof json.id !== 'string' || typeof json.mailboxId !== 'string')
+      throw new TypeError('a snapshot row must have a text id and mailbox');
+  }
+  return value as LocalMessage[];
 }
 
 const SCAN_STATES: readonly PartScan['state'][] = ['unchecked', 'clean', 'links'];
