@@ -8,7 +8,6 @@ import {
   type MqPaletteArgb,
 } from './mq_tokens';
 
-
 /** The theme setting: follow the system, or always light or dark. */
 export type MqThemeMode = 'system' | 'light' | 'dark';
 export type MqBrightness = 'light' | 'dark';
