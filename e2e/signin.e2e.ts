@@ -31,7 +31,9 @@ async function openSignIn(page: Page): Promise<void> {
 }
 
 async function expectHome(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/$/);
+  // A first sign-in also seeds the development service's demo world, which takes several
+  // seconds when the machine runs many journeys at once.
+  await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   await expect(page.locator('[data-page="/"][data-top]')).toBeVisible();
 }
 
