@@ -195,7 +195,7 @@ export class Core implements CoreContext {
   }
 
   get outgoing(): OutgoingService | null {
-    return this.ready.dev?.outgoing ?? null;
+    return this.ready.dev ?? null;
   }
 
   get hasService(): boolean {

@@ -81,7 +81,7 @@ export const SettingsX = {
   },
   /** The stored remote-images choice for the settings screen; the core applies it. */
   remoteImages(map: SettingsMap): string {
-    return valueOr(map, SettingKeys.remoteImages, SettingDefaults.remote_images);
+    return settingOrDefault(map, SettingKeys.remoteImages);
   },
   onboarded(map: SettingsMap): boolean {
     return settingValue(map, SettingKeys.onboarded) === '1';

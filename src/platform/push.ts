@@ -3,12 +3,8 @@
  * registers; it needs the browser's push service, so on a browser without one there is no
  * token. Every push message reaches the service worker's "push" event, never a tab.
  */
+import { Broadcast, type Stream } from '../../common/stream';
 import { webGlobals } from './web_globals';
-
-/** A signal without a value; `subscribe` returns how to stop listening. */
-export interface Signal {
-  subscribe(listener: () => void): () => void;
-}
 
 export interface PushService {
   /** Whether this browser has the Push API at all. */
@@ -21,7 +17,7 @@ export interface PushService {
    */
   subscription(serverKey: string, timeoutMs: number): Promise<string | null>;
   /** A signal each time the browser replaced the subscription. */
-  readonly changes: Signal;
+  readonly changes: Stream<void>;
 }
 
 /** The channel on which the service worker tells tabs that the subscription changed. */
@@ -33,16 +29,13 @@ function timeout<T>(ms: number): Promise<T | null> {
   return new Promise((resolve) => setTimeout(() => resolve(null), ms));
 }
 
-const changed = new EventTarget();
+const changed = new Broadcast<void>();
 let listening = false;
 
-const changes: Signal = {
+const changes: Stream<void> = {
   subscribe(listener) {
     listenForChanges();
-    // A wrapper per subscription, so the same function subscribed twice is two listeners.
-    const entry = () => listener();
-    changed.addEventListener('change', entry);
-    return () => changed.removeEventListener('change', entry);
+    return changed.subscribe(listener);
   },
 };
 
@@ -50,8 +43,7 @@ function listenForChanges(): void {
   if (listening || typeof BroadcastChannel === 'undefined') return;
   listening = true;
   new BroadcastChannel(PUSH_CHANGES_CHANNEL).onmessage = (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === 'pushsubscriptionchange')
-      changed.dispatchEvent(new Event('change'));
+    if ((event.data as { type?: unknown } | null)?.type === 'pushsubscriptionchange') changed.add();
   };
 }
 

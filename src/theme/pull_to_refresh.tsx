@@ -49,10 +49,13 @@ export function PullToRefresh({
     if (!far || busy.current) return;
     busy.current = true;
     setRefreshing(true);
-    void refresh.current().finally(() => {
-      busy.current = false;
-      setRefreshing(false);
-    });
+    void refresh
+      .current()
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
   };
   const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
 

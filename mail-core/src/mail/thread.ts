@@ -10,7 +10,6 @@ import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from '
 
 /** A body as kept on this device, with what was read from its parts when it was fetched. */
 /** A body as this device keeps it, with the scans and pictures worked out when it came. */
-export type KeptBody = StoredBody;
 
 /**
  * The body of a message: from this device, else fetched from the service and kept (with the
@@ -22,7 +21,7 @@ async function bodyOf(
   account: AccountRecord,
   m: LocalMessage,
   required: boolean,
-): Promise<KeptBody | null> {
+): Promise<StoredBody | null> {
   const kept = await core.store.body(m.id);
   if (kept) return kept;
   if (!core.online() && !required) return null;
@@ -53,7 +52,7 @@ async function bodyOf(
           if (isPdf) scans[part.id] = unchecked('failed');
         }
       }
-      const fetched: KeptBody = { ...body, scans, inline };
+      const fetched: StoredBody = { ...body, scans, inline };
       await core.store.putBody(account.id, m.id, fetched);
       const text = body.text ?? (body.html ? readHtml(body.html).text : '');
       const current = core.store.message(m.id);

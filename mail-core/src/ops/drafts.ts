@@ -27,13 +27,12 @@ import {
 } from '../compose/limits';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
-import type { DraftMode, DraftRecord, StoredAttachment } from '../store/drafts_store';
+import type { DraftRecord, StoredAttachment } from '../store/drafts_store';
+import { DRAFT_MODES } from '../store/records';
 import type { AccountRecord } from '../store/mail_store';
 import { activeAccounts, unifiedAccounts } from '../sync/sync';
 import { accountArg } from './mail';
 import type { OpContext, OperationTable } from './registry';
-
-const MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
 
 export async function limitsOf(core: CoreContext): Promise<AttachmentLimits> {
   return attachmentLimits(await core.settings.get('attachment_limits'));
@@ -120,7 +119,7 @@ async function addFiles(
 export const draftOperations: OperationTable = {
   async newDraft(ctx, args) {
     const accountId = args.optText('accountId');
-    const mode = args.choice('mode', MODES);
+    const mode = args.choice('mode', DRAFT_MODES);
     const sourceId = args.optText('sourceId');
     if (mode !== 'new' && sourceId === null && args.has('mode')) args.reject('sourceId');
     args.done();

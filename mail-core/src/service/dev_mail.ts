@@ -193,17 +193,6 @@ export class DevMail {
     if (due.length > 0) await this.world.write(due.map(woken));
   }
 
-  /** When the next snooze falls due, at the service's clock, or null. */
-  async nextDue(): Promise<number | null> {
-    const all = await (await this.world.db()).getAll('messages');
-    let next: number | null = null;
-    for (const m of all) {
-      if (!m.deleted && m.snoozedUntil !== null && (next === null || m.snoozedUntil < next))
-        next = m.snoozedUntil;
-    }
-    return next;
-  }
-
   async arrive(mailboxIds: readonly string[]): Promise<void> {
     if (mailboxIds.length === 0) return;
     const db = await this.world.db();

@@ -47,11 +47,6 @@ export class DevService implements MailService, OutgoingService {
     return this.world.now();
   }
 
-  /** The outgoing side of this service. */
-  get outgoing(): OutgoingService {
-    return this;
-  }
-
   /** The earliest time a send, a delivery report or a recurring run falls due, as last worked out. */
   get nextDue(): number | null {
     return this.due;

@@ -7,7 +7,7 @@ import {
   type StoreNames,
 } from 'idb';
 import type { Sealed } from './crypto';
-import { readCount } from './records';
+import { readWriteNumber } from './records';
 
 /** A sealed record under its id. */
 export interface SealedRow {
@@ -128,7 +128,7 @@ export const MIGRATIONS: readonly ((db: CoreDatabase, tx: UpgradeTransaction) =>
 /** Rows written before writes were numbered get numbers after every other, so a start reads them. */
 async function numberUnnumberedRows(tx: UpgradeTransaction): Promise<void> {
   const meta = tx.objectStore('meta');
-  let seq = readCount(await meta.get('seq'), 'the write number') ?? 0;
+  let seq = readWriteNumber(await meta.get('seq'));
   const before = seq;
   let cursor = await tx.objectStore('messages').openCursor();
   while (cursor) {

@@ -7,6 +7,7 @@ import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
 import {
   readAccountRecord,
   readCount,
+  readWriteNumber,
   readLocalMessage,
   readMailChange,
   readMessageList,
@@ -403,7 +404,7 @@ export class MailStore {
     const writes: Promise<unknown>[] = [];
     if (sealedRows.length > 0 || remove.length > 0) {
       const meta = tx.objectStore('meta');
-      let seq = readCount(await meta.get('seq'), 'the write number') ?? 0;
+      let seq = readWriteNumber(await meta.get('seq'));
       for (const row of sealedRows)
         writes.push(
           tx.objectStore('messages').put({ ...row, seq: ++seq } satisfies SealedMessageRow),
@@ -432,7 +433,7 @@ export class MailStore {
     ids: readonly string[],
   ): Promise<void> {
     const meta = tx.objectStore('meta');
-    let seq = readCount(await meta.get('seq'), 'the write number') ?? 0;
+    let seq = readWriteNumber(await meta.get('seq'));
     await Promise.all([
       ...ids.map((id) => tx.objectStore('removals').put({ id, seq: ++seq })),
       meta.put(seq, 'seq'),

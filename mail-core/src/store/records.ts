@@ -297,7 +297,6 @@ export function readMailChange(value: unknown): MailChange {
 
 // Drafts and the outbox
 
-const DRAFT_MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
 const OUTBOX_STATES: readonly OutboxState[] = ['queued', 'sending', 'sent', 'refused'];
 
 function readForwardOf(json: Json): NonNullable<StoredAttachment['forwardOf']> {
@@ -397,6 +396,14 @@ export function readSealed(value: unknown, what: string): Sealed {
 }
 
 /** A stored whole number (a write number); absent reads as none. */
+/** The modes a draft can be written in. */
+export const DRAFT_MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
+
+/** The store's write number: none written yet reads as 0. */
+export function readWriteNumber(value: unknown): number {
+  return readCount(value, 'the write number') ?? 0;
+}
+
 export function readCount(value: unknown, what: string): number | null {
   if (value === undefined) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value))

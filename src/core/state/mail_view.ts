@@ -1,6 +1,7 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import { engineProvider } from './engine';
 import { perStore, type Store } from './machinery';
+import { openMessageSlot } from './open_message_slot';
 
 /** The mailbox in view: an address (none for all), a folder, a filter and a label. */
 export class MailView {
@@ -33,15 +34,11 @@ export class MailView {
 }
 
 const mailViewSlot = atom<MailView>(MailView.initial);
-const placeSlot = atom(0);
 
 /**
- * Moves whenever the view's folder, address or label changes; a new filter alone leaves it. The
- * open message belongs to the place it was opened in.
+ * The current view. Every write goes through here: a change of folder, address or label closes
+ * the open message (a new filter alone leaves it).
  */
-export const mailPlaceProvider: Atom<number> = atom((get) => get(placeSlot));
-
-/** The current view. Every write goes through here, so every change of place is counted. */
 export const mailViewProvider = atom(
   (get) => get(mailViewSlot),
   (get, set, view: MailView) => {
@@ -52,7 +49,7 @@ export const mailViewProvider = atom(
       before.accountId !== view.accountId ||
       before.label !== view.label
     ) {
-      set(placeSlot, (n) => n + 1);
+      set(openMessageSlot, null);
     }
   },
 );

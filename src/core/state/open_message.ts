@@ -3,29 +3,12 @@ import { rowIndexFor } from '../threads';
 import { engineProvider } from './engine';
 import { listProvider } from './list';
 import { currentValue, perStore, type Store } from './machinery';
-import { mailPlaceProvider } from './mail_view';
+import { OpenMessage, openMessageSlot } from './open_message_slot';
 
-/** The message in the reading pane, or shown as a page of its own. */
-export class OpenMessage {
-  constructor(
-    readonly id: string,
-    readonly asPage: boolean = false,
-  ) {}
-}
-
-/** The opened message with the place of the view it was opened in. */
-interface Opened {
-  readonly message: OpenMessage;
-  readonly place: number;
-}
-
-const openedSlot = atom<Opened | null>(null);
+export { OpenMessage };
 
 /** The open message; it closes when the view moves to another folder, address or label. */
-export const openMessageProvider: Atom<OpenMessage | null> = atom((get) => {
-  const opened = get(openedSlot);
-  return opened !== null && opened.place === get(mailPlaceProvider) ? opened.message : null;
-});
+export const openMessageProvider: Atom<OpenMessage | null> = atom((get) => get(openMessageSlot));
 
 export class OpenMessageNotifier {
   static readonly of = perStore((store) => new OpenMessageNotifier(store));
@@ -37,7 +20,7 @@ export class OpenMessageNotifier {
   }
 
   private show(message: OpenMessage): void {
-    this.store.set(openedSlot, { message, place: this.store.get(mailPlaceProvider) });
+    this.store.set(openMessageSlot, message);
   }
 
   /** Opens the message, then marks the other unread messages of its row read. */
@@ -65,6 +48,6 @@ export class OpenMessageNotifier {
   }
 
   close(): void {
-    this.store.set(openedSlot, null);
+    this.store.set(openMessageSlot, null);
   }
 }

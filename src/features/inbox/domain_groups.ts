@@ -117,7 +117,7 @@ export function parseSet(value: string | null): ReadonlySet<string> {
 
 /** The set with `entry` removed when present, added when absent, as the setting stores it. */
 export function toggled(value: string | null, entry: string): string {
-  const set = new Set(parseSet(value));
+  const set = new Set(keyListItems(value));
   if (set.has(entry)) set.delete(entry);
   else set.add(entry);
   return keyListText(set);

@@ -297,7 +297,7 @@ const ACTIONS = {
     message: {
       text: () => 'snooze.action',
       icon: 'clock',
-      shows: (row) => !isSnoozed(row) && canSnooze(row),
+      shows: canSnooze,
       keys: { 'thread.toolbar': 'thread.snooze', 'pane.toolbar': 'pane.snooze' },
       // A dismissed time sheet leaves everything as it was.
       run: async (host, row) => {

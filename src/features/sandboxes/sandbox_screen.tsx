@@ -130,7 +130,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
       {!messages.hasError && !messages.hasValue ? (
         content
       ) : (
-        <PullToRefresh scroller={list} onRefresh={() => refresh().catch(() => undefined)}>
+        <PullToRefresh scroller={list} onRefresh={refresh}>
           <div ref={list} className="mq-sbx-scroll" data-testid="sandbox.list">
             {content}
           </div>

@@ -178,7 +178,7 @@ export function RefreshableList({
 }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   return (
-    <PullToRefresh scroller={list} onRefresh={() => onRefresh().catch(() => undefined)}>
+    <PullToRefresh scroller={list} onRefresh={onRefresh}>
       <div ref={list} className="mq-set-scroll">
         {children}
         <div className="mq-set-end" />
