@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LocalFiles } from '../platform/local_files';
+import { plainFiles, type LocalFiles } from '../platform/local_files';
 import { fileSaver, saveToDevice, setFileSaver, type SaveRequest } from './save_file';
 
-const files = (open: LocalFiles['open']): LocalFiles => ({
-  open,
-  write: async () => undefined,
-  remove: async () => undefined,
-});
+const files = (open: LocalFiles['open']): LocalFiles =>
+  plainFiles({ open, write: async () => undefined, remove: async () => undefined });
 
 describe('saveToDevice', () => {
   afterEach(() => setFileSaver(null));

@@ -5,8 +5,15 @@
 import { webGlobals } from './web_globals';
 
 export interface LocalFiles {
-  /** The file at the path, as a `File` that reads from disk when read. */
+  /** The file at the path, as a `File` of its plain bytes that reads from disk when read. */
   open(path: string): Promise<File>;
+  /**
+   * The plain bytes of the file from `start` up to `end` (exclusive), clipped to its size. Previews
+   * read through this, so a large file is never read whole to show a part of it.
+   */
+  read(path: string, start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file's size in plain bytes. */
+  size(path: string): Promise<number>;
   /** Writes the bytes to the path, making its folders. */
   write(path: string, data: Blob): Promise<void>;
   /** Removes the file or folder at the path with everything in it; a missing one is no error. */
@@ -42,7 +49,21 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
-export const webLocalFiles = {
+/** Files kept as they are: a range read is a slice of the file. */
+export function plainFiles(files: Pick<LocalFiles, 'open' | 'write' | 'remove'>): LocalFiles {
+  return {
+    ...files,
+    async read(path, start, end) {
+      const file = await files.open(path);
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    },
+    async size(path) {
+      return (await files.open(path)).size;
+    },
+  };
+}
+
+export const webLocalFiles: LocalFiles = plainFiles({
   async open(path) {
     const steps = pathSteps(path);
     const dir = await folder(steps.slice(0, -1), false);
@@ -67,4 +88,4 @@ export const webLocalFiles = {
       if (!isNotFound(error)) throw error;
     }
   },
-} satisfies LocalFiles;
+});

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalFiles } from './local_files';
+import { plainFiles, type LocalFiles } from './local_files';
 import { claimShares, deleteShare, saveShare, SHARE_INTAKE_ROOT } from './share_store';
 
 function memoryFiles(failOn: string | null = null) {
   const stored = new Map<string, string>();
-  const files: LocalFiles = {
+  const files: LocalFiles = plainFiles({
     open: async (path) => new File([stored.get(path) ?? ''], path),
     write: async (path, data) => {
       if (failOn !== null && path.endsWith(failOn)) throw new Error('disk full');
@@ -13,7 +13,7 @@ function memoryFiles(failOn: string | null = null) {
     remove: async (path) => {
       for (const key of [...stored.keys()]) if (key.startsWith(`${path}/`)) stored.delete(key);
     },
-  };
+  });
   return { files, stored };
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PartView, ThreadItem } from '../../core/models';
 import { messengerKey } from '../../core/state/messenger';
-import type { LocalFiles } from '../../platform/local_files';
+import { plainFiles, type LocalFiles } from '../../platform/local_files';
 import { closeAllMqWindows } from '../../theme/slide_window';
 import { AttachmentCard, SafetyNote } from './attachment_card';
 import { setAttachmentFiles, setOpenInAnotherApp, type OpenOutcome } from './open_file';
@@ -11,7 +11,7 @@ import { settle, showWith } from './test_thread_world';
 
 /** Files by path, as the core's downloads leave them. */
 function files(contents: Record<string, Uint8Array<ArrayBuffer> | string>): LocalFiles {
-  return {
+  return plainFiles({
     open: async (path) => {
       const content = contents[path];
       if (content === undefined) throw new Error(`no file at ${path}`);
@@ -19,7 +19,7 @@ function files(contents: Record<string, Uint8Array<ArrayBuffer> | string>): Loca
     },
     write: async () => undefined,
     remove: async () => undefined,
-  };
+  });
 }
 
 let flashes: string[] = [];
