@@ -110,3 +110,21 @@ const PLAIN_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
 export function isSafePathSegment(segment: string): boolean {
   return PLAIN_SEGMENT.test(segment);
 }
+
+// Every character that draws nothing or turns text round, wider than the set above: the verdict
+// on a file must see the name as the file system will keep it, whatever hides in it.
+const UNSEEN = /[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/gu;
+
+/**
+ * The name a file's verdict is made on: the name it is saved under, with every invisible and
+ * direction character gone, compatibility forms folded (NFKC), in lower case, and without the
+ * trailing dots and blanks that file systems drop, so `invoice.ex\u00ADe`, `run.bat\u200B`,
+ * `setup.ＥＸＥ` and `invoice.exe.` are all judged as the programs they are.
+ */
+export function verdictFileName(name: string): string {
+  return safeFileName(name.replace(UNSEEN, ''))
+    .normalize('NFKC')
+    .replace(UNSEEN, '')
+    .toLowerCase()
+    .replace(/[.\s]+$/u, '');
+}

@@ -1,16 +1,15 @@
 import { Parser } from 'htmlparser2';
+import {
+  remoteCssResources,
+  resourceAddress,
+  srcsetCandidates,
+} from '../../../common/resource_address';
+import { checkLink, type FlaggedLinkJson } from './links';
 
-/** A link whose text shows one site while it opens another. */
-export interface FlaggedLinkJson {
-  readonly href: string;
-  readonly key: string;
-  readonly shown: string;
-  readonly target: string;
-  readonly capped: boolean;
-}
+export type { FlaggedLinkJson } from './links';
 
 export interface HtmlReading {
-  /** Remote images the body would load: img sources, srcset entries, CSS url()s. */
+  /** Remote images the body would load once allowed: every address that passes the page's rule. */
   readonly remoteImages: number;
   readonly links: readonly FlaggedLinkJson[];
   readonly moreLinks: number;
@@ -19,96 +18,122 @@ export interface HtmlReading {
 }
 
 const MAX_LISTED_LINKS = 10;
-const MAX_KEY = 512;
-const REMOTE = /^\s*(?:https?:)?\/\//i;
-const CSS_URL = /url\(\s*(['"]?)\s*((?:https?:)?\/\/[^'")\s]+)\1\s*\)/gi;
-const LOOKS_LIKE_SITE = /^(?:https?:\/\/)?((?:[a-z0-9-]+\.)+[a-z]{2,})(?:[/:?#]\S*)?$/i;
+const SKIPPED = new Set(['script', 'style', 'head', 'title', 'template', 'noscript']);
+const XLINK_HREF = 'xlink:href';
 
-function bareHost(host: string): string {
-  return host.toLowerCase().replace(/^www\./, '');
+/** Attributes whose one address an element loads as an image. */
+function imageAddresses(name: string, attrs: Readonly<Record<string, string>>): string[] {
+  const out: string[] = [];
+  if ((name === 'img' || name === 'input') && attrs.src !== undefined) out.push(attrs.src);
+  if (name === 'image' || name === 'feimage' || name === 'use') {
+    if (attrs.href !== undefined) out.push(attrs.href);
+    if (attrs[XLINK_HREF] !== undefined) out.push(attrs[XLINK_HREF]);
+  }
+  if (attrs.poster !== undefined) out.push(attrs.poster);
+  if (attrs.background !== undefined) out.push(attrs.background);
+  if (attrs.srcset !== undefined) out.push(...srcsetCandidates(attrs.srcset).map((c) => c.url));
+  return out;
 }
 
-function hostOf(href: string): string | null {
-  try {
-    const url = new URL(href);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.hostname : null;
-  } catch {
-    return null;
-  }
+/** Whether an element's own markup keeps it, and all inside it, from being seen. */
+function hides(attrs: Readonly<Record<string, string>>): boolean {
+  if (attrs.hidden !== undefined) return true;
+  const style = (attrs.style ?? '').toLowerCase().replace(/\s+/g, '');
+  return (
+    /(?:^|;)display:none/.test(style) ||
+    /(?:^|;)visibility:(?:hidden|collapse)/.test(style) ||
+    /(?:^|;)opacity:0*(?:\.0*)?(?:;|!|$)/.test(style) ||
+    /(?:^|;)font-size:0*(?:\.0*)?(?:px|pt|em|rem|%)?(?:;|!|$)/.test(style)
+  );
+}
+
+interface OpenElement {
+  readonly name: string;
+  readonly hidden: boolean;
+  readonly skipped: boolean;
+}
+
+interface OpenLink {
+  readonly href: string;
+  readonly depth: number;
+  text: string;
 }
 
 /**
  * Reads mail HTML without a DOM (the core runs in workers): counts what would load from the
  * network and finds deceptive links. The HTML itself is returned unchanged; the page cleans it
- * before it is shown.
+ * before it is shown, by the same address rule.
  */
 export function readHtml(html: string): HtmlReading {
   let remoteImages = 0;
   const flagged: FlaggedLinkJson[] = [];
   const text: string[] = [];
-  let skip = 0;
-  let link: { href: string; text: string } | null = null;
+  const open: OpenElement[] = [];
+  const links: OpenLink[] = [];
 
+  const countAddress = (value: string) => {
+    if (resourceAddress(value)?.kind === 'remote') remoteImages++;
+  };
   const countCss = (css: string) => {
-    for (const _ of css.matchAll(CSS_URL)) remoteImages++;
+    remoteImages += remoteCssResources(css).length;
+  };
+  const top = () => open[open.length - 1];
+
+  const closeLink = () => {
+    const link = links.pop();
+    if (link === undefined) return;
+    const verdict = checkLink(link.href, link.text);
+    if (verdict !== null) flagged.push(verdict);
   };
 
   const parser = new Parser(
     {
       onopentag(name, attrs) {
-        if (name === 'script' || name === 'style' || name === 'head') skip++;
-        if (
-          (name === 'img' || name === 'image' || name === 'input') &&
-          attrs.src &&
-          REMOTE.test(attrs.src)
-        ) {
-          remoteImages++;
+        const parent = top();
+        const hidden = (parent?.hidden ?? false) || hides(attrs);
+        const skipped = (parent?.skipped ?? false) || SKIPPED.has(name);
+        open.push({ name, hidden, skipped });
+        for (const address of imageAddresses(name, attrs)) countAddress(address);
+        if (attrs.style !== undefined) countCss(attrs.style);
+        const href =
+          name === 'a' || name === 'area' ? (attrs.href ?? attrs[XLINK_HREF]) : undefined;
+        if (href !== undefined) {
+          // A link inside a link is not one the parser of the page keeps; the outer one ends.
+          if (name === 'a') while (links.length > 0) closeLink();
+          links.push({ href, depth: open.length, text: '' });
+          if (name === 'area') closeLink();
         }
-        if (name === 'image' && attrs.href && REMOTE.test(attrs.href)) remoteImages++;
-        if (attrs.srcset) {
-          for (const entry of attrs.srcset.split(',')) if (REMOTE.test(entry)) remoteImages++;
-        }
-        if (attrs.background && REMOTE.test(attrs.background)) remoteImages++;
-        if (attrs.style) countCss(attrs.style);
-        if (name === 'a' && attrs.href) link = { href: attrs.href.trim(), text: '' };
       },
       ontext(data) {
-        if (skip > 0) {
+        const current = top();
+        if (current?.name === 'style') {
           countCss(data);
           return;
         }
+        if (current?.skipped || current?.hidden) return;
         text.push(data);
-        if (link) link.text += data;
+        for (const link of links) link.text += data;
       },
       onclosetag(name) {
-        if (name === 'script' || name === 'style' || name === 'head') skip = Math.max(0, skip - 1);
-        if (name === 'a' && link) {
-          const shownMatch = LOOKS_LIKE_SITE.exec(link.text.trim());
-          const target = hostOf(link.href);
-          if (shownMatch && target && bareHost(shownMatch[1]) !== bareHost(target)) {
-            let key = link.href;
-            try {
-              key = new URL(link.href).toString();
-            } catch {
-              // keep the text as given
-            }
-            const capped = key.length > MAX_KEY;
-            flagged.push({
-              href: link.href,
-              key: capped ? key.slice(0, MAX_KEY) : key,
-              shown: shownMatch[1].toLowerCase(),
-              target,
-              capped,
-            });
-          }
-          link = null;
+        let index = open.length - 1;
+        while (index >= 0 && open[index]!.name !== name) index--;
+        if (index < 0) return;
+        while (open.length > index) {
+          open.pop();
+          while (links.length > 0 && links[links.length - 1]!.depth > open.length) closeLink();
         }
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    {
+      decodeEntities: true,
+      lowerCaseTags: true,
+      lowerCaseAttributeNames: true,
+      recognizeSelfClosing: true,
+    },
   );
   parser.write(html);
   parser.end();
+  while (links.length > 0) closeLink();
   return {
     remoteImages,
     links: flagged.slice(0, MAX_LISTED_LINKS),

@@ -1,3 +1,5 @@
+import { verdictFileName } from '../../../common/safe_name';
+
 /** The link scan of one PDF attachment, as the thread view reports it. */
 export interface PartScan {
   readonly state: 'unchecked' | 'clean' | 'links';
@@ -138,12 +140,14 @@ const sentence = (key: string, args: Record<string, string> = {}): SentenceJson 
 });
 
 /**
- * The verdict on a file as such: programs and macro documents are flagged, archives get a note.
+ * The verdict on a file as such, made on the name it will be saved under: programs and macro
+ * documents are flagged, archives get a note.
  * Sentences are string-table keys with their arguments; the app words them.
  */
 export function fileVerdict(filename: string, contentType: string): FileVerdict | null {
-  const dot = filename.lastIndexOf('.');
-  const ext = dot >= 0 ? filename.slice(dot + 1).toLowerCase() : '';
+  const name = verdictFileName(filename);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : '';
   if (PROGRAMS.has(ext) || /x-msdownload|portable-executable|x-sh\b/.test(contentType)) {
     return {
       flagged: true,
