@@ -32,9 +32,30 @@ export function appPolicy(hashes: readonly string[] = frameScriptHashes()): stri
     "connect-src 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
+    // The mail frame is a srcdoc frame, which this does not restrict; a frame navigated anywhere
+    // (the app's own pages above all) is refused.
+    "frame-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+/**
+ * The policy as a response header: the page's policy and the parts a meta element cannot carry,
+ * so no other site can put the app in a frame.
+ */
+export function appPolicyHeader(): string {
+  return `${appPolicy()}; frame-ancestors 'none'`;
+}
+
+/** The headers every page response carries, from the preview server and the service worker. */
+export function pageHeaders(): Record<string, string> {
+  return {
+    'Content-Security-Policy': appPolicyHeader(),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
 }
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*"\s*\/?>/;
@@ -49,9 +70,24 @@ export function policyOf(html: string): string | null {
   return found === null ? null : (/content="([^"]*)"/.exec(found[0])?.[1] ?? null);
 }
 
+/**
+ * Writes the policy into index.html, gives the service worker the page headers (as
+ * `__MQ_PAGE_HEADERS__`, for the pages it answers itself), and has the preview server send them
+ * with every page.
+ */
 export function frameCsp(): Plugin {
+  const headers = pageHeaders();
   return {
     name: 'mq-frame-csp',
+    config() {
+      return { define: { __MQ_PAGE_HEADERS__: JSON.stringify(JSON.stringify(headers)) } };
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
+    },
     transformIndexHtml(html, context) {
       // The development server adds inline scripts and a socket of its own; it serves no policy.
       if (context.server) return html.replace(POLICY_META, '');

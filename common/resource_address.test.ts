@@ -91,7 +91,8 @@ describe('the addresses of style text', () => {
     ['background:url("https://x.test/\\"a.png")', 'background:url(about:invalid)'],
     ['background:image-set("a.png" 1x, "https://x.test/b.png" 2x)', 'background:none'],
     ['background:image-set(url(/a.png) 1x)', 'background:none'],
-    ['background:url(https://x.test/a.png)', 'background:url("https://x.test/a.png")'],
+    ['background:url(https://x.test/a.png)', 'background:url(https://x.test/a.png)'],
+    ['background:url(HTTPS://X.test/a.png)', 'background:url("https://x.test/a.png")'],
     [
       'background:image-set("https://x.test/a.png" 1x)',
       'background:image-set("https://x.test/a.png" 1x)',

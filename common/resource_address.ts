@@ -157,7 +157,10 @@ export function mapCssResources(
       const token = match[2] ?? '';
       const raw = /^["']/.test(token) ? cssStringValue(token) : token;
       const kept = keep(raw);
-      out += kept === null ? 'url(about:invalid)' : `url("${kept.replace(/["\\\n]/g, '')}")`;
+      // An address kept as it was written keeps its token; any other is written out anew.
+      if (kept === null) out += 'url(about:invalid)';
+      else if (kept === raw) out += match[0];
+      else out += `url("${kept.replace(/["\\\n]/g, '')}")`;
       last = CSS_RESOURCE.lastIndex;
       continue;
     }

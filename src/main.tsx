@@ -13,7 +13,21 @@ import { StartFailure } from './features/home/start_failure';
 import { installWebHosts } from './web_hosts';
 import { installTestHooks } from './test_hooks';
 
+/**
+ * Whether this page is inside another page's frame. Headers already forbid framing; a browser
+ * that ignores them still gets no app there, where another site could lay its own content over
+ * the app's buttons.
+ */
+function framed(): boolean {
+  try {
+    return window.top !== window.self;
+  } catch {
+    return true;
+  }
+}
+
 async function main(): Promise<void> {
+  if (framed()) return;
   // 1. The page's root; render errors go to the reporting of step 3.
   let reporting: ErrorReporting | null = null;
   const report = (error: unknown, info: { componentStack?: string }) => {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
@@ -8,6 +9,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './platform/sw_messages';
 import { registerBackgroundWork } from './sw/background';
 import { hostCoreInThisThread } from './sw/core_host';
+import { withPageHeaders } from './sw/page_headers';
 import { registerShareRoutes } from './sw/share_target';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -22,6 +24,7 @@ self.addEventListener('message', (event) => {
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 cleanupOutdatedCaches();
+addPlugins([{ handlerWillRespond: async ({ response }) => withPageHeaders(response) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 registerShareRoutes();
 // Deep links open offline: every other navigation is answered by the app shell.

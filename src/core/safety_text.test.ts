@@ -230,15 +230,28 @@ describe('links', () => {
   });
 
   it.each([
-    [null, 'Open', 'Open this link in your browser?\n\nhttps://t.test'],
+    [null, 'Open', 'Open this link in your browser?\n\nhttps://t.test\n\nOpens on: t.test'],
     [
       flagged,
       'Open evil.test anyway',
-      'The link text says bank.test. It opens evil.test.\n\nhttps://t.test',
+      'The link text says bank.test. It opens evil.test.\n\nhttps://t.test\n\nOpens on: t.test',
     ],
   ])('linkAction and linkQuestion', (l, action, question) => {
     expect(linkAction(l)).toBe(action);
     expect(linkQuestion('https://t.test', l)).toBe(question);
+  });
+
+  it.each([
+    ['user info before the host', 'https://bank.test@evil.test/', 'evil.test'],
+    [
+      'a very long host',
+      `https://bank.test.${'x'.repeat(60)}.evil.test/`,
+      `bank.test.${'x'.repeat(60)}.evil.test`,
+    ],
+    ['a host in another script', 'https://b\u0430nk.test/', 'xn--bnk-6cd.test'],
+  ])('linkQuestion names the host it opens on a line of its own: %s', (_case, url, host) => {
+    const lines = linkQuestion(url, null).split('\n\n');
+    expect(lines.slice(1)).toEqual([url, `Opens on: ${host}`]);
   });
 
   const capped = link({

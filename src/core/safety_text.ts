@@ -129,12 +129,28 @@ export function linkAction(link: FlaggedLink | null): string {
   return text('safety.link.openAnyway', { target: hostForLabel(link.target) });
 }
 
+/**
+ * The question before a web link opens: the warning or the plain question, the whole address as
+ * it was tapped, and the host it really opens on a line of its own, since user info or a very
+ * long host can push the real host out of sight inside the address.
+ */
 export function linkQuestion(url: string, link: FlaggedLink | null): string {
   const question =
     link === null
       ? t('confirm.openLink')
       : text('safety.link.confirm', { shown: link.shown, target: link.target });
-  return `${question}\n\n${url}`;
+  const host = hostOf(url.trim());
+  const hostLine = host === null ? '' : `\n\n${text('safety.link.host', { host })}`;
+  return `${question}\n\n${url}${hostLine}`;
+}
+
+function hostOf(url: string): string | null {
+  try {
+    const host = new URL(url).hostname;
+    return host === '' ? null : host;
+  } catch {
+    return null;
+  }
 }
 
 function normalised(url: string): string {

@@ -885,6 +885,7 @@ export const stringsEn: ReadonlyMap<string, string> = new Map([
   ['safety.link.more', 'and {count} more'],
   ['safety.link.confirm', 'The link text says {shown}. It opens {target}.'],
   ['safety.link.openAnyway', 'Open {target} anyway'],
+  ['safety.link.host', 'Opens on: {host}'],
   ['safety.files.one', 'Check the attached PDF before you open it.'],
   ['safety.files.many', 'Check {count} attached PDFs before you open them.'],
   ['safety.file.fullPage', 'Most of its page is one link, so pressing almost anywhere follows it.'],

@@ -63,6 +63,60 @@ describe('cleanMailHtml', () => {
     expect(cleaned).not.toContain('srcset');
   });
 
+  it.each([
+    ['a relative SVG image', '<svg><image href="/x.png"></image></svg>', 'image', 'href'],
+    [
+      'a relative xlink SVG image',
+      '<svg><image xlink:href="x.png"></image></svg>',
+      'image',
+      'xlink:href',
+    ],
+    ['a relative poster', '<video poster="p.png"></video>', 'video', 'poster'],
+    ['a same-scheme address with no host', '<img src="http:rt/a.png">', 'img', 'src'],
+    ['a scheme-relative image', '<img src="//cdn.test/a.png">', 'img', 'src'],
+    ['a relative table background', '<table background="bg.png"></table>', 'table', 'background'],
+    [
+      'a scheme-relative srcset entry',
+      '<img srcset="https://cdn.test/a.png 1x, //cdn.test/b.png 2x">',
+      'img',
+      'srcset',
+    ],
+    ['a phone link', '<a href="tel:123">call</a>', 'a', 'href'],
+    ['a relative link', '<a href="/inbox">in</a>', 'a', 'href'],
+  ])('drops %s', (_case, html, tag, attribute) => {
+    const doc = new DOMParser().parseFromString(cleanMailHtml(html), 'text/html');
+    expect(doc.querySelector(tag)?.hasAttribute(attribute)).toBe(false);
+  });
+
+  it.each([
+    [
+      'an SVG fragment link',
+      '<svg><a href="#part2"><text>t</text></a></svg>',
+      'a',
+      'href',
+      '#part2',
+    ],
+    ['an image-map fragment', '<map name="m"><area href="#top"></map>', 'area', 'href', '#top'],
+    [
+      'a remote srcset, in normal form',
+      '<img srcset="HTTPS://CDN.test/a.png 1x, https://cdn.test/b.png 2x">',
+      'img',
+      'srcset',
+      'https://cdn.test/a.png 1x, https://cdn.test/b.png 2x',
+    ],
+    ['a mail link', '<a href="mailto:a@x.test">m</a>', 'a', 'href', 'mailto:a@x.test'],
+    [
+      'a remote poster',
+      '<video poster="https://cdn.test/p.png"></video>',
+      'video',
+      'poster',
+      'https://cdn.test/p.png',
+    ],
+  ])('keeps %s', (_case, html, tag, attribute, value) => {
+    const doc = new DOMParser().parseFromString(cleanMailHtml(html), 'text/html');
+    expect(doc.querySelector(tag)?.getAttribute(attribute)).toBe(value);
+  });
+
   it('balances dangling markup so it cannot swallow what follows', () => {
     const cleaned = cleanMailHtml("<p>a</p><img src='https://t.test/?<p>rest");
     const doc = new DOMParser().parseFromString(
@@ -79,7 +133,9 @@ describe('neutraliseCssUrls', () => {
     ["background:url('img/x.png')", 'background:url(about:invalid)'],
     ['background:url(https://cdn.test/x.png)', 'background:url(https://cdn.test/x.png)'],
     ['background:url(data:image/png;base64,AA==)', 'background:url(data:image/png;base64,AA==)'],
-    ['background:url(//cdn.test/x.png)', 'background:url(//cdn.test/x.png)'],
+    ['background:url(//cdn.test/x.png)', 'background:url(about:invalid)'],
+    ['background:u\\72l(/x.png)', 'background:url(about:invalid)'],
+    ["background:image-set('/x.png' 1x)", 'background:none'],
   ])('%j becomes %j', (css, result) => {
     expect(neutraliseCssUrls(css)).toBe(result);
   });
@@ -138,6 +194,9 @@ describe("the page's messages", () => {
     ['0', { kind: 'size', height: 0, wide: false }],
     ['25000,x', { kind: 'size', height: 25000, wide: true }],
     ['l:https://x.test/a', { kind: 'link', url: 'https://x.test/a' }],
+    ['y:340', { kind: 'fragment', top: 340 }],
+    ['y:-3', null],
+    ['y:', null],
     ['abc', null],
     ['', null],
     [',x', null],

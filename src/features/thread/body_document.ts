@@ -6,6 +6,12 @@
  * lets only the page's own script run and keeps remote content out until it is allowed.
  */
 import DOMPurify from 'dompurify';
+import {
+  linkAddress,
+  mapCssResources,
+  resourceAddress,
+  srcsetCandidates,
+} from '../../../common/resource_address';
 import { apiBase } from '../../core/bootstrap';
 import { DARK_FRAME_SCRIPT, LIGHT_FRAME_SCRIPT } from './frame_script';
 
@@ -35,38 +41,51 @@ const FORBIDDEN_TAGS = [
 
 const FORBIDDEN_ATTRIBUTES = ['ping', 'srcdoc', 'action', 'formaction', 'target', 'http-equiv'];
 
-/** Attributes that hold one address. */
-const URL_ATTRIBUTES = new Set([
-  'href',
-  'xlink:href',
-  'src',
-  'background',
-  'poster',
-  'cite',
-  'longdesc',
-  'lowsrc',
-  'dynsrc',
-  'data',
-]);
+/** Attributes that hold the one address of something the element loads. */
+const RESOURCE_ATTRIBUTES = new Set(['src', 'background', 'poster', 'lowsrc', 'dynsrc', 'data']);
 
-const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+/** Attributes that hold an address the element only points at. */
+const POINTER_ATTRIBUTES = new Set(['cite', 'longdesc']);
 
-/**
- * Whether an address stands on its own. The page has no base of its own, so a relative address
- * would resolve against the app's address and reach the app's origin; such addresses are dropped.
- */
-function isAbsoluteOrLocal(value: string): boolean {
-  const v = value.trim();
-  return v === '' || v.startsWith('#') || v.startsWith('//') || HAS_SCHEME.test(v);
+/** The elements whose `href` is a link the reader follows; on any other it loads something. */
+const LINK_ELEMENTS = new Set(['a', 'area']);
+
+/** The app's own origin: no address in mail may reach it, whatever the rule lets through. */
+function ownOrigin(): string | null {
+  return typeof location === 'undefined' ? null : location.origin;
 }
 
-const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+/** The address a resource keeps, in its normal form, or none to drop it. */
+function keptResource(value: string): string | null {
+  const address = resourceAddress(value);
+  if (address === null) return null;
+  if (address.kind === 'remote' && new URL(address.href).origin === ownOrigin()) return null;
+  return address.href;
+}
 
-/** Style text with every relative `url()` made to point nowhere. */
+function keptLink(value: string): string | null {
+  const address = linkAddress(value);
+  if (address === null || address.startsWith('#') || /^mailto:/i.test(address)) return address;
+  return new URL(address).origin === ownOrigin() ? null : address;
+}
+
+/** A srcset with every candidate kept, or none when any of them would be dropped. */
+function keptSrcset(value: string): string | null {
+  const kept: string[] = [];
+  for (const candidate of srcsetCandidates(value)) {
+    const address = keptResource(candidate.url);
+    if (address === null) return null;
+    kept.push(candidate.descriptor === '' ? address : `${address} ${candidate.descriptor}`);
+  }
+  return kept.join(', ');
+}
+
+/**
+ * Style text whose every loaded address (`url()`, `image-set()`, escaped or not) passes the
+ * resource rule; the others point nowhere.
+ */
 export function neutraliseCssUrls(css: string): string {
-  return css.replace(CSS_URL, (whole, _quote: string, address: string) =>
-    isAbsoluteOrLocal(address) ? whole : 'url(about:invalid)',
-  );
+  return mapCssResources(css, (address) => keptResource(address.href));
 }
 
 let hooked = false;
@@ -74,18 +93,23 @@ let hooked = false;
 function installHooks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName.toLowerCase();
-    if (URL_ATTRIBUTES.has(name) && !isAbsoluteOrLocal(data.attrValue)) {
-      data.keepAttr = false;
+    const element = node.nodeName.toLowerCase();
+    let kept: string | null = data.attrValue;
+    if (name === 'href' || name === 'xlink:href') {
+      kept = LINK_ELEMENTS.has(element) ? keptLink(data.attrValue) : keptResource(data.attrValue);
+    } else if (RESOURCE_ATTRIBUTES.has(name)) {
+      kept = keptResource(data.attrValue);
+    } else if (POINTER_ATTRIBUTES.has(name)) {
+      kept = keptLink(data.attrValue);
     } else if (name === 'srcset') {
-      const relative = data.attrValue
-        .split(',')
-        .some((entry) => !isAbsoluteOrLocal(entry.trim().split(/\s+/)[0] ?? ''));
-      if (relative) data.keepAttr = false;
+      kept = keptSrcset(data.attrValue);
     } else if (name === 'style') {
-      data.attrValue = neutraliseCssUrls(data.attrValue);
+      kept = neutraliseCssUrls(data.attrValue);
     }
+    if (kept === null) data.keepAttr = false;
+    else data.attrValue = kept;
   });
   DOMPurify.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName === 'style' && node.textContent !== null) {
@@ -206,13 +230,15 @@ export function makeNonce(): string {
 export type FrameMessage =
   | { readonly kind: 'selection'; readonly on: boolean }
   | { readonly kind: 'size'; readonly height: number; readonly wide: boolean }
-  | { readonly kind: 'link'; readonly url: string };
+  | { readonly kind: 'link'; readonly url: string }
+  | { readonly kind: 'fragment'; readonly top: number };
 
 /** What a text from the page means; none for anything else. */
 export function readFrameMessage(data: unknown): FrameMessage | null {
   if (typeof data !== 'string') return null;
   if (data === 's1' || data === 's0') return { kind: 'selection', on: data === 's1' };
   if (data.startsWith('l:')) return { kind: 'link', url: data.slice(2) };
+  if (/^y:\d{1,7}$/.test(data)) return { kind: 'fragment', top: Number(data.slice(2)) };
   const parts = data.split(',');
   const first = parts[0] ?? '';
   if (!/^\d+(\.\d+)?$/.test(first)) return null;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appPolicy, policyOf, scriptHash } from '../../../build/frame_csp';
+import { appPolicy, pageHeaders, policyOf, scriptHash } from '../../../build/frame_csp';
 import { DARK_FRAME_SCRIPT, LIGHT_FRAME_SCRIPT } from './frame_script';
 
 const indexHtml = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
@@ -23,5 +23,17 @@ describe("the app page's policy", () => {
     expect(head.indexOf('Content-Security-Policy')).toBeGreaterThan(-1);
     expect(head.indexOf('Content-Security-Policy')).toBeLessThan(head.indexOf('<title>'));
     expect(indexHtml.indexOf('Content-Security-Policy')).toBeLessThan(indexHtml.indexOf('<script'));
+  });
+
+  it('goes out as a header too, with what only a header can say about framing', () => {
+    const headers = pageHeaders();
+    expect(headers['Content-Security-Policy']).toBe(`${appPolicy()}; frame-ancestors 'none'`);
+    expect(headers).toMatchObject({
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    // No frame of the app may be navigated anywhere, its own pages included.
+    expect(appPolicy()).toContain("frame-src 'none'");
   });
 });

@@ -9,7 +9,10 @@
  * - "s1" / "s0": text became selected / is no longer selected;
  * - digits with an optional ",x": the content's height in CSS pixels, ",x" when it is wider than
  *   the view;
- * - "l:" and a URL: the user activated a link, which the page itself never follows.
+ * - "l:" and a URL: the user activated a link, which the page itself never follows;
+ * - "y:" and digits: the user activated a link to a place in the mail, that many CSS pixels from
+ *   its top. The page has no address of its own, so following such a link would load the app's
+ *   address inside the frame; the app scrolls to the place instead.
  */
 
 /**
@@ -33,12 +36,25 @@ if(raw!==null)return{el:n,raw:raw};
 }
 return null;
 }
+function fragmentTop(name){
+var id=name;
+try{id=decodeURIComponent(name);}catch(x){}
+if(id===''||id.toLowerCase()==='top')return 0;
+var t=document.getElementById(id);
+if(!t){var named=document.getElementsByName(id);t=named.length?named[0]:null;}
+if(!t)return -1;
+return Math.max(0,Math.round(t.getBoundingClientRect().top+(window.scrollY||0)));
+}
 function onActivate(e){
 var found=linkOf(e.target);
 if(!found)return;
-var raw=found.raw.trim();
-if(raw.charAt(0)==='#')return;
 e.preventDefault();
+var raw=found.raw.trim();
+if(raw.charAt(0)==='#'){
+var y=fragmentTop(raw.slice(1));
+if(y>=0)send('y:'+y);
+return;
+}
 var href=found.el.href;
 if(typeof href!=='string')href=raw;
 send('l:'+href);

@@ -48,6 +48,7 @@ export function HtmlBody({
   const [selecting, setSelecting] = useState(false);
   const [generation, setGeneration] = useState(0);
   const frame = useRef<HTMLIFrameElement>(null);
+  const anchor = useRef<HTMLSpanElement>(null);
   const mounted = useStillShown();
   const links = useRef(flaggedLinks);
   const contextRef = useRef(context);
@@ -84,6 +85,14 @@ export function HtmlBody({
         case 'size':
           setSize((current) => nextBodySize(current, message));
           return;
+        case 'fragment': {
+          // The place is brought into view by whatever scrolls around the frame.
+          const mark = anchor.current;
+          if (mark === null) return;
+          mark.style.top = `${message.top}px`;
+          mark.scrollIntoView({ block: 'start' });
+          return;
+        }
         case 'link':
           void openBodyLink(message.url, {
             flaggedLinks: links.current,
@@ -125,6 +134,7 @@ export function HtmlBody({
         onLoad={onLoad}
         style={{ background: dark ? '#15171b' : '#ffffff' }}
       />
+      <span ref={anchor} className="mq-html-body-anchor" aria-hidden="true" />
     </div>
   );
 }
