@@ -87,6 +87,22 @@ describe('AttachmentCard', () => {
     expect(screen.getByTestId('attachment-safety')).not.toHaveClass('mq-warn');
   });
 
+  it.each([
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['run.bat\u200b', 'run.bat'],
+    ['invoice.ex\u00ade', 'invoice.exe'],
+    ['tab\there.txt', 'tab here.txt'],
+  ])('shows %j as %j on the card, its label and its sheet', async (filename, shown) => {
+    await card({ filename, contentType: 'application/octet-stream' });
+    expect(screen.getByTestId('attachment.p1')).toHaveTextContent(`${shown}2 KB`);
+    fireEvent.click(screen.getByTestId('attachment.p1'));
+    await screen.findByTestId('attachment-open');
+    expect(document.querySelector('.mq-attachment-sheet-name')?.textContent).toBe(shown);
+    expect(screen.getByTestId('attachment.p1')).toHaveAccessibleName(
+      `Open, download or share ${shown}`,
+    );
+  });
+
   it('opens a text file in a sheet, the first megabyte of it, with malformed bytes replaced', async () => {
     const big = new Uint8Array(1_048_577).fill(0x61);
     big[0] = 0xff;

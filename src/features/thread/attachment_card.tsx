@@ -4,7 +4,7 @@ import { CoreError } from '../../core/backend';
 import type { PartView, ThreadItem } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { fileCaption, partCaption } from '../../core/safety_text';
-import { safeFileName } from '../../core/safe_name';
+import { displayFileName, safeFileName } from '../../core/safe_name';
 import { saveToDevice } from '../../core/save_file';
 import { fileSize, t } from '../../l10n/strings';
 import { webShareSheet } from '../../platform/share_sheet';
@@ -99,7 +99,9 @@ export function AttachmentCard({
   const running = useRef(false);
   const mounted = useStillShown();
   const flagged = isFlagged(part);
-  const label = t('attachment.ask', { name: part.filename });
+  // The sender's name may hide characters that turn it round or hide its real ending.
+  const name = displayFileName(part.filename);
+  const label = t('attachment.ask', { name });
 
   const run = async (step: (path: string) => Promise<void>) => {
     running.current = true;
@@ -111,7 +113,7 @@ export function AttachmentCard({
       if (error instanceof CoreError) flashBeside(error.message);
       else {
         const reason = error instanceof Error ? error.message : String(error);
-        flashBeside(t('attachment.openFailed', { name: part.filename, reason }));
+        flashBeside(t('attachment.openFailed', { name, reason }));
       }
     } finally {
       running.current = false;
@@ -127,13 +129,13 @@ export function AttachmentCard({
         return;
       }
       if (!mayOpenExternally(path)) {
-        flashBeside(t('attachment.openRefused', { name: part.filename }));
+        flashBeside(t('attachment.openRefused', { name }));
         return;
       }
       const outcome = await openInAnotherApp(path);
-      if (outcome.kind === 'noApp') flashBeside(t('attachment.noApp', { name: part.filename }));
+      if (outcome.kind === 'noApp') flashBeside(t('attachment.noApp', { name }));
       else if (outcome.kind === 'failed') {
-        flashBeside(t('attachment.openFailed', { name: part.filename, reason: outcome.message }));
+        flashBeside(t('attachment.openFailed', { name, reason: outcome.message }));
       }
     });
     if (textPath === null || !mounted.current) return;
@@ -144,10 +146,12 @@ export function AttachmentCard({
       return;
     }
     if (!mounted.current) return;
-    await showMqSheet(
-      () => <TextSheet name={part.filename} text={head.text} truncated={head.truncated} />,
-      { isScrollControlled: true, topGap: true, context, label: part.filename },
-    );
+    await showMqSheet(() => <TextSheet name={name} text={head.text} truncated={head.truncated} />, {
+      isScrollControlled: true,
+      topGap: true,
+      context,
+      label: name,
+    });
   };
 
   const save = () =>
@@ -156,7 +160,7 @@ export function AttachmentCard({
         { path, fileName: part.filename, mimeType: part.contentType },
         { files: attachmentFiles },
       );
-      if (saved) flashBeside(t('flash.saved', { name: part.filename }));
+      if (saved) flashBeside(t('flash.saved', { name }));
     });
 
   const share = () =>
@@ -170,9 +174,9 @@ export function AttachmentCard({
 
   const ask = async () => {
     if (running.current) return;
-    const choice = await showMqSheet<LeaveChoice>(() => <ChoiceSheet name={part.filename} />, {
+    const choice = await showMqSheet<LeaveChoice>(() => <ChoiceSheet name={name} />, {
       context,
-      label: part.filename,
+      label: name,
     });
     if (choice === undefined || !mounted.current) return;
     if (!(await mayLeave(part, choice, context)) || !mounted.current) return;
@@ -210,7 +214,7 @@ export function AttachmentCard({
           size={18}
           color={flagged ? mqVar.amber : mqVar.textMuted}
         />
-        <span className="mq-attachment-name">{part.filename}</span>
+        <span className="mq-attachment-name">{name}</span>
         <span className="mq-attachment-size">{fileSize(part.sizeBytes)}</span>
         {busy ? (
           <span className="mq-spinner mq-attachment-busy" role="progressbar" />

@@ -192,6 +192,12 @@ describe('attachments', () => {
       );
     }
   });
+
+  it('names the file as it is shown, never with the characters that hide its ending', () => {
+    const raw = { id: 'p', filename: 'invoice\u202efdp.exe', contentType: '', file: fileFlag };
+    expect(leaveQuestion(part(raw), 'save').text.split('\n')[2]).toBe('invoicefdp.exe');
+    expect(safetySummary(item('i', { attachments: [raw] }))?.files[0]?.name).toBe('invoicefdp.exe');
+  });
 });
 
 describe('safetySummary', () => {

@@ -5,6 +5,7 @@
  */
 import { fileExtension, mediaType, TEXT_FILE_EXTENSIONS } from '../../../common/file_types';
 import type { MessageRow, MessageView, PartView, ThreadItem } from '../../core/models';
+import { displayFileName } from '../../core/safe_name';
 import { askReasons, fileSentences, flaggedSentences } from '../../core/safety_text';
 import { t } from '../../l10n/strings';
 
@@ -127,7 +128,14 @@ export function leaveQuestion(
     save: fileFlagged ? 'safety.ask.saveAnyway' : 'safety.ask.downloadAnyway',
     open: 'safety.ask.openAnyway',
   };
-  const lines = [t(question[choice]), '', part.filename, '', ...askReasons(part), ''];
+  const lines = [
+    t(question[choice]),
+    '',
+    displayFileName(part.filename),
+    '',
+    ...askReasons(part),
+    '',
+  ];
   if (fileFlagged) lines.push(t('safety.ask.fileNote'));
   if (scanFlagged) lines.push(t('safety.ask.note'));
   return { text: lines.join('\n'), action: t(action[choice]) };
@@ -164,7 +172,7 @@ export function safetySummary(item: ThreadItem): SafetySummary | null {
         : t('safety.files.many', { count: flagged.length });
   }
   const files = flagged.map((part) => ({
-    name: part.filename,
+    name: displayFileName(part.filename),
     reasons: [
       ...fileSentences(part.file),
       ...(part.safety?.flagged ? flaggedSentences(part.safety) : []),
