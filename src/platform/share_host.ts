@@ -7,7 +7,6 @@ import {
   announceShares,
   claimShares,
   deleteShare,
-  saveShare,
   SHARE_ARRIVALS_CHANNEL,
   type StoredShare,
 } from './share_store';
@@ -50,6 +49,12 @@ function item(share: StoredShare): Record<string, string> {
   return { id: share.id, root: share.root, manifest: share.manifest, platform: share.platform };
 }
 
+/**
+ * Mail links that landed in this tab. They live only as long as the tab and are never stored:
+ * a visit, which any site can cause, may only ever open a draft in front of the user.
+ */
+const landed: Record<string, string>[] = [];
+
 async function storage<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -75,11 +80,14 @@ export function webShareHost(channel: string): ChannelHost {
       if (method === 'take') {
         const me = thisTab();
         const alive = await aliveClaims().catch(() => () => true);
-        return (await storage(() => claimShares(me, alive))).map(item);
+        return [...landed, ...(await storage(() => claimShares(me, alive))).map(item)];
       }
       if (method === 'done') {
         const id = (args as { id?: unknown } | null)?.id;
-        if (typeof id === 'string' && id !== '') await storage(() => deleteShare(id));
+        if (typeof id !== 'string' || id === '') return null;
+        const index = landed.findIndex((share) => share.id === id);
+        if (index >= 0) landed.splice(index, 1);
+        else await storage(() => deleteShare(id));
         return null;
       }
       throw new MissingPluginError(channel, method);
@@ -97,15 +105,21 @@ export function mailtoOfLanding(href: string, isMailLink: MailLinkCheck): string
 }
 
 /**
- * A mail link that reached the page itself (no service worker took the visit): it is kept as a
- * share of this tab, whose share channel hears of it, and the address bar goes back to the start.
+ * A mail link visit: the link waits in this tab (and nowhere else) for the share channel, which
+ * hears of it, and the address bar goes back to the start.
  */
 export async function captureMailtoLanding(isMailLink: MailLinkCheck): Promise<void> {
   const page = webGlobals();
   if (page.location?.pathname !== MAILTO_LANDING) return;
   const mailto = mailtoOfLanding(page.location.href, isMailLink);
   page.history?.replaceState(null, '', '/');
-  if (mailto === null) return;
-  await saveShare({ kind: 'mailto', mailto }, { claim: thisTab() });
+  if (mailto === null || mailto.trim() === '') return;
+  const id = crypto.randomUUID();
+  landed.push({
+    id,
+    root: '',
+    manifest: JSON.stringify({ id, kind: 'mailto', mailto }),
+    platform: 'web',
+  });
   announceShares();
 }

@@ -107,6 +107,16 @@ export async function saveShare(
   return id;
 }
 
+/** How many shares wait or are held by tabs. */
+export async function countShares(): Promise<number> {
+  const db = await open();
+  try {
+    return await db.count(STORE);
+  } finally {
+    db.close();
+  }
+}
+
 /** Tells the tabs that shares wait, so the one that holds them takes them now. */
 export function announceShares(): void {
   if (typeof BroadcastChannel === 'undefined') return;
