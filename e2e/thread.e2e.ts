@@ -328,9 +328,9 @@ test.describe('hostile mail in the thread page', () => {
     await dialog.getByTestId('confirm.cancel').click();
     await expect(dialog).toHaveCount(0);
 
-    // A bidi trick in the text changes nothing: the question shows where it really goes.
+    // A bidi trick in the text is read as a reader sees it, and warned of like any other.
     await frame.locator('#bidi').click();
-    await expect(dialog).toContainText('Open this link in your browser?');
+    await expect(dialog).toContainText('The link text says my-bank.org. It opens 127.0.0.1.');
     await expect(dialog).toContainText(remote.url('/nav/bidi'));
     await dialog.getByTestId('confirm.cancel').click();
     await page.waitForTimeout(300);

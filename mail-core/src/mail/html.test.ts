@@ -57,10 +57,10 @@ describe('the deceptive links of mail HTML', () => {
     expect(reading.text).toBe('Hello');
   });
 
-  it('lists ten flagged links and counts the rest', () => {
-    const html = '<a href="https://evil.test/">bank.test</a>'.repeat(13);
+  it('lists a hundred flagged links, so the app can warn at each, and counts the rest', () => {
+    const html = '<a href="https://evil.test/">bank.test</a>'.repeat(103);
     const reading = readHtml(html);
-    expect(reading.links).toHaveLength(10);
+    expect(reading.links).toHaveLength(100);
     expect(reading.moreLinks).toBe(3);
   });
 });

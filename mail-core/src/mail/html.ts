@@ -17,7 +17,9 @@ export interface HtmlReading {
   readonly text: string;
 }
 
-const MAX_LISTED_LINKS = 10;
+// The app warns only about the links it is told of, so the list is long enough for any real
+// mail; only a flood of links is cut short, and counted.
+const MAX_LISTED_LINKS = 100;
 const SKIPPED = new Set(['script', 'style', 'head', 'title', 'template', 'noscript']);
 const XLINK_HREF = 'xlink:href';
 

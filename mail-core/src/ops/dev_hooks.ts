@@ -87,6 +87,7 @@ export const devHookOperations: OperationTable = {
     const folder = args.optText('folder');
     const authOk = args.optBool('authOk');
     const threadId = args.optText('threadId');
+    const attachments = args.optTexts('attachments');
     args.done();
     const ids = await dev(ctx).deliver({
       from,
@@ -98,6 +99,7 @@ export const devHookOperations: OperationTable = {
       threadId,
       folder,
       authOk: authOk ?? true,
+      attachments: attachments ?? [],
     });
     await catchUp(ctx);
     return { ids };

@@ -196,6 +196,8 @@ export interface Delivery {
   readonly threadId: string | null;
   readonly folder: string | null;
   readonly authOk: boolean;
+  /** Names of small text attachments, as a sender gave them. */
+  readonly attachments?: readonly string[];
 }
 
 export interface MailService {
