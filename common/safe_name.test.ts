@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayFileName, isSafePathSegment, safeFileName } from './safe_name';
+import { displayFileName, isSafePathSegment, safeFileName, verdictFileName } from './safe_name';
 
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
 const RLO = '\u202e';
@@ -112,5 +112,21 @@ describe('isSafePathSegment', () => {
     ['ümlaut', false],
   ])('%j may be a folder name: %s', (segment, safe) => {
     expect(isSafePathSegment(segment)).toBe(safe);
+  });
+});
+
+describe('verdictFileName', () => {
+  it.each([
+    ['invoice' + RLO + 'fdp.exe', 'invoicefdp.exe'],
+    ['invoice.ex\u00ade', 'invoice.exe'],
+    ['run.bat\u200b', 'run.bat'],
+    ['tool.s\u180eh', 'tool.sh'],
+    ['menu.e\u034fxe', 'menu.exe'],
+    ['setup.\uff25\uff38\uff25', 'setup.exe'],
+    ['Report.DOCM. . ', 'report.docm'],
+    ['folder/inner\\Run.BAT', 'run.bat'],
+    ['...', 'file'],
+  ])('%j is judged as %j', (name, judged) => {
+    expect(verdictFileName(name)).toBe(judged);
   });
 });

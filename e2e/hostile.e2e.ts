@@ -448,4 +448,36 @@ test.describe('another site', () => {
         .catch(() => 0),
     ).toBe(0);
   });
+
+  test('a browser that ignores the framing headers still gets no app in the frame', async ({
+    browser,
+    baseURL,
+  }) => {
+    // No service worker and no headers: only the app's own check stands between it and the frame.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const app = new URL(baseURL!).origin;
+    await context.route(`${app}/**`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      for (const name of ['content-security-policy', 'x-frame-options']) delete headers[name];
+      await route.fulfill({ response, headers });
+    });
+    const framing = other.serve(
+      '/framing-bare',
+      `<iframe src="${app}/" width="400" height="400"></iframe>`,
+    );
+    await page.goto(framing);
+    await expect
+      .poll(() => page.frames().find((f) => f.url().startsWith(app)) !== undefined)
+      .toBe(true);
+    const inner = page.frames().find((f) => f.url().startsWith(app))!;
+    await expect(inner.locator('#root')).toBeAttached();
+    await page.waitForTimeout(1500);
+    expect(await inner.locator('#root > *').count()).toBe(0);
+    // The same page on its own starts.
+    await page.goto(`${app}/`);
+    await expect(page.locator('#root > *').first()).toBeAttached();
+    await context.close();
+  });
 });
