@@ -85,6 +85,7 @@ describe('the addresses of style text', () => {
 
   it.each([
     ['background:url(a.png)', 'background:url(about:invalid)'],
+    ['fill:url(#gradient)', 'fill:url(#gradient)'],
     ['background:u\\72l(/bg.png) no-repeat', 'background:url(about:invalid) no-repeat'],
     ['background:url("//x.test/a.png")', 'background:url(about:invalid)'],
     ['background:url("ht\\74p://x.test/a.png")', 'background:url("http://x.test/a.png")'],

@@ -52,6 +52,14 @@ export function resourceAddress(value: string): ResourceAddress | null {
   return { kind: 'remote', href: url.href };
 }
 
+/**
+ * Whether an address names a place in the same page (`#id`): such a reference, as SVG gradients,
+ * sprites and `url(#id)` paints use, loads nothing.
+ */
+export function isFragmentOnly(value: string): boolean {
+  return plainAddress(value).startsWith('#');
+}
+
 /** The target a link may keep: an in-page fragment, a mail link, or a web address with a host. */
 export function linkAddress(value: string): string | null {
   const address = plainAddress(value);
@@ -133,7 +141,7 @@ const CSS_STRING = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g;
 
 /**
  * Every address a style sheet or style attribute loads (`url()`, `src()`, and the strings and
- * `url()`s of `image-set()`), each passed to `replace`, which gives the address to write in its
+ * `url()`s of `image-set()`), each but the references within the page passed to `replace`, which gives the address to write in its
  * place or none to drop it. Dropped `url()`s point nowhere and a dropped `image-set()` becomes
  * `none`. The text is read with its letter escapes written out; an address that still holds an
  * escape is refused, as the rule cannot read it for sure.
@@ -145,6 +153,7 @@ export function mapCssResources(
   const text = unescapeCss(css);
   const keep = (raw: string): string | null => {
     if (raw.includes('\\')) return null;
+    if (isFragmentOnly(raw)) return raw;
     const address = resourceAddress(raw);
     return address === null ? null : replace(address);
   };

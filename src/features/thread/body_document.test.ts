@@ -106,6 +106,21 @@ describe('cleanMailHtml', () => {
     ],
     ['a mail link', '<a href="mailto:a@x.test">m</a>', 'a', 'href', 'mailto:a@x.test'],
     [
+      'a gradient built on another',
+      '<svg><linearGradient id="b" href="#a"></linearGradient></svg>',
+      'linearGradient',
+      'href',
+      '#a',
+    ],
+    ['a gradient paint', '<svg><rect fill="url(#g)"></rect></svg>', 'rect', 'fill', 'url(#g)'],
+    [
+      'a relative paint made to point nowhere',
+      '<svg><rect fill="url(/p.svg#g)"></rect></svg>',
+      'rect',
+      'fill',
+      'url(about:invalid)',
+    ],
+    [
       'a remote poster',
       '<video poster="https://cdn.test/p.png"></video>',
       'video',

@@ -7,6 +7,7 @@
  */
 import DOMPurify from 'dompurify';
 import {
+  isFragmentOnly,
   linkAddress,
   mapCssResources,
   resourceAddress,
@@ -46,6 +47,19 @@ const RESOURCE_ATTRIBUTES = new Set(['src', 'background', 'poster', 'lowsrc', 'd
 
 /** Attributes that hold an address the element only points at. */
 const POINTER_ATTRIBUTES = new Set(['cite', 'longdesc']);
+
+/** SVG presentation attributes that may reference a paint, filter or mask by `url()`. */
+const PAINT_ATTRIBUTES = new Set([
+  'fill',
+  'stroke',
+  'filter',
+  'clip-path',
+  'mask',
+  'marker-start',
+  'marker-mid',
+  'marker-end',
+  'cursor',
+]);
 
 /** The elements whose `href` is a link the reader follows; on any other it loads something. */
 const LINK_ELEMENTS = new Set(['a', 'area']);
@@ -98,14 +112,16 @@ function installHooks(): void {
     const element = node.nodeName.toLowerCase();
     let kept: string | null = data.attrValue;
     if (name === 'href' || name === 'xlink:href') {
-      kept = LINK_ELEMENTS.has(element) ? keptLink(data.attrValue) : keptResource(data.attrValue);
+      if (LINK_ELEMENTS.has(element)) kept = keptLink(data.attrValue);
+      // A reference within the mail (an SVG sprite, a gradient it builds on) loads nothing.
+      else if (!isFragmentOnly(data.attrValue)) kept = keptResource(data.attrValue);
     } else if (RESOURCE_ATTRIBUTES.has(name)) {
       kept = keptResource(data.attrValue);
     } else if (POINTER_ATTRIBUTES.has(name)) {
       kept = keptLink(data.attrValue);
     } else if (name === 'srcset') {
       kept = keptSrcset(data.attrValue);
-    } else if (name === 'style') {
+    } else if (name === 'style' || PAINT_ATTRIBUTES.has(name)) {
       kept = neutraliseCssUrls(data.attrValue);
     }
     if (kept === null) data.keepAttr = false;
