@@ -46,6 +46,14 @@ describe('the deceptive links of mail HTML', () => {
     ['an SVG link', '<svg><a xlink:href="https://evil.test/"><text>bank.test</text></a></svg>'],
     ['an SVG link by href', '<svg><a href="https://evil.test/"><text>bank.test</text></a></svg>'],
     ['an entity in the text', '<a href="https://evil.test/">bank&#46;test</a>'],
+    [
+      'an SVG text after a self-closed hidden group',
+      '<svg><a href="https://evil.test/"><g style="display:none"/><text>bank.test</text></a></svg>',
+    ],
+    [
+      'a hidden tail after a "self-closed" span',
+      '<a href="https://evil.test/">bank.test<span style="display:none"/>.evil.test</a>',
+    ],
   ])('finds %s', (_case, html) => {
     expect(flaggedOf(html)).toEqual([['bank.test', 'evil.test']]);
   });

@@ -126,12 +126,8 @@ export function readHtml(html: string): HtmlReading {
         }
       },
     },
-    {
-      decodeEntities: true,
-      lowerCaseTags: true,
-      lowerCaseAttributeNames: true,
-      recognizeSelfClosing: true,
-    },
+    // As in a browser, "/>" closes nothing in HTML: `<span hidden/>` hides what follows it.
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
   parser.write(html);
   parser.end();
