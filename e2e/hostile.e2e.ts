@@ -400,6 +400,39 @@ test.describe('another site', () => {
     expect(taken).toEqual([]);
   });
 
+  test('a share over the limits is refused whole; one within them is kept', async ({ page }) => {
+    await openApp(page);
+    const app = new URL(page.url()).origin;
+    const post = async (count: number) => {
+      await page.evaluate(() => {
+        const form = document.createElement('form');
+        form.method = 'POST';
+        form.action = '/share-target';
+        form.enctype = 'multipart/form-data';
+        form.id = 'own-share';
+        form.innerHTML = '<input type="file" name="files" multiple>';
+        document.body.append(form);
+      });
+      await page.setInputFiles(
+        '#own-share input[type=file]',
+        Array.from({ length: count }, (_, i) => ({
+          name: `part-${i}.txt`,
+          mimeType: 'text/plain',
+          buffer: Buffer.from(`part ${i}`),
+        })),
+      );
+      await Promise.all([
+        page.waitForURL(`${app}/**`),
+        page.evaluate(() => (document.getElementById('own-share') as HTMLFormElement).submit()),
+      ]);
+      await page.waitForFunction(() => '__mqChannels' in window);
+    };
+    await post(21);
+    expect(await sharesStored(page)).toBe(0);
+    await post(20);
+    expect(await sharesStored(page)).toBe(1);
+  });
+
   test('a redirect of another site to the mail-link address stores nothing and sends nothing', async ({
     page,
   }) => {
