@@ -379,7 +379,11 @@ export function ContactDetailPane(): ReactNode {
         <ContactDetail selection={selection} />
       </div>
     );
-  return <MqPaneSwitcher child={child} background="var(--mq-surface)" back={selection === null} />;
+  return (
+    <div className="mq-contact-switch">
+      <MqPaneSwitcher child={child} background="var(--mq-surface)" back={selection === null} />
+    </div>
+  );
 }
 
 /** Leaves the detail page: back to the page below, else home on the contacts tab. */

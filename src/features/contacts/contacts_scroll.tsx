@@ -69,6 +69,7 @@ export function ContactsScroll<T>({
         <div
           className="mq-contacts-space"
           role="list"
+          data-count={items.length}
           style={{ height: virtualizer.getTotalSize() }}
         >
           {virtualizer.getVirtualItems().map((virtual) => {
