@@ -184,7 +184,9 @@ test.describe('on a wide window', () => {
     const northwind = list(page).getByTestId('contacts.company.co-1');
     await expect(northwind.locator('img')).toHaveAttribute('referrerpolicy', 'no-referrer');
     // A company without colour or monogram: its first two letters on the faint colour.
-    await expect(list(page).getByTestId('contacts.company.co-7')).toContainText('HA');
+    await expect(
+      list(page).getByTestId('contacts.company.co-7').locator('.mq-company-tile'),
+    ).toHaveAttribute('data-letters', 'HA');
 
     await northwind.click();
     await expect(northwind).toHaveAttribute('aria-pressed', 'true');

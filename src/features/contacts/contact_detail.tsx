@@ -94,6 +94,7 @@ function Header({
       {leading}
       <div className="mq-contact-header-text">
         <h2
+          id="contact-title"
           className="mq-contact-header-title"
           data-testid="contact.title"
           dir="auto"
@@ -257,7 +258,7 @@ function CompanyDetailView({
         title={company.name}
         subtitle={
           company.domain === '' ? undefined : (
-            <span data-testid="contact.subtitle" style={mono(mqVar.accent, 14)}>
+            <span data-testid="contact.subtitle" style={mono(mqVar.accentStrong, 14)}>
               {company.domain}
             </span>
           )
@@ -380,9 +381,13 @@ export function ContactDetailPane(): ReactNode {
       </div>
     );
   return (
-    <div className="mq-contact-switch">
+    <section
+      className="mq-contact-switch"
+      aria-label={selection === null ? t('contacts.pick.title') : undefined}
+      aria-labelledby={selection === null ? undefined : 'contact-title'}
+    >
       <MqPaneSwitcher child={child} background="var(--mq-surface)" back={selection === null} />
-    </div>
+    </section>
   );
 }
 

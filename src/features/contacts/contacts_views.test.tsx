@@ -35,7 +35,7 @@ describe('a company tile', () => {
     expect(image.getAttribute('loading')).toBe('lazy');
     fireEvent.error(image);
     expect(element.querySelector('img')).toBeNull();
-    expect(element.textContent).toBe('NO');
+    expect(element.dataset.letters).toBe('NO');
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('a company tile', () => {
   ])('with %s draws letters on a colour', (_name, changes, letters, background) => {
     const element = tile(ref(changes));
     expect(element.querySelector('img')).toBeNull();
-    expect(element.textContent).toBe(letters);
+    expect(element.dataset.letters).toBe(letters);
     expect(element.style.background).toBe(background);
   });
 });

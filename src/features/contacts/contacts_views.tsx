@@ -21,6 +21,7 @@ export function CompanyTile({ company, size }: { company: ContactCompanyRef; siz
       className="mq-company-tile"
       aria-hidden="true"
       data-logo={showLogo ? 'true' : undefined}
+      data-letters={showLogo ? undefined : tileLetters(company)}
       style={{
         width: size,
         height: size,
@@ -31,7 +32,7 @@ export function CompanyTile({ company, size }: { company: ContactCompanyRef; siz
         fontSize: 0.36 * size,
       }}
     >
-      {showLogo ? (
+      {showLogo && (
         <img
           src={logo}
           alt=""
@@ -41,8 +42,6 @@ export function CompanyTile({ company, size }: { company: ContactCompanyRef; siz
           draggable={false}
           onError={() => setFailed(logo)}
         />
-      ) : (
-        tileLetters(company)
       )}
     </span>
   );
