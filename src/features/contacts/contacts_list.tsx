@@ -254,6 +254,8 @@ function PeopleRows({ open, marks }: { open: Open; marks: boolean }): ReactNode 
   const selectedId = marks ? (selection?.contact?.id ?? null) : null;
   return (
     <ContactsScroll
+      // Another audience or search starts at the top of its list.
+      key={`${view.audienceId ?? ''}\u0000${view.query}`}
       testId="contacts.list"
       items={items}
       keyOf={personKey}
@@ -320,6 +322,7 @@ function CompanyRows({ q, open, marks }: { q: string; open: Open; marks: boolean
   const selectedId = marks ? (selection?.companyId ?? null) : null;
   return (
     <ContactsScroll
+      key={q}
       testId="contacts.list"
       items={items}
       keyOf={companyKey}
