@@ -87,7 +87,10 @@ export function ContactsScreen(): ReactNode {
   const isTop = usePageEntry()?.isTop ?? true;
   useBackHandler(
     () => {
-      if (store.get(homeDrawerOpenProvider)) return false;
+      // A screen still sliding away after a switch of tab takes no back.
+      if (store.get(homeDrawerOpenProvider) || store.get(homeTabProvider) !== 'contacts') {
+        return false;
+      }
       setTab('mail');
       return true;
     },
