@@ -76,6 +76,15 @@ test.describe('on a phone', () => {
     await expect(list(page).getByTestId('contacts.person.ct-128')).toBeVisible();
     await list(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(list(page).getByTestId('contacts.more')).toHaveCount(0);
+
+    // Away to the mail tab and back: the list comes back where it was left.
+    await top(page).getByTestId('home.menu').click();
+    const drawer = top(page).getByTestId('home.drawer');
+    await drawer.getByTestId('home.tab.mail').click();
+    await expect(top(page).getByTestId('home.pane.contacts')).toHaveCount(0);
+    await drawer.getByTestId('home.tab.contacts').click();
+    await page.keyboard.press('Escape');
+    await expect(list(page).getByTestId('contacts.person.ct-128')).toBeVisible();
   });
 
   test('searches, finds nothing, and a section switch empties the field', async ({ page }) => {

@@ -256,6 +256,7 @@ function PeopleRows({ open, marks }: { open: Open; marks: boolean }): ReactNode 
     <ContactsScroll
       // Another audience or search starts at the top of its list.
       key={`${view.audienceId ?? ''}\u0000${view.query}`}
+      place={`people\u0000${view.audienceId ?? ''}\u0000${view.query}`}
       testId="contacts.list"
       items={items}
       keyOf={personKey}
@@ -323,6 +324,7 @@ function CompanyRows({ q, open, marks }: { q: string; open: Open; marks: boolean
   return (
     <ContactsScroll
       key={q}
+      place={`companies\u0000${q}`}
       testId="contacts.list"
       items={items}
       keyOf={companyKey}

@@ -7,6 +7,12 @@ import './contacts.css';
 export const NEXT_PAGE_WITHIN = 400;
 
 /**
+ * Where the list stood when it last went away (a switch of tab or of layout builds it anew), so
+ * the same list comes back at the same place.
+ */
+let kept: { place: string; top: number } | null = null;
+
+/**
  * A long list that draws only the rows on screen (pages of people append thousands), can always
  * be pulled to refresh (also when short), and says when its end comes within 400 pixels: on
  * every scroll, and whenever its rows change (a window taller than a page never stalls).
@@ -18,6 +24,7 @@ export function ContactsScroll<T>({
   render,
   onRefresh,
   onNearEnd,
+  place,
   testId,
 }: {
   items: readonly T[];
@@ -26,6 +33,8 @@ export function ContactsScroll<T>({
   render: (item: T) => ReactNode;
   onRefresh: () => Promise<unknown>;
   onNearEnd?: () => void;
+  /** What the list shows; a list of the same place comes back where it was left. */
+  place: string;
   testId: string;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -45,7 +54,16 @@ export function ContactsScroll<T>({
     },
     getItemKey,
     overscan: 8,
+    initialOffset: () => (kept?.place === place ? kept.top : 0),
   });
+  // Read on every scroll: by the time the list is gone, its element is no longer at hand.
+  const top = useRef(0);
+  useEffect(
+    () => () => {
+      kept = { place, top: top.current };
+    },
+    [place],
+  );
 
   const nearEnd = useRef(onNearEnd);
   useEffect(() => {
@@ -53,7 +71,9 @@ export function ContactsScroll<T>({
   });
   const check = useCallback(() => {
     const element = scroller.current;
-    if (element === null || nearEnd.current === undefined) return;
+    if (element === null) return;
+    top.current = element.scrollTop;
+    if (nearEnd.current === undefined) return;
     if (element.scrollTop + element.clientHeight > element.scrollHeight - NEXT_PAGE_WITHIN) {
       nearEnd.current();
     }
