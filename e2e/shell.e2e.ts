@@ -106,8 +106,8 @@ test.describe('with a demo user signed in', () => {
 
     await page.getByTestId('home.tab.contacts').click();
     await expect(page.getByTestId('home.pane.recurring')).toHaveCount(0);
-    await expect(page.getByTestId('placeholder.ContactsScreen')).toBeVisible();
-    await expect(page.getByTestId('menu.contacts.people')).toBeVisible();
+    await expect(page.getByTestId('contacts.screen')).toBeVisible();
+    await expect(page.getByTestId('contacts.rail.people')).toBeVisible();
   });
 
   test('on a phone the tabs sit in the drawer, and back closes the drawer first', async ({
@@ -157,9 +157,11 @@ test.describe('with a demo user signed in', () => {
   }) => {
     await openSignedIn(page);
     await page.getByTestId('home.tab.contacts').click();
+    // On one pane: on wider windows the detail page gives way to the detail pane at once.
+    await page.setViewportSize({ width: 400, height: 800 });
 
     const picked = await push(page, '/contacts/detail');
-    await expect(page.getByTestId('placeholder.ContactDetailPage')).toBeVisible();
+    await expect(page.getByTestId('contact.page')).toBeVisible();
     // The home screen stays mounted below, out of reach.
     await expect(page.locator('[data-page="/"]')).toHaveAttribute('inert', '');
     await pop(page, { chosen: 'm-42' });

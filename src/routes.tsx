@@ -12,6 +12,7 @@ import { existingRouter, keepRouter } from './core/navigation/router_provider';
 import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
+import { ContactDetailPage } from './features/contacts/contact_detail';
 import { HomeScreen } from './features/home/home_screen';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
@@ -38,7 +39,7 @@ const flag = (query: URLSearchParams, key: string, on: string) => query.get(key)
  */
 export const appRoutes: readonly PageRoute[] = [
   { path: '/', build: () => <HomeScreen /> },
-  { path: '/contacts/detail', build: () => <PlaceholderPage screen="ContactDetailPage" /> },
+  { path: '/contacts/detail', build: () => <ContactDetailPage /> },
   {
     path: '/recurring/new',
     build: () => <PlaceholderPage screen="RecurringBuilderPage" />,

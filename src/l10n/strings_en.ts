@@ -613,6 +613,7 @@ export const stringsEn: ReadonlyMap<string, string> = new Map([
   ['contacts.companyOne', '1 company'],
   ['contacts.companyMany', '{count} companies'],
   ['contacts.from', 'From {email}'],
+  ['contacts.loading', 'Loading…'],
   ['contacts.empty.people.title', 'No people yet'],
   [
     'contacts.empty.people.text',

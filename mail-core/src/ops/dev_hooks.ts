@@ -122,6 +122,16 @@ export const devHookOperations: OperationTable = {
     return { seeded };
   },
 
+  async 'devHook.seedPeople'(ctx, args) {
+    const count = args.int('count');
+    if (args.has('count') && (count < 1 || count > 100_000)) args.reject('count');
+    args.done();
+    const total = await dev(ctx).devSeedPeople(count);
+    // The workspace hangs off the addresses: the app reads its people again on this news.
+    ctx.accountsChanged();
+    return { total };
+  },
+
   async 'devHook.catchSandboxMessage'(ctx, args) {
     const sandboxId = args.text('sandboxId');
     const subject = args.text('subject');

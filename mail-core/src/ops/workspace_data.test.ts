@@ -100,4 +100,30 @@ describe('the workspace', () => {
       (await t.fail('contacts', { accountId: mira.id, query: query({ page: 0 }) })).fields,
     ).toEqual(['query.page']);
   });
+
+  it('takes in more people from the test hook, mixed over companies and audiences', async () => {
+    const { t, rowan } = await setUp();
+    const before = await t.call<ContactPage>('contacts', { accountId: rowan.id, query: query() });
+    const { total } = await t.call<{ total: number }>('devHook.seedPeople', { count: 900 });
+    expect(total).toBe(before.total + 900);
+    const all = await t.call<ContactPage>('contacts', {
+      accountId: rowan.id,
+      query: query({ pageSize: 500, page: 1 }),
+    });
+    expect(all).toMatchObject({ total, totalPages: Math.ceil(total / 500) });
+    // The people there before stay as they were, in their place.
+    expect(all.items.slice(0, before.items.length)).toEqual(before.items);
+    const last = await t.call<ContactPage>('contacts', {
+      accountId: rowan.id,
+      query: query({ pageSize: 500, page: 3 }),
+    });
+    const added = last.items;
+    expect(added.some((p) => p.company !== null)).toBe(true);
+    expect(added.some((p) => p.company === null)).toBe(true);
+    expect(added.some((p) => (p.audiences?.length ?? 0) > 0)).toBe(true);
+    expect(new Set([...all.items, ...added].map((p) => p.email)).size).toBe(
+      all.items.length + added.length,
+    );
+    expect((await t.fail('devHook.seedPeople', { count: 0 })).fields).toEqual(['count']);
+  });
 });

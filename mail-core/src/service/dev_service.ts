@@ -172,6 +172,10 @@ export class DevService implements MailService, OutgoingService {
   readonly devCatchSandboxMessage: DevWorkspace['devCatchSandboxMessage'] = (...a) =>
     this.workspace.devCatchSandboxMessage(...a);
 
+  devSeedPeople(count: number): Promise<number> {
+    return this.world.addWorkspacePeople(count);
+  }
+
   devAdvanceClock(ms: number): Promise<number> {
     return this.world.advanceClock(ms);
   }

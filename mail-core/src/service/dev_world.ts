@@ -13,7 +13,7 @@ import {
   type SandboxMessageRecord,
   type StoredMessage,
 } from './seed';
-import { buildWorkspace, type Workspace } from './workspace_seed';
+import { BASE_PEOPLE, buildWorkspace, type Workspace } from './workspace_seed';
 
 export interface UserRecord {
   readonly id: string;
@@ -136,6 +136,10 @@ export interface DevOutgoingDb extends DBSchema {
 
 export type DevServiceDatabase = IDBPDatabase<DevServiceDb>;
 export type DevOutgoingDatabase = IDBPDatabase<DevOutgoingDb>;
+
+function addedPeopleKey(userId: string): string {
+  return `addedPeople:${userId}`;
+}
 
 /** A number among the single values; absent is none. */
 export function metaNumber(value: unknown): number | null {
@@ -482,15 +486,31 @@ export class DevWorld {
 
   async ownerWorkspace(mailbox: MailboxRecord): Promise<Workspace | null> {
     if (!mailbox.userId) return null;
-    const user = await (await this.db()).get('users', mailbox.userId);
+    const db = await this.db();
+    const user = await db.get('users', mailbox.userId);
     if (!user?.workspace) return null;
+    // People a test hook added; read each time, as another instance may have added them.
+    const added = metaNumber(await db.get('meta', addedPeopleKey(user.id))) ?? 0;
     let w = this.workspaces.get(user.id);
-    if (!w) {
-      w = buildWorkspace(user.workspace, this.config.seed);
+    if (!w || w.people.length !== BASE_PEOPLE + added) {
+      w = buildWorkspace(user.workspace, this.config.seed, added);
       this.workspaces.set(user.id, w);
     }
     return w;
   }
+
+  /** Adds `count` people to the workspace of the demo user who has one; gives the new total. */
+  async addWorkspacePeople(count: number): Promise<number> {
+    const owner = this.config.demoUsers.find((u) => u.workspace);
+    if (!owner) throw CoreFailure.notFound('No demo user has a workspace.');
+    const db = await this.db();
+    const tx = db.transaction('meta', 'readwrite');
+    const added = (metaNumber(await tx.store.get(addedPeopleKey(owner.id))) ?? 0) + count;
+    await tx.store.put(added, addedPeopleKey(owner.id));
+    await tx.done;
+    return BASE_PEOPLE + added;
+  }
+
   /** Reads the clock offset again: another instance may have moved the clock on. */
   async refreshClock(): Promise<void> {
     const db = await this.db();

@@ -270,15 +270,21 @@ const TEMPLATES: readonly TemplateEntry[] = [
   },
 ];
 
-/** The workspace of the user whose workspace is named `name`. */
-export function buildWorkspace(name: string, seed: number): Workspace {
+/** The people every demo workspace starts with. */
+export const BASE_PEOPLE = 128;
+
+/**
+ * The workspace of the user whose workspace is named `name`, with `added` people beyond the
+ * first ones, made the same way (the first ones never change).
+ */
+export function buildWorkspace(name: string, seed: number, added = 0): Workspace {
   const prng = new Prng(seed ^ 0x5eed);
   const companies: Company[] = COMPANY_ROWS.map((row, i) => {
     const { extra, ...rest } = row;
     return { ...rest, id: `co-${i + 1}`, extraPeople: extra ?? 0 };
   });
   const people: Person[] = [];
-  const count = 128;
+  const count = BASE_PEOPLE + added;
   for (let i = 0; i < count; i++) {
     const first = FIRST[i % FIRST.length];
     const last = LAST[(i * 7 + Math.floor(i / FIRST.length)) % LAST.length];

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
+import { ContactsScreen } from '../contacts/contacts_screen';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
 import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
@@ -14,7 +15,7 @@ import './home_screen.css';
 function tabScreen(tab: HomeTab): ReactNode {
   switch (tab) {
     case 'contacts':
-      return <TabPlaceholder screen="ContactsScreen" />;
+      return <ContactsScreen />;
     case 'recurring':
       return <TabPlaceholder screen="RecurringScreen" />;
     default:
