@@ -28,3 +28,23 @@ export function isTextEntry(element: Element | null): boolean {
   if (!input) return false;
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'image'].includes(input.type);
 }
+
+function reachable(element: Element): boolean {
+  return element.closest('[inert], [hidden], [aria-hidden="true"]') === null;
+}
+
+/**
+ * Where focus goes when a page or pane comes into view: its title (the first level-one heading
+ * it shows), else its first control. A title is made focusable by script only, so Tab never
+ * stops on it.
+ */
+export function landingTarget(root: Element): HTMLElement | null {
+  const title = Array.from(
+    root.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'),
+  ).find(reachable);
+  if (title) {
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    return title;
+  }
+  return tabbables(root)[0] ?? null;
+}

@@ -1,0 +1,61 @@
+import { landingTarget } from '../../theme/focus';
+import type { StackSnapshot } from './page_stack';
+
+/** How long a new page may take to draw its title before focus settles on what it has. */
+const LANDING_WAIT_MS = 1500;
+
+/**
+ * Keeps keyboard focus with the pages: a page that comes on top takes focus on its title (or
+ * its first control), and a page returned to by back gets it on the control last focused there,
+ * the one that opened the page above it. Focus the page has already taken itself (a field that
+ * focuses on open) is left where it is.
+ */
+export class PageFocus {
+  /** The element last focused in each page, by entry id. */
+  private readonly lastFocused = new Map<string, HTMLElement>();
+  private cancelLanding: () => void = () => undefined;
+
+  /** Follows focus inside a page's layer; the returned function stops it. */
+  watch(id: string, layer: HTMLElement): () => void {
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) this.lastFocused.set(id, event.target);
+    };
+    layer.addEventListener('focusin', onFocus);
+    return () => layer.removeEventListener('focusin', onFocus);
+  }
+
+  /** Moves focus for a change of the stack, once the new top page's layer is in the document. */
+  land(snapshot: StackSnapshot, layerOf: (id: string) => HTMLElement | null): void {
+    this.cancelLanding();
+    const top = snapshot.entries.at(-1);
+    if (!top || snapshot.change === 'initial') return;
+    for (const id of this.lastFocused.keys()) {
+      if (!snapshot.entries.some((entry) => entry.id === id)) this.lastFocused.delete(id);
+    }
+    const returning = snapshot.change === 'pop' ? this.lastFocused.get(top.id) : undefined;
+    const started = performance.now();
+    let frame = 0;
+    const attempt = () => {
+      const layer = layerOf(top.id);
+      if (layer === null) return;
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && layer.contains(active)) return;
+      if (returning?.isConnected && layer.contains(returning)) {
+        returning.focus({ preventScroll: true });
+        if (document.activeElement === returning) return;
+      }
+      const target = landingTarget(layer);
+      if (target !== null) {
+        target.focus({ preventScroll: true });
+        return;
+      }
+      if (performance.now() - started < LANDING_WAIT_MS) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    this.cancelLanding = () => cancelAnimationFrame(frame);
+  }
+
+  dispose(): void {
+    this.cancelLanding();
+  }
+}
