@@ -15,13 +15,20 @@ export class PageFocus {
   private readonly lastFocused = new Map<string, HTMLElement>();
   private cancelLanding: () => void = () => undefined;
 
-  /** Follows focus inside a page's layer; the returned function stops it. */
+  /**
+   * Follows focus inside a page's layer, and makes the layer the page's main landmark unless the
+   * screen marks its own; the returned function stops both.
+   */
   watch(id: string, layer: HTMLElement): () => void {
     const onFocus = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) this.lastFocused.set(id, event.target);
     };
     layer.addEventListener('focusin', onFocus);
-    return () => layer.removeEventListener('focusin', onFocus);
+    const stopLandmark = keepMainLandmark(layer);
+    return () => {
+      layer.removeEventListener('focusin', onFocus);
+      stopLandmark();
+    };
   }
 
   /** Moves focus for a change of the stack, once the new top page's layer is in the document. */
@@ -58,4 +65,31 @@ export class PageFocus {
   dispose(): void {
     this.cancelLanding();
   }
+}
+
+/**
+ * Gives `layer` the main role while nothing inside it has one, checked again (at most once a
+ * frame) as the screen draws, since a screen may put up its own main only once it has loaded.
+ */
+function keepMainLandmark(layer: HTMLElement): () => void {
+  const update = () => {
+    const own = layer.querySelector('main, [role="main"]') !== null;
+    if (own && layer.getAttribute('role') === 'main') layer.removeAttribute('role');
+    if (!own && layer.getAttribute('role') !== 'main') layer.setAttribute('role', 'main');
+  };
+  update();
+  if (typeof MutationObserver === 'undefined') return () => undefined;
+  let frame = 0;
+  const observer = new MutationObserver(() => {
+    if (frame !== 0) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      update();
+    });
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    cancelAnimationFrame(frame);
+  };
 }

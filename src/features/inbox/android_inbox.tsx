@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useId, useMemo, useRef, type ReactNode } from 'react';
 import { MAIL_FILTERS, NO_FILTER } from '../../../common/mail_filters';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
@@ -218,8 +218,9 @@ export function AndroidInbox(): ReactNode {
   );
 
   const emptyTrash = showsEmptyTrash(view, page);
+  const titleId = useId();
   return (
-    <div className="mq-screen mq-inbox" data-testid="inbox.screen">
+    <section className="mq-screen mq-inbox" data-testid="inbox.screen" aria-labelledby={titleId}>
       {selecting ? (
         <SelectionBar selection={selection} folder={view.folder} rows={page?.rows ?? NO_ROWS} />
       ) : (
@@ -227,9 +228,9 @@ export function AndroidInbox(): ReactNode {
       )}
       <ChipStrip accounts={accounts} />
       <div className="mq-inbox-overline-row">
-        <span className="mq-inbox-overline" data-testid="inbox.overline">
+        <h1 className="mq-inbox-overline" data-testid="inbox.overline" id={titleId}>
           {overlineFor(view.folder, page)}
-        </span>
+        </h1>
         {emptyTrash && page !== undefined && view.accountId !== null && (
           <button
             type="button"
@@ -252,6 +253,6 @@ export function AndroidInbox(): ReactNode {
           <span>{t('action.compose')}</span>
         </button>
       )}
-    </div>
+    </section>
   );
 }

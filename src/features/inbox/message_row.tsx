@@ -104,11 +104,12 @@ export const MessageRowTile = memo(function MessageRowTile({
         className="mq-row-press"
         role="button"
         tabIndex={0}
-        aria-label={rowLabel(row)}
         aria-current={open || selected ? 'true' : undefined}
         aria-pressed={selecting || selected ? selected : undefined}
         {...press}
       >
+        {/* Named by a hidden text rather than a label, which would differ from the text shown. */}
+        <span className="mq-visually-hidden">{rowLabel(row)}</span>
         <span className="mq-row-lead" aria-hidden="true">
           {onAvatarTap === undefined && leading}
         </span>
@@ -151,11 +152,11 @@ export const MessageRowTile = memo(function MessageRowTile({
           type="button"
           className="mq-row-avatar"
           data-testid="row.avatar"
-          aria-label={t('selection.selectOne')}
           aria-pressed={selected}
           onClick={onAvatarTap}
         >
-          {leading}
+          <span className="mq-visually-hidden">{t('selection.selectOne')}</span>
+          <span aria-hidden="true">{leading}</span>
         </button>
       )}
       {stacked && (
