@@ -35,7 +35,8 @@ export function DrawerScaffold({
     if (!open) return;
     // Closed, the drawer gives focus back to what opened it (its menu button).
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus();
+    const drawerPanel = panel.current;
+    drawerPanel?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(false);
     };
@@ -45,7 +46,7 @@ export function DrawerScaffold({
       // After the body is no longer inert, in the frame that follows.
       requestAnimationFrame(() => {
         const active = document.activeElement;
-        const lost = active === null || active === document.body || panel.current?.contains(active);
+        const lost = active === null || active === document.body || drawerPanel?.contains(active);
         if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
       });
     };

@@ -13,6 +13,7 @@ import { t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { Avatar, MqIcon, MqIconButton } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import { HomeMenuButton } from '../contacts/home_tabs';
 import { openCompose } from '../compose/compose_launcher';
 import { homeDrawerOpenProvider } from '../home/home_drawer';
@@ -45,9 +46,9 @@ function AccountButton({ accounts }: { accounts: readonly Account[] }): ReactNod
       type="button"
       className="mq-inbox-account"
       data-testid="inbox.account"
-      aria-label={t('settings.title')}
       onClick={() => void context.stack.push(Locations.settings)}
     >
+      <Spoken>{t('settings.title')}</Spoken>
       <Avatar name={avatar.name} color={avatar.color} accent={avatar.accent} size={32} />
     </button>
   );

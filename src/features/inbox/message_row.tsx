@@ -3,6 +3,7 @@ import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { Avatar, LabelPill, MqChip, MqIcon } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import { usePress } from '../../theme/press';
 import {
   avatarName,
@@ -108,8 +109,7 @@ export const MessageRowTile = memo(function MessageRowTile({
         aria-pressed={selecting || selected ? selected : undefined}
         {...press}
       >
-        {/* Named by a hidden text rather than a label, which would differ from the text shown. */}
-        <span className="mq-visually-hidden">{rowLabel(row)}</span>
+        <Spoken>{rowLabel(row)}</Spoken>
         <span className="mq-row-lead" aria-hidden="true">
           {onAvatarTap === undefined && leading}
         </span>
@@ -155,7 +155,7 @@ export const MessageRowTile = memo(function MessageRowTile({
           aria-pressed={selected}
           onClick={onAvatarTap}
         >
-          <span className="mq-visually-hidden">{t('selection.selectOne')}</span>
+          <Spoken>{t('selection.selectOne')}</Spoken>
           <span aria-hidden="true">{leading}</span>
         </button>
       )}

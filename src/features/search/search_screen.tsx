@@ -43,7 +43,7 @@ function SearchBar({ session, text }: { session: SearchSession; text: string }):
           context.stack.canPop() ? context.stack.pop() : context.stack.go(Locations.home)
         }
       />
-      <label className="mq-search-pill">
+      <label className="mq-search-pill mq-field-frame">
         <MqIcon name="search" size={17} color="var(--mq-text-faint)" />
         <input
           ref={field}
