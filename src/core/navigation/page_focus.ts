@@ -1,8 +1,5 @@
-import { landingTarget } from '../../theme/focus';
+import { landFocusIn } from '../../theme/focus';
 import type { StackSnapshot } from './page_stack';
-
-/** How long a new page may take to draw its title before focus settles on what it has. */
-const LANDING_WAIT_MS = 1500;
 
 /**
  * Keeps keyboard focus with the pages: a page that comes on top takes focus on its title (or
@@ -40,26 +37,7 @@ export class PageFocus {
       if (!snapshot.entries.some((entry) => entry.id === id)) this.lastFocused.delete(id);
     }
     const returning = snapshot.change === 'pop' ? this.lastFocused.get(top.id) : undefined;
-    const started = performance.now();
-    let frame = 0;
-    const attempt = () => {
-      const layer = layerOf(top.id);
-      if (layer === null) return;
-      const active = document.activeElement;
-      if (active !== null && active !== document.body && layer.contains(active)) return;
-      if (returning?.isConnected && layer.contains(returning)) {
-        returning.focus({ preventScroll: true });
-        if (document.activeElement === returning) return;
-      }
-      const target = landingTarget(layer);
-      if (target !== null) {
-        target.focus({ preventScroll: true });
-        return;
-      }
-      if (performance.now() - started < LANDING_WAIT_MS) frame = requestAnimationFrame(attempt);
-    };
-    attempt();
-    this.cancelLanding = () => cancelAnimationFrame(frame);
+    this.cancelLanding = landFocusIn(() => layerOf(top.id), { prefer: returning });
   }
 
   dispose(): void {
