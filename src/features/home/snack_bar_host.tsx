@@ -26,9 +26,12 @@ function reachUp(element: HTMLElement): () => void {
   measure();
   const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
   observer?.observe(element);
+  // It slides in from a little lower: where it comes to rest counts.
+  element.addEventListener('animationend', measure);
   window.addEventListener('resize', measure);
   return () => {
     observer?.disconnect();
+    element.removeEventListener('animationend', measure);
     window.removeEventListener('resize', measure);
     root.style.removeProperty(INSET);
   };
