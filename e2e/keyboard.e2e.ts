@@ -103,4 +103,54 @@ test.describe('by keyboard alone', () => {
     await expectFocusShown(page);
     await expect(focused(page)).toHaveCount(1);
   });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the onboarding pages turn from the keyboard and lead to sign-in with focus on its title', async ({
+      page,
+    }) => {
+      await page.goto('/welcome');
+      const pager = top(page).getByTestId('onboarding.pages');
+      await tabTo(page, pager);
+      await expect(pager).toHaveAccessibleName('Every address, one inbox');
+      await page.keyboard.press('ArrowRight');
+      await expect(pager).toHaveAccessibleName('On your desk and in your pocket');
+      await page.keyboard.press('ArrowLeft');
+      await expect(pager).toHaveAccessibleName('Every address, one inbox');
+
+      const next = top(page).getByTestId('onboarding.next');
+      await tabTo(page, next);
+      for (const label of ['Next', 'Next', 'Next']) {
+        await expect(next).toHaveText(label);
+        await page.keyboard.press('Enter');
+      }
+      await expect(next).toHaveText('Get started');
+      await expect(next).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expectPath(page, '/signin');
+      await expect(
+        top(page).getByRole('heading', { name: 'Sign in to Marrowquill' }),
+      ).toBeFocused();
+      await expectFocusShown(page);
+    });
+
+    test('the drawer takes focus when it opens and gives it back when it closes', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await coreCall(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+      await page.goto('/');
+      const menu = top(page).getByTestId('home.menu');
+      await tabTo(page, menu);
+      await page.keyboard.press('Enter');
+      const drawer = top(page).getByTestId('home.drawer');
+      await expect(drawer).toBeVisible();
+      await expect(drawer).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
+      await expect(menu).toBeFocused();
+      await expectFocusShown(page);
+    });
+  });
 });
