@@ -78,6 +78,14 @@ const routes: PageRoute[] = [
   { path: '/titled', build: () => <Titled /> },
   { path: '/untitled', build: () => <Untitled /> },
   { path: '/field', build: () => <Field /> },
+  {
+    path: '/own-main',
+    build: () => (
+      <main>
+        <button type="button">inside</button>
+      </main>
+    ),
+  },
 ];
 
 function mount(start = '/'): PageStack {
@@ -150,5 +158,17 @@ describe('PageStackHost', () => {
     expect(screen.getByRole('heading', { name: 'Settings' })).toHaveAttribute('tabindex', '-1');
     await user.click(screen.getByText('back'));
     await waitFor(() => expect(opener).toHaveFocus());
+  });
+
+  it.each([
+    ['a page without a main of its own is one', '/untitled', 'main', false],
+    ['a page with its own main keeps it alone', '/own-main', null, true],
+  ])('the page layer as landmark: %s', async (_, start, role, own) => {
+    mount(start);
+    await screen.findByRole('button');
+    const layer = document.querySelector('.mq-page');
+    await waitFor(() => expect(layer?.getAttribute('role') ?? null).toBe(role));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(layer?.querySelector('main') !== null).toBe(own);
   });
 });
