@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { frameCsp } from './build/frame_csp.js';
 import { publishBuildInfo } from './build/publish_build_info.js';
+import { WEB_MANIFEST } from './build/web_manifest.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -30,33 +31,11 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'autoUpdate',
-      manifest: {
-        name: 'Marrowquill Mail',
-        short_name: 'Marrowquill',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        theme_color: '#1d1b20',
-        background_color: '#ffffff',
-        icons: [],
-        // What other apps share arrives as a POST that the service worker keeps for the app.
-        share_target: {
-          action: '/share-target',
-          method: 'POST',
-          enctype: 'multipart/form-data',
-          params: {
-            title: 'title',
-            text: 'text',
-            url: 'url',
-            files: [{ name: 'files', accept: ['*/*'] }],
-          },
-        },
-        protocol_handlers: [{ protocol: 'mailto', url: '/mailto?uri=%s' }],
-      },
+      manifest: WEB_MANIFEST,
       injectManifest: {
         // One classic script: a service worker may not import, and import.meta has no meaning there.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,ico}'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

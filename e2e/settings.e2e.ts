@@ -27,7 +27,7 @@ async function openAt(page: Page, path: string): Promise<void> {
 /** Picks an option of a choice row's menu. */
 async function choose(page: Page, key: string, label: string): Promise<void> {
   await page.getByTestId(`settings.dropdown.${key}`).click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await page.getByRole('menuitemradio', { name: label, exact: true }).click();
 }
 
 /** The row of one signed-in address in the accounts card. */

@@ -1,8 +1,14 @@
 import type { ReactNode } from 'react';
+import {
+  BRAND_BOX,
+  BRAND_FEATHER,
+  BRAND_NIB,
+  BRAND_RADIUS,
+  BRAND_SHADOW,
+  hexRgb,
+} from './brand_art';
 import { display, useMq } from './theme';
 import './widgets.css';
-
-const FEATHER = 'M48 13c-14 1-24 10-27 27l-1 6 6-4c11-3 18-10 21-19-3 .6-6 .4-8-.5 4-2 7-5 9-9.5z';
 
 /** The app's mark: a white quill on a rounded square of the current accent colour. */
 export function BrandMark({
@@ -13,11 +19,11 @@ export function BrandMark({
   /** Hidden from assistive technology where a text beside it already names the app. */
   decorative?: boolean;
 }): ReactNode {
-  const accent = `#${(useMq().argb.accent & 0xffffff).toString(16).padStart(6, '0')}`;
+  const accent = hexRgb(useMq().argb.accent);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"
-      viewBox="0 0 64 64"
+      viewBox={`0 0 ${BRAND_BOX} ${BRAND_BOX}`}
       width={size}
       height={size}
       className="mq-brand-mark"
@@ -26,10 +32,10 @@ export function BrandMark({
       aria-hidden={decorative ? true : undefined}
       focusable="false"
     >
-      <rect width="64" height="64" rx="15" fill={accent} />
-      <path d={FEATHER} transform="translate(2 3)" fill="rgba(0, 0, 0, 0.18)" />
-      <path d={FEATHER} fill="#fff" />
-      <path d="M21 45 14.5 51.5" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+      <rect width={BRAND_BOX} height={BRAND_BOX} rx={BRAND_RADIUS} fill={accent} />
+      <path d={BRAND_FEATHER} transform="translate(2 3)" fill={BRAND_SHADOW} />
+      <path d={BRAND_FEATHER} fill="#fff" />
+      <path d={BRAND_NIB} stroke="#fff" strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
 }

@@ -25,7 +25,8 @@ export function chipTone(label: string, tone?: string | null): string {
 
 const TONE_COLORS: Readonly<Record<string, readonly [MqColorName, MqColorName]>> = {
   green: ['green', 'greenSoft'],
-  blue: ['accent', 'accentSoft'],
+  // Accent text takes the strong accent: the accent itself is a fill that white must read on.
+  blue: ['accentStrong', 'accentSoft'],
   purple: ['purple', 'purpleSoft'],
   red: ['redText', 'redSoft'],
   amber: ['amberText', 'amberSoft'],

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { chipColors, chipTone } from './chip_tones';
-import { argbToCss, hexColor, mqVar, withOpacity } from './theme';
+import { composite, withContrast } from './contrast';
+import { argbToCss, hexColor, mqVar, useMq, withOpacity } from './theme';
 import './widgets.css';
 
 /** A status chip; without a tone the label itself picks one when it is a status word. */
@@ -29,7 +30,11 @@ export function MqChip({
   );
 }
 
-/** A label's pill in the label's own colour over a faint wash of it. */
+/**
+ * A label's pill in the label's own colour over a faint wash of it. Labels bring their own
+ * colours, so the text is darkened or lightened, its hue kept, where it would not read on the
+ * wash over the surface.
+ */
 export function LabelPill({
   text,
   color,
@@ -41,12 +46,15 @@ export function LabelPill({
   fontSize?: number;
   testId?: string;
 }): ReactNode {
+  const surface = useMq().argb.surface;
   const argb = hexColor(color);
+  const wash = withOpacity(argb, 0.094);
+  const ink = withContrast(argb, [composite(wash, surface)], 4.5);
   return (
     <span
       className="mq-label-pill"
       data-testid={testId}
-      style={{ color: argbToCss(argb), background: argbToCss(withOpacity(argb, 0.094)), fontSize }}
+      style={{ color: argbToCss(ink), background: argbToCss(wash), fontSize }}
     >
       {text}
     </span>

@@ -1,7 +1,8 @@
 /**
  * The design tokens: both palettes as 32-bit ARGB values (alpha in the top byte) and the icon
  * path table. `theme.css` carries the same palettes as CSS custom properties; a test keeps the
- * two in step.
+ * two in step. Some lightnesses are moved from the first palette so that every text and icon the
+ * screens draw reads against its surface (see `contrast.test.ts`).
  */
 
 /** The palette's colour names, in their fixed order. */
@@ -45,17 +46,17 @@ export const MQ_LIGHT_ARGB: MqPaletteArgb = {
   divider: 0xffeef0f4,
   text: 0xff14161b,
   textMuted: 0xff59606c,
-  textFaint: 0xff8b919d,
-  accent: 0xff1795cf,
+  textFaint: 0xff676e7a,
+  accent: 0xff137eaf,
   accentStrong: 0xff1a6fa0,
   accentSoft: 0xffe6f4fb,
-  green: 0xff12924a,
+  green: 0xff107f40,
   greenSoft: 0xffe6f5ec,
   amber: 0xffc2690a,
   amberSoft: 0xfffbeed9,
-  red: 0xffd4342a,
+  red: 0xffd3342a,
   redSoft: 0xfffcebe9,
-  purple: 0xff6d4ff0,
+  purple: 0xff694af0,
   purpleSoft: 0xffece7fd,
   hover: 0x0f14161b,
   sunken: 0xfff7f9fb,
@@ -72,14 +73,14 @@ export const MQ_DARK_ARGB: MqPaletteArgb = {
   divider: 0xff1e222a,
   text: 0xffe9ebef,
   textMuted: 0xff98a0ac,
-  textFaint: 0xff666d79,
-  accent: 0xff38b6e8,
+  textFaint: 0xff848b97,
+  accent: 0xff147faa,
   accentStrong: 0xff7fd3f2,
-  accentSoft: 0x2138b6e8,
+  accentSoft: 0x21147faa,
   green: 0xff30d158,
   greenSoft: 0x2130d158,
-  amber: 0xffffb340,
-  amberSoft: 0x21ffb340,
+  amber: 0xffd68100,
+  amberSoft: 0x21d68100,
   red: 0xffff5a4f,
   redSoft: 0x21ff5a4f,
   purple: 0xff9d86ff,
@@ -98,7 +99,7 @@ export const MQ_BARRIER_ARGB = 0x8a000000;
 export const MQ_POPUP_BARRIER_ARGB = { light: 0x33000000, dark: 0x7a000000 } as const;
 
 /** The colour `hexColor` falls back to: the light palette's `textFaint`. */
-export const MQ_HEX_FALLBACK_ARGB = 0xff8b919d;
+export const MQ_HEX_FALLBACK_ARGB = MQ_LIGHT_ARGB.textFaint;
 
 // A page outline with its folded corner, shared by the file-kind icons.
 const PAGE = ['M6 3h8l5 5v12a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z', 'M14 3v5h5'];

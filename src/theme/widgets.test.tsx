@@ -109,7 +109,7 @@ describe('MqChip', () => {
 
   it.each([
     ['red', ['redText', 'redSoft']],
-    ['blue', ['accent', 'accentSoft']],
+    ['blue', ['accentStrong', 'accentSoft']],
     ['teal', ['textMuted', 'subtle']],
   ] as const)('colours tone %s with %j', (tone, [text, background]) => {
     expect(chipColors(MqColors.dark, tone)).toEqual([
@@ -122,9 +122,11 @@ describe('MqChip', () => {
 
 describe('Avatar and LabelPill', () => {
   it.each([
-    ['Ada Lovelace', '#12924a', 'AL', 'rgb(18, 146, 74)'],
-    ['!!!', null, '?', 'rgb(139, 145, 157)'],
-    ['mia', 'not a colour', 'M', 'rgb(139, 145, 157)'],
+    ['Ada Lovelace', '#0f7a3f', 'AL', 'rgb(15, 122, 63)'],
+    // Too light for white initials: darkened, its hue kept.
+    ['Ada Lovelace', '#12924a', 'AL', 'rgb(17, 136, 69)'],
+    ['!!!', null, '?', 'rgb(103, 110, 122)'],
+    ['mia', 'not a colour', 'M', 'rgb(103, 110, 122)'],
   ])('%s on %s shows %s on %s', (name, color, text, fill) => {
     themed(<Avatar name={name} color={color} size={40} testId="avatar" />);
     const avatar = screen.getByTestId('avatar');
@@ -132,16 +134,22 @@ describe('Avatar and LabelPill', () => {
     expect(avatar.style.background).toBe(fill);
   });
 
-  it('falls back to the faint text colour of the theme shown', () => {
+  it('falls back to the faint text colour of the theme shown, darkened under white initials', () => {
     themed(<Avatar name="Mia" color="zz" testId="avatar" />, 'dark');
-    expect(screen.getByTestId('avatar').style.background).toBe('rgb(102, 109, 121)');
+    // The dark faint text is #848b97, too light for white.
+    expect(screen.getByTestId('avatar').style.background).toBe('rgb(112, 119, 132)');
   });
 
-  it('washes a label pill in its colour', () => {
-    render(<LabelPill text="Work" color="#1795CF" fontSize={11} />);
+  it.each([
+    ['a colour that reads', '#0F6A94', 'light', 'rgb(15, 106, 148)'],
+    ['a light colour, darkened', '#1795CF', 'light', 'rgb(18, 118, 165)'],
+    ['a dark colour on the dark surface, lightened', '#3E63DD', 'dark', 'rgb(98, 128, 227)'],
+  ] as const)('washes a label pill in its colour: %s', (_, color, mode, ink) => {
+    themed(<LabelPill text="Work" color={color} fontSize={11} />, mode);
     const pill = screen.getByText('Work');
-    expect(pill.style.color).toBe('rgb(23, 149, 207)');
-    expect(pill.style.background).toBe('rgba(23, 149, 207, 0.094)');
+    expect(pill.style.color).toBe(ink);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+    expect(pill.style.background).toBe(`rgba(${r}, ${g}, ${b}, 0.094)`);
   });
 });
 
@@ -183,7 +191,7 @@ describe('the theme', () => {
   it('draws the brand mark in the accent of the theme shown', () => {
     const { container } = themed(<BrandMark size={28} />, 'dark');
     expect(screen.getByRole('img', { name: 'Marrowquill' })).toBeInTheDocument();
-    expect(container.querySelector('rect')).toHaveAttribute('fill', '#38b6e8');
+    expect(container.querySelector('rect')).toHaveAttribute('fill', '#147faa');
   });
 
   it('names folders from the string table', () => {

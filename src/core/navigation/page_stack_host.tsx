@@ -2,6 +2,7 @@ import {
   Component,
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -18,6 +19,7 @@ import {
 } from './page_stack';
 import { t } from '../../l10n/strings';
 import './page_stack.css';
+import { PageFocus } from './page_focus';
 import { runPageTransition } from './page_transition_run';
 
 /**
@@ -31,10 +33,21 @@ export function PageStackHost({ stack }: { stack: PageStack }): ReactNode {
   const [leaving, setLeaving] = useState<readonly PageEntry[]>([]);
   const layers = useRef(new Map<string, HTMLDivElement>());
   const [previous, setPrevious] = useState<StackSnapshot | null>(null);
-  const register = useCallback((id: string, element: HTMLDivElement | null) => {
-    if (element) layers.current.set(id, element);
-    else layers.current.delete(id);
-  }, []);
+  const [focus] = useState(() => new PageFocus());
+  const watching = useRef(new Map<string, () => void>());
+  const register = useCallback(
+    (id: string, element: HTMLDivElement | null) => {
+      watching.current.get(id)?.();
+      watching.current.delete(id);
+      if (element) {
+        layers.current.set(id, element);
+        watching.current.set(id, focus.watch(id, element));
+      } else {
+        layers.current.delete(id);
+      }
+    },
+    [focus],
+  );
 
   if (seen !== snapshot) {
     // A popped or replaced top page stays on screen while it leaves.
@@ -55,9 +68,12 @@ export function PageStackHost({ stack }: { stack: PageStack }): ReactNode {
       element: (id) => layers.current.get(id) ?? null,
       onLeft: (id) => setLeaving((list) => list.filter((entry) => entry.id !== id)),
     });
+    focus.land(snapshot, (id) => layers.current.get(id) ?? null);
     // Only a change of the stack starts a transition; a page that has left changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [snapshot]);
+
+  useEffect(() => () => focus.dispose(), [focus]);
 
   const top = snapshot.entries.at(-1);
   const shown = [

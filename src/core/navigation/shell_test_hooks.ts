@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { MqAlertDialog, MqDialogFrame } from '../../theme/surfaces';
 import { openWindow } from '../../theme/window_store';
 import { isLocalApiBase } from '../bootstrap';
+import { flash } from '../flash';
 import type { Store } from '../state/machinery';
 import { existingRouter } from './router_provider';
 
@@ -15,6 +16,8 @@ export interface ShellTestHooks {
   depth(): number;
   /** Opens a dialog window named `title` over whatever shows, as a screen would ask a question. */
   openDialog(title: string): void;
+  /** Shows a snack bar, as a screen reports what it did. */
+  flash(text: string): void;
 }
 
 /**
@@ -52,6 +55,7 @@ export function installShellTestHooks(store: Store): void {
           ),
         { kind: 'dialog', label: title, testId: 'test.dialog' },
       ),
+    flash: (text) => flash(text),
   };
   (globalThis as { __mqShellTest?: ShellTestHooks }).__mqShellTest = hooks;
 }

@@ -5,6 +5,7 @@ import { usePageStack } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { MqIcon, MqIconButton } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import { openHomeDrawer, useDrawerScope } from '../home/home_drawer';
 import { badgeText, iconsFit, useUnreadBadgeCount } from '../home/home_tabs_rules';
 import { homeTabProvider, type HomeTab } from './contacts_state';
@@ -62,19 +63,24 @@ export function HomeTabs(): ReactNode {
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={badge ? `${label}, ${t('list.unread', { count: unread })}` : label}
             data-testid={`home.tab.${id}`}
             className={selected ? 'mq-home-tab mq-home-tab-selected' : 'mq-home-tab'}
             onClick={() => setTab(id)}
           >
+            <Spoken>{badge ? `${label}, ${t('list.unread', { count: unread })}` : label}</Spoken>
             {withIcons && <MqIcon name={icon} size={16} color="currentColor" />}
             <span
               className={withIcons ? 'mq-home-tab-label' : 'mq-home-tab-label mq-home-tab-small'}
+              aria-hidden="true"
             >
               {label}
             </span>
             {badge && (
-              <span className="mq-home-tab-badge" data-testid="home.tab.mail.unread">
+              <span
+                className="mq-home-tab-badge"
+                data-testid="home.tab.mail.unread"
+                aria-hidden="true"
+              >
                 {badgeText(unread)}
               </span>
             )}

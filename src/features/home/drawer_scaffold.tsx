@@ -20,7 +20,7 @@ export function DrawerScaffold({
   const [open, setOpen] = useAtom(homeDrawerOpenProvider);
   const page = usePageEntry();
   const isTop = page?.isTop ?? true;
-  const panel = useRef<HTMLElement | null>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
   const scope = useMemo<DrawerScope>(() => ({ openDrawer: () => setOpen(true) }), [setOpen]);
 
   useBackHandler(
@@ -33,12 +33,23 @@ export function DrawerScaffold({
 
   useEffect(() => {
     if (!open) return;
-    panel.current?.focus();
+    // Closed, the drawer gives focus back to what opened it (its menu button).
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const drawerPanel = panel.current;
+    drawerPanel?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(false);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      // After the body is no longer inert, in the frame that follows.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || drawerPanel?.contains(active);
+        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
   }, [open, setOpen]);
 
   return (
@@ -53,7 +64,7 @@ export function DrawerScaffold({
           aria-hidden="true"
           onClick={() => setOpen(false)}
         />
-        <aside
+        <div
           ref={panel}
           className={open ? 'mq-drawer mq-drawer-open' : 'mq-drawer'}
           data-testid="home.drawer"
@@ -65,7 +76,7 @@ export function DrawerScaffold({
           tabIndex={-1}
         >
           {drawer}
-        </aside>
+        </div>
       </div>
     </DrawerScopeContext.Provider>
   );

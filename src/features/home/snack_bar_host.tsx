@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { messengerKey, type SnackBarAction } from '../../core/state/messenger';
 import './snack_bar.css';
 
@@ -9,6 +9,32 @@ interface Shown {
   readonly id: number;
   readonly text: string;
   readonly action?: SnackBarAction;
+}
+
+const INSET = '--mq-snack-inset';
+
+/**
+ * Publishes how far the snack bar reaches up from the window's bottom, for as long as it shows,
+ * so what sits at the bottom (the compose button, the reply bar) moves above it.
+ */
+function reachUp(element: HTMLElement): () => void {
+  const root = document.documentElement;
+  const measure = () => {
+    const top = element.getBoundingClientRect().top;
+    root.style.setProperty(INSET, `${Math.max(0, Math.round(window.innerHeight - top))}px`);
+  };
+  measure();
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+  observer?.observe(element);
+  // It slides in from a little lower: where it comes to rest counts.
+  element.addEventListener('animationend', measure);
+  window.addEventListener('resize', measure);
+  return () => {
+    observer?.disconnect();
+    element.removeEventListener('animationend', measure);
+    window.removeEventListener('resize', measure);
+    root.style.removeProperty(INSET);
+  };
 }
 
 /**
@@ -40,10 +66,17 @@ export function SnackBarHost(): ReactNode {
     return () => clearTimeout(timer);
   }, [shown]);
 
+  const snack = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = snack.current;
+    if (shown === null || element === null) return;
+    return reachUp(element);
+  }, [shown]);
+
   return (
     <div className="mq-snack-region" role="status" aria-live="polite">
       {shown && (
-        <div className="mq-snackbar mq-snack" key={shown.id} data-testid="snackbar">
+        <div ref={snack} className="mq-snackbar mq-snack" key={shown.id} data-testid="snackbar">
           <span className="mq-snack-text">{shown.text}</span>
           {shown.action && (
             <button

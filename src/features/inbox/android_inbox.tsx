@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useId, useMemo, useRef, type ReactNode } from 'react';
 import { MAIL_FILTERS, NO_FILTER } from '../../../common/mail_filters';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
@@ -13,6 +13,7 @@ import { t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
 import { MqPopupMenuButton } from '../../theme/slide_window';
 import { Avatar, MqIcon, MqIconButton } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import { HomeMenuButton } from '../contacts/home_tabs';
 import { openCompose } from '../compose/compose_launcher';
 import { homeDrawerOpenProvider } from '../home/home_drawer';
@@ -45,9 +46,9 @@ function AccountButton({ accounts }: { accounts: readonly Account[] }): ReactNod
       type="button"
       className="mq-inbox-account"
       data-testid="inbox.account"
-      aria-label={t('settings.title')}
       onClick={() => void context.stack.push(Locations.settings)}
     >
+      <Spoken>{t('settings.title')}</Spoken>
       <Avatar name={avatar.name} color={avatar.color} accent={avatar.accent} size={32} />
     </button>
   );
@@ -218,8 +219,9 @@ export function AndroidInbox(): ReactNode {
   );
 
   const emptyTrash = showsEmptyTrash(view, page);
+  const titleId = useId();
   return (
-    <div className="mq-screen mq-inbox" data-testid="inbox.screen">
+    <section className="mq-screen mq-inbox" data-testid="inbox.screen" aria-labelledby={titleId}>
       {selecting ? (
         <SelectionBar selection={selection} folder={view.folder} rows={page?.rows ?? NO_ROWS} />
       ) : (
@@ -227,9 +229,9 @@ export function AndroidInbox(): ReactNode {
       )}
       <ChipStrip accounts={accounts} />
       <div className="mq-inbox-overline-row">
-        <span className="mq-inbox-overline" data-testid="inbox.overline">
+        <h1 className="mq-inbox-overline" data-testid="inbox.overline" id={titleId}>
           {overlineFor(view.folder, page)}
-        </span>
+        </h1>
         {emptyTrash && page !== undefined && view.accountId !== null && (
           <button
             type="button"
@@ -252,6 +254,6 @@ export function AndroidInbox(): ReactNode {
           <span>{t('action.compose')}</span>
         </button>
       )}
-    </div>
+    </section>
   );
 }

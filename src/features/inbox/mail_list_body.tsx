@@ -353,7 +353,7 @@ export function MailListBody({
             {children}
           </div>
         )}
-        <div className="mq-list-space" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="mq-list-space" role="list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((virtual) => {
             const item = items[virtual.index];
             if (item === undefined) return null;
@@ -363,6 +363,7 @@ export function MailListBody({
                 ref={virtualizer.measureElement}
                 data-index={virtual.index}
                 className="mq-list-item"
+                role="listitem"
                 style={{ transform: `translateY(${virtual.start - leadHeight}px)` }}
               >
                 {renderItem(item)}

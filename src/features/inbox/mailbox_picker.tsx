@@ -21,7 +21,7 @@ function PickerRow({
   spokenLabel,
   trailing,
   indent = 0,
-  chosen = false,
+  chosen,
   mono = false,
   accent = false,
   testId,
@@ -32,6 +32,7 @@ function PickerRow({
   spokenLabel?: string;
   trailing?: ReactNode;
   indent?: number;
+  /** Set for the scopes to choose from, true on the one in view; actions leave it out. */
   chosen?: boolean;
   mono?: boolean;
   accent?: boolean;
@@ -45,7 +46,8 @@ function PickerRow({
   return (
     <button
       type="button"
-      role="menuitem"
+      role={chosen === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={chosen}
       className={classes.join(' ')}
       data-testid={testId}
       aria-label={spokenLabel}

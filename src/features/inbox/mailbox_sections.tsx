@@ -5,6 +5,7 @@ import { useFuture } from '../../core/use_future';
 import { useSettings } from '../../core/state/settings';
 import { t } from '../../l10n/strings';
 import { MqIcon } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import {
   foldingOf,
   mailboxSections,
@@ -138,9 +139,6 @@ export function AccountHeader({
       type="button"
       className="mq-fold-header mq-account-header"
       data-testid={`account.${group.key}`}
-      aria-label={t(expanded ? 'mailboxes.accountCollapse' : 'mailboxes.accountExpand', {
-        account: title,
-      })}
       style={{
         ...insetsStyle({
           left: padding.left,
@@ -152,6 +150,11 @@ export function AccountHeader({
       }}
       onClick={onToggle}
     >
+      <Spoken>
+        {t(expanded ? 'mailboxes.accountCollapse' : 'mailboxes.accountExpand', {
+          account: title,
+        })}
+      </Spoken>
       <Chevron expanded={expanded} />
       <span className="mq-fold-text" aria-hidden>
         {group.owner !== null && firstActive !== undefined ? (
@@ -184,12 +187,12 @@ export function DomainHeader({
       type="button"
       className="mq-fold-header mq-domain-header"
       data-testid={`domain.${group.domain}`}
-      aria-label={t(expanded ? 'mailboxes.collapse' : 'mailboxes.expand', {
-        domain: group.domain,
-      })}
       style={{ ...insetsStyle(padding), minHeight }}
       onClick={onToggle}
     >
+      <Spoken>
+        {t(expanded ? 'mailboxes.collapse' : 'mailboxes.expand', { domain: group.domain })}
+      </Spoken>
       <Chevron expanded={expanded} />
       <span className="mq-fold-text mq-domain-text" aria-hidden>
         {t('mailboxes.domain', { domain: group.domain })}

@@ -69,7 +69,7 @@ describe('MessageRowTile', () => {
     const row = tile({ unread: true, hasAttachments: true });
     const press = within(row).getByRole('button', { name: /^Unread, Cy, Plans/ });
     expect(press.getAttribute('aria-pressed')).toBeNull();
-    expect(press.getAttribute('aria-label')).toMatch(/has attachment$/);
+    expect(press).toHaveAccessibleName(/has attachment$/);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { MessageRow } from '../../core/models';
 import { t } from '../../l10n/strings';
 import { useIsIOS } from '../../theme/theme';
 import { Avatar, LabelPill, MqChip, MqIcon } from '../../theme/widgets';
+import { Spoken } from '../../theme/spoken';
 import { usePress } from '../../theme/press';
 import {
   avatarName,
@@ -104,11 +105,11 @@ export const MessageRowTile = memo(function MessageRowTile({
         className="mq-row-press"
         role="button"
         tabIndex={0}
-        aria-label={rowLabel(row)}
         aria-current={open || selected ? 'true' : undefined}
         aria-pressed={selecting || selected ? selected : undefined}
         {...press}
       >
+        <Spoken>{rowLabel(row)}</Spoken>
         <span className="mq-row-lead" aria-hidden="true">
           {onAvatarTap === undefined && leading}
         </span>
@@ -151,11 +152,11 @@ export const MessageRowTile = memo(function MessageRowTile({
           type="button"
           className="mq-row-avatar"
           data-testid="row.avatar"
-          aria-label={t('selection.selectOne')}
           aria-pressed={selected}
           onClick={onAvatarTap}
         >
-          {leading}
+          <Spoken>{t('selection.selectOne')}</Spoken>
+          <span aria-hidden="true">{leading}</span>
         </button>
       )}
       {stacked && (

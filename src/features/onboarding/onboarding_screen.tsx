@@ -1,5 +1,13 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { Locations } from '../../core/navigation/locations';
 import { SettingKeys } from '../../core/settings_keys';
@@ -62,6 +70,7 @@ export function OnboardingScreen(): ReactNode {
   /** The page a running slide is heading for. */
   const heading = useRef<number | null>(null);
   const last = index === TOTAL - 1;
+  const ids = useId();
 
   /** The page the pager rests on becomes the current page. */
   const settle = useCallback(() => {
@@ -100,17 +109,10 @@ export function OnboardingScreen(): ReactNode {
     if (shown.current) stack.go(Locations.signIn());
   };
 
-  const next = () => {
-    if (index === TOTAL - 1 && heading.current === null) {
-      // A failed write is left to the app's handler of uncaught errors; the user stays here.
-      void finish();
-      return;
-    }
+  /** Slides to page `target`; a move during a slide counts from the page it is heading for. */
+  const slideTo = (target: number) => {
     const element = pager.current;
-    if (element === null) return;
-    // A press during the slide goes on from the page it is heading for.
-    const target = (heading.current ?? index) + 1;
-    if (target > TOTAL - 1) return;
+    if (element === null || target < 0 || target > TOTAL - 1) return;
     const left = target * element.clientWidth;
     stopAnimation.current?.();
     if (prefersReducedMotion()) {
@@ -126,6 +128,23 @@ export function OnboardingScreen(): ReactNode {
       heading.current = null;
       settle();
     });
+  };
+
+  const next = () => {
+    if (index === TOTAL - 1 && heading.current === null) {
+      // A failed write is left to the app's handler of uncaught errors; the user stays here.
+      void finish();
+      return;
+    }
+    slideTo((heading.current ?? index) + 1);
+  };
+
+  // The pages can also be turned from the keyboard, as a swipe turns them.
+  const onPagerKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    slideTo((heading.current ?? index) + step);
   };
 
   return (
@@ -145,7 +164,16 @@ export function OnboardingScreen(): ReactNode {
           {t('onboarding.skip')}
         </button>
       </header>
-      <div className="mq-onboarding-pages" data-testid="onboarding.pages" ref={pager}>
+      <div
+        className="mq-onboarding-pages"
+        data-testid="onboarding.pages"
+        ref={pager}
+        role="group"
+        aria-roledescription="carousel"
+        aria-labelledby={`${ids}-${index}`}
+        tabIndex={0}
+        onKeyDown={onPagerKey}
+      >
         {PAGES.map((page, i) => (
           <Step
             key={page.key}
@@ -153,6 +181,7 @@ export function OnboardingScreen(): ReactNode {
             image={page.image}
             n={i + 1}
             current={i === index}
+            titleId={`${ids}-${i}`}
           />
         ))}
       </div>
@@ -174,11 +203,13 @@ function Step({
   image,
   n,
   current,
+  titleId,
 }: {
   pageKey: string;
   image: string;
   n: number;
   current: boolean;
+  titleId: string;
 }): ReactNode {
   return (
     <section
@@ -194,7 +225,9 @@ function Step({
         <p className="mq-onboarding-stepline">
           {t('onboarding.step', { n, total: TOTAL }).toUpperCase()}
         </p>
-        <h1 className="mq-onboarding-title">{t(`onboarding.${pageKey}.title`)}</h1>
+        <h1 className="mq-onboarding-title" id={titleId}>
+          {t(`onboarding.${pageKey}.title`)}
+        </h1>
         <p className="mq-onboarding-body">{t(`onboarding.${pageKey}.body`)}</p>
       </div>
     </section>

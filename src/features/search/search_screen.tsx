@@ -43,7 +43,7 @@ function SearchBar({ session, text }: { session: SearchSession; text: string }):
           context.stack.canPop() ? context.stack.pop() : context.stack.go(Locations.home)
         }
       />
-      <label className="mq-search-pill">
+      <label className="mq-search-pill mq-field-frame">
         <MqIcon name="search" size={17} color="var(--mq-text-faint)" />
         <input
           ref={field}
@@ -131,7 +131,7 @@ function ResultList({
   });
   return (
     <div ref={scroller} className="mq-search-results" data-testid="search.results">
-      <div className="mq-search-space" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="mq-search-space" role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = results[item.index];
           if (row === undefined) return null;
@@ -141,6 +141,9 @@ function ResultList({
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="mq-search-item"
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={results.length}
               style={{ transform: `translateY(${item.start}px)` }}
             >
               <MessageRowTile

@@ -143,7 +143,12 @@ describe('a write on the settings screen', () => {
       m === 'setSetting' ? 'The settings cannot be written.' : null,
     );
     await tap(screen.getByTestId('settings.dropdown.theme'));
-    await tap(screen.getByRole('menuitem', { name: 'Dark' }));
+    // A choice: the menu says which option holds now.
+    expect(screen.getByRole('menuitemradio', { name: 'System' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await tap(screen.getByRole('menuitemradio', { name: 'Dark' }));
 
     expect(calls.filter((c) => c.method === 'setSetting').map((c) => c.args)).toEqual([
       ['theme', 'dark'],

@@ -260,7 +260,11 @@ function ChoiceRowView({ row, map }: { row: ChoiceRow; map: SettingsMap }): Reac
         className="mq-set-dropdown"
         tooltip={t(row.title)}
         itemBuilder={() =>
-          row.options.map((option) => ({ value: option.value, child: t(option.label) }))
+          row.options.map((option) => ({
+            value: option.value,
+            child: t(option.label),
+            checked: option.value === current.value,
+          }))
         }
         onSelected={put}
         child={

@@ -1,10 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MessageRow, MessageView, ThreadItem } from '../../core/models';
 import { listProvider } from '../../core/state/list';
 import { openMessageProvider } from '../../core/state/open_message';
 import { useFuture, type FutureState } from '../../core/use_future';
 import { longTime, t } from '../../l10n/strings';
+import { landFocusIn } from '../../theme/focus';
 import { MqPopupMenuButton, showMqPopup } from '../../theme/slide_window';
 import { useStillShown } from '../../theme/still_shown';
 import { display, mono, mqVar, useMq, useMqContext } from '../../theme/theme';
@@ -252,6 +253,22 @@ function PaneMessage({ id, pane }: { id: string; pane: ViewContext }): ReactNode
   const open = useAtomValue(openMessageProvider);
   const message = useFuture(messageProvider(id));
   const list = useFuture(listProvider);
+  // A message shown from its row, or in place of one whose control had focus (archived, say),
+  // takes focus on its subject, as a page would; focus the user put elsewhere stays there.
+  useEffect(
+    () =>
+      landFocusIn(
+        () => document.querySelector<HTMLElement>(`[data-testid="pane-${CSS.escape(id)}"]`),
+        {
+          mayTake: (active) =>
+            active === null ||
+            active === document.body ||
+            active.closest('.mq-reading-pane') !== null ||
+            active.closest(`[data-testid="row-${CSS.escape(id)}"]`) !== null,
+        },
+      ),
+    [id],
+  );
   return (
     <StillColumn
       id={id}

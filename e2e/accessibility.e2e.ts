@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
+import { coreCall, openSignedIn, top, waitForShell } from './support/app';
+
+type Theme = 'light' | 'dark';
+
+interface Screen {
+  readonly name: string;
+  readonly width: number;
+  /** Brings the screen up in a fresh page; the theme is already stored. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+/** Stores the theme before the app reads its settings, signed in or not. */
+async function storeTheme(page: Page, theme: Theme, onboarded = false): Promise<void> {
+  await page.goto('/');
+  await coreCall(page, 'setSetting', { key: 'theme', value: theme });
+  if (onboarded) await coreCall(page, 'setSetting', { key: 'onboarded', value: '1' });
+}
+
+const firstRow = (page: Page) => top(page).locator('[data-testid^="row-"]').first();
+
+/** The home screen with the first message of the inbox open (a page, or the reading pane). */
+async function openFirstMessage(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await firstRow(page).click();
+  await expect(
+    top(page).getByTestId('thread.screen').or(top(page).locator('[data-testid^="pane-scroll-"]')),
+  ).toBeVisible();
+}
+
+/**
+ * The screens a user meets first, one row each. A new screen joins by adding its row: its width,
+ * and how to bring it up.
+ */
+const SCREENS: readonly Screen[] = [
+  {
+    name: 'onboarding',
+    width: 390,
+    open: async (page) => {
+      await page.goto('/welcome');
+      await expect(top(page).getByTestId('onboarding.next')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in',
+    width: 390,
+    open: async (page) => {
+      await page.goto('/signin');
+      await expect(top(page).getByTestId('signin.submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'inbox, one pane',
+    width: 390,
+    open: async (page) => {
+      await openSignedIn(page);
+      await expect(firstRow(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'inbox, two panes',
+    width: 1024,
+    open: async (page) => {
+      await openSignedIn(page);
+      await expect(firstRow(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'inbox, three panes',
+    width: 1440,
+    open: async (page) => {
+      await openSignedIn(page);
+      await expect(firstRow(page)).toBeVisible();
+    },
+  },
+  { name: 'conversation', width: 390, open: openFirstMessage },
+  { name: 'reading pane', width: 1440, open: openFirstMessage },
+  {
+    name: 'search',
+    width: 390,
+    open: async (page) => {
+      await openSignedIn(page, '/search');
+      await top(page).getByTestId('search.field').fill('a');
+      await expect(firstRow(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    width: 1024,
+    open: async (page) => {
+      await openSignedIn(page, '/settings');
+      await waitForShell(page);
+    },
+  },
+  {
+    name: 'mailboxes',
+    width: 390,
+    open: async (page) => {
+      await openSignedIn(page, '/mailboxes');
+      await expect(top(page).getByTestId('mailboxes.screen')).toBeVisible();
+    },
+  },
+];
+
+test.describe('accessibility', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    for (const screen of SCREENS) {
+      test(`${screen.name}, ${theme}: no serious or critical axe violation`, async ({ page }) => {
+        await page.setViewportSize({ width: screen.width, height: 900 });
+        await storeTheme(page, theme, screen.name !== 'onboarding');
+        await screen.open(page);
+        await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+        // Let entrance transitions finish: axe reads colours mid-fade as failures.
+        await page.waitForTimeout(700);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+  }
+});

@@ -1,0 +1,156 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { coreCall, expectPath, top } from './support/app';
+
+/** Whether the focused element draws a ring (an outline, or a shadow standing in for one). */
+async function expectFocusShown(page: Page): Promise<void> {
+  const shown = await page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return 'nothing focused';
+    if (!active.matches(':focus-visible')) return `${active.outerHTML.slice(0, 80)} shows no focus`;
+    const framed = active.closest<HTMLElement>('.mq-field-frame') ?? active;
+    const style = getComputedStyle(framed);
+    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const shadow = style.boxShadow !== 'none';
+    return ring || shadow ? 'shown' : `${active.outerHTML.slice(0, 80)} draws no ring`;
+  });
+  expect(shown).toBe('shown');
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has focus, checking each stop is visible. */
+async function tabTo(
+  page: Page,
+  target: Locator,
+  { backward = false, max = 60 }: { backward?: boolean; max?: number } = {},
+): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(backward ? 'Shift+Tab' : 'Tab');
+    await expectFocusShown(page);
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+const focused = (page: Page) => page.locator(':focus');
+
+test.describe('by keyboard alone', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('sign in with the demo picker, open a message, archive it, open a page and come back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await coreCall(page, 'setSetting', { key: 'onboarded', value: '1' });
+    await page.goto('/signin');
+
+    // Sign in: the demo picker opens on Enter, the arrows walk its entries.
+    const picker = top(page).getByTestId('signin.demoPick');
+    await tabTo(page, picker);
+    await page.keyboard.press('Enter');
+    const rowan = page.getByRole('menuitem', { name: /Rowan Vale/ });
+    for (let i = 0; i < 10 && !(await rowan.evaluate((e) => e === document.activeElement)); i++) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect(rowan).toBeFocused();
+    await expectFocusShown(page);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('signin.password')).not.toHaveValue('');
+    await expect(picker).toBeFocused();
+    // The picker comes after the form; the submit button is back up.
+    await tabTo(page, top(page).getByTestId('signin.submit'), { backward: true });
+    await page.keyboard.press('Enter');
+
+    // Home: focus lands on the folder's title, not on the page's body.
+    await expect(page.locator('[data-page="/"][data-top]')).toBeVisible({ timeout: 15_000 });
+    await expect(top(page).getByTestId('inbox.overline')).toBeFocused();
+    await expectFocusShown(page);
+
+    // Open the first message: it shows in the reading pane, which takes focus on its subject.
+    const firstRow = top(page).locator('[data-testid^="row-"]').first();
+    const firstId = ((await firstRow.getAttribute('data-testid')) ?? '').slice('row-'.length);
+    await tabTo(page, firstRow.getByRole('button').first());
+    await page.keyboard.press('Enter');
+    const pane = top(page).getByTestId(`pane-${firstId}`);
+    await expect(pane.getByRole('heading', { level: 1 })).toBeFocused();
+    await expectFocusShown(page);
+
+    // Archive it from the toolbar: the next message takes its place, and focus with it.
+    await tabTo(page, pane.getByRole('button', { name: 'Archive', exact: true }), {
+      backward: true,
+    });
+    const secondRow = top(page).locator('[data-testid^="row-"]').nth(1);
+    const secondId = ((await secondRow.getAttribute('data-testid')) ?? '').slice('row-'.length);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId(`row-${firstId}`)).toHaveCount(0);
+    const next = top(page).getByTestId(`pane-${secondId}`);
+    await expect(next.getByRole('heading', { level: 1 })).toBeFocused();
+    await expectFocusShown(page);
+
+    // A page and back: the settings page takes focus on its title; back returns it to the
+    // control that opened the page.
+    const settings = top(page).getByTestId('rail.settings');
+    await tabTo(page, settings, { backward: true, max: 120 });
+    await page.keyboard.press('Enter');
+    await expectPath(page, '/settings');
+    await expect(top(page).getByRole('heading', { level: 1 }).first()).toBeFocused();
+    await expectFocusShown(page);
+    // The wide settings page closes with its leading button.
+    await tabTo(page, top(page).getByRole('button', { name: 'Cancel', exact: true }), {
+      backward: true,
+    });
+    await page.keyboard.press('Enter');
+    await expectPath(page, '/');
+    await expect(settings).toBeFocused();
+    await expectFocusShown(page);
+    await expect(focused(page)).toHaveCount(1);
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the onboarding pages turn from the keyboard and lead to sign-in with focus on its title', async ({
+      page,
+    }) => {
+      await page.goto('/welcome');
+      const pager = top(page).getByTestId('onboarding.pages');
+      await tabTo(page, pager);
+      await expect(pager).toHaveAccessibleName('Every address, one inbox');
+      await page.keyboard.press('ArrowRight');
+      await expect(pager).toHaveAccessibleName('On your desk and in your pocket');
+      await page.keyboard.press('ArrowLeft');
+      await expect(pager).toHaveAccessibleName('Every address, one inbox');
+
+      const next = top(page).getByTestId('onboarding.next');
+      await tabTo(page, next);
+      for (const label of ['Next', 'Next', 'Next']) {
+        await expect(next).toHaveText(label);
+        await page.keyboard.press('Enter');
+      }
+      await expect(next).toHaveText('Get started');
+      await expect(next).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expectPath(page, '/signin');
+      await expect(
+        top(page).getByRole('heading', { name: 'Sign in to Marrowquill' }),
+      ).toBeFocused();
+      await expectFocusShown(page);
+    });
+
+    test('the drawer takes focus when it opens and gives it back when it closes', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await coreCall(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+      await page.goto('/');
+      const menu = top(page).getByTestId('home.menu');
+      await tabTo(page, menu);
+      await page.keyboard.press('Enter');
+      const drawer = top(page).getByTestId('home.drawer');
+      await expect(drawer).toBeVisible();
+      await expect(drawer).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
+      await expect(menu).toBeFocused();
+      await expectFocusShown(page);
+    });
+  });
+});
