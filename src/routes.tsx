@@ -13,6 +13,7 @@ import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
 import { HomeScreen } from './features/home/home_screen';
+import { ComposeRoute } from './features/compose/compose_route';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
 import { SignInScreen } from './features/accounts/sign_in_screen';
@@ -86,9 +87,10 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/compose/:id',
     build: ({ params, query }) => (
-      <PlaceholderPage
-        screen="ComposeScreen"
-        args={{ id: params.id, hint: query.get('hint'), template: flag(query, 'template', '1') }}
+      <ComposeRoute
+        id={params.id ?? ''}
+        hint={query.get('hint')}
+        template={flag(query, 'template', '1')}
       />
     ),
   },

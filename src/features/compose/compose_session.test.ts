@@ -58,7 +58,10 @@ function world(json: Record<string, unknown> = {}) {
     hideSnackBar: () => void page.hidden++,
     focusBody: () => void page.focused++,
   };
-  const clock = { now: () => Date.now(), sleep: (ms: number) => vi.advanceTimersByTimeAsync(ms) };
+  const clock = {
+    now: () => Date.now(),
+    sleep: async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms)),
+  };
   const session = new ComposeSession(engine, 'd1', null, view, { clock });
   return {
     engine,

@@ -189,7 +189,13 @@ export class ComposeSession {
 
   /** An edit: the form is dirty and saves two seconds after the last one. */
   changed(): void {
-    if (this.draft === null) return;
+    if (this.mark()) this.emit();
+  }
+
+  /** Marks an edit; true when that changes what the page shows. */
+  private mark(): boolean {
+    if (this.draft === null) return false;
+    const wasDirty = this.dirty;
     this.dirty = true;
     this.edits += 1;
     this.cancelAutosave();
@@ -198,19 +204,22 @@ export class ComposeSession {
       void this.save();
     }, AUTOSAVE_MS);
     // An error goes at the next edit; the hint the page was opened with stays.
-    if (this.notice !== null && this.notice !== this.hint) this.notice = null;
-    this.emit();
+    const clears = this.notice !== null && this.notice !== this.hint;
+    if (clears) this.notice = null;
+    return !wasDirty || clears;
   }
 
   setText(field: ComposeText, value: string): void {
     if (this.texts[field] === value) return;
     this.texts = { ...this.texts, [field]: value };
-    this.changed();
+    this.mark();
+    this.emit();
   }
 
   setRecipients(list: RecipientList, entries: readonly string[]): void {
     this.lists = { ...this.lists, [list]: [...entries] };
-    this.changed();
+    this.mark();
+    this.emit();
   }
 
   showCopyRows(): void {
@@ -225,7 +234,8 @@ export class ComposeSession {
     draft.accountId = option.accountId;
     draft.fromAddress = option.address;
     draft.fromAliasId = option.aliasId;
-    this.changed();
+    this.mark();
+    this.emit();
   }
 
   /** Writes the form into the draft: typed recipients join the committed ones. */
