@@ -22,6 +22,47 @@ async function rowsOf(page: Page, folder: string): Promise<RowJson[]> {
   return reply.rows;
 }
 
+const ROWAN = 'rowan@quillworks.test';
+const HELLO = 'hello@quillworks.test';
+const VALE = 'rowan@valeandfern.test';
+
+/** Delivers a message from a stranger to Rowan now; the id of Rowan's copy comes back. */
+async function deliver(page: Page, subject: string): Promise<string> {
+  const { ids } = (await coreCall(page, 'devHook.deliver', {
+    from: 'ann@stranger.test',
+    fromName: 'Ann Stranger',
+    to: [ROWAN],
+    subject,
+    html: null,
+    text: 'Are you coming on Friday?',
+    threadId: null,
+  })) as { ids: string[] };
+  return ids[0]!;
+}
+
+async function accountIdOf(page: Page, address: string): Promise<string> {
+  const accounts = (await coreCall(page, 'accounts')) as { id: string; address: string }[];
+  return accounts.find((account) => account.address === address)!.id;
+}
+
+/** The subjects in one address's folder. */
+async function subjectsIn(page: Page, address: string, folder: string): Promise<string[]> {
+  const reply = (await coreCall(page, 'list', {
+    query: {
+      accountId: await accountIdOf(page, address),
+      folder,
+      filter: null,
+      label: null,
+      limit: null,
+    },
+  })) as { rows: RowJson[] };
+  return reply.rows.map((row) => row.subject);
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await coreCall(page, 'refresh', { accountId: null, folder: null }).catch(() => undefined);
+}
+
 const compose = (page: Page) => top(page).getByTestId('compose.screen');
 const snackBar = (page: Page) => page.getByTestId('snackbar');
 
@@ -52,9 +93,7 @@ for (const width of [400, 1280]) {
       await openSignedIn(page);
     });
 
-    test('a new message saves as it is written and comes back after a reload', async ({
-      page,
-    }) => {
+    test('a new message saves as it is written and comes back after a reload', async ({ page }) => {
       const id = await newMessage(page);
       await expect(compose(page).getByTestId('compose.title')).toHaveText('New message');
       await typeTo(page, 'ann@stranger.test,');
@@ -151,6 +190,123 @@ for (const width of [400, 1280]) {
       await expect(compose(page).getByTestId('compose.chip.2')).toHaveCount(0);
     });
 
+    test('a reply from a thread starts above the quote and lands in the conversation', async ({
+      page,
+    }) => {
+      const id = await deliver(page, 'Friday plans');
+      await page.goto(`/message/${encodeURIComponent(id)}`);
+      await top(page).getByTestId('thread.more').click();
+      await page.getByRole('menuitem', { name: 'Reply all' }).click();
+      const body = compose(page).getByTestId('compose.body');
+      await expect(body).toBeFocused();
+      await expect(compose(page).getByTestId('compose.title')).toHaveText('Reply all');
+      await expect(compose(page).getByTestId('compose.chip.0')).toHaveText('Ann Stranger');
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Re: Friday plans');
+      expect(await body.evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(0);
+      await page.keyboard.type('Yes, see you there.');
+      await expect(body).toHaveValue(/^Yes, see you there\.\n\nOn .* wrote:\n> Are you coming/);
+      await compose(page).getByTestId('compose.send').click();
+      await expect(snackBar(page)).toContainText(
+        `Reply sent from ${ROWAN}. Delivery status shows in Sent.`,
+      );
+      await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+      await expect
+        .poll(async () => {
+          const view = (await coreCall(page, 'openMessage', { id, embedParts: true })) as {
+            items: { outgoing: boolean }[];
+          };
+          return view.items.filter((item) => item.outgoing).length;
+        })
+        .toBe(1);
+    });
+
+    test('a message to two, one still typed, goes to both', async ({ page }) => {
+      await newMessage(page);
+      await typeTo(page, `${HELLO} ${VALE}`);
+      await expect(compose(page).getByTestId('compose.chip.0')).toHaveText(HELLO);
+      await compose(page).getByTestId('compose.subject').fill(`To both ${width}`);
+      await compose(page).getByTestId('compose.body').fill('One message, two inboxes.');
+      await compose(page).getByTestId('compose.send').click();
+      await expect(snackBar(page)).toContainText(`Sent to ${HELLO}, ${VALE} from ${ROWAN}.`);
+      await expectPath(page, '/');
+      await expect.poll(() => subjectsIn(page, ROWAN, 'sent')).toContain(`To both ${width}`);
+      await expect
+        .poll(async () => {
+          await syncNow(page);
+          return [
+            (await subjectsIn(page, HELLO, 'inbox')).includes(`To both ${width}`),
+            (await subjectsIn(page, VALE, 'inbox')).includes(`To both ${width}`),
+          ];
+        })
+        .toEqual([true, true]);
+    });
+
+    test('a send later goes to Scheduled, and cancelling it brings it back to Drafts', async ({
+      page,
+    }) => {
+      await newMessage(page);
+      await typeTo(page, `${HELLO},`);
+      await compose(page).getByTestId('compose.subject').fill(`Tomorrow ${width}`);
+      await compose(page).getByTestId('compose.sendLater').click();
+      await page.getByTestId('later.choice.0').click();
+      await expect(snackBar(page)).toContainText(new RegExp(`^Scheduled to ${HELLO} for `));
+      await expectPath(page, '/');
+      await expect.poll(() => subjectsIn(page, ROWAN, 'scheduled')).toContain(`Tomorrow ${width}`);
+      const scheduled = (await rowsOf(page, 'scheduled')).find(
+        (row) => row.subject === `Tomorrow ${width}`,
+      )!;
+      await coreCall(page, 'cancelScheduled', { messageId: scheduled.id });
+      await expect.poll(() => subjectsIn(page, ROWAN, 'drafts')).toContain(`Tomorrow ${width}`);
+    });
+
+    test('a refused recipient keeps the page with the reason, and a fixed draft goes', async ({
+      page,
+    }) => {
+      await newMessage(page);
+      await typeTo(page, 'refuse@stranger.test,');
+      await compose(page).getByTestId('compose.subject').fill(`Refused ${width}`);
+      await compose(page).getByTestId('compose.send').click();
+      const notice = compose(page).getByTestId('compose.error');
+      await expect(notice).toContainText('refuse@stranger.test does not accept mail');
+      await expect(snackBar(page)).toHaveCount(0);
+      expect(currentPath(page)).toMatch(/^\/compose\//);
+
+      await compose(page).getByTestId('compose.chip.0').click();
+      await compose(page).getByTestId('compose.to').fill(`${HELLO},`);
+      await expect(notice).toHaveCount(0);
+      await compose(page).getByTestId('compose.send').click();
+      await expect(snackBar(page)).toContainText(`Sent to ${HELLO} from ${ROWAN}.`);
+      await expectPath(page, '/');
+    });
+
+    test('switching the sender switches the signature', async ({ page }) => {
+      await newMessage(page);
+      const signature = compose(page).getByTestId('compose.signature');
+      await expect(signature).toContainText('SIGNATURE · ROWAN VALE');
+      await compose(page).getByTestId('compose.from').click();
+      const sheet = page.getByTestId('compose.fromSheet');
+      await sheet.getByText(HELLO, { exact: true }).click();
+      await expect(compose(page).getByTestId('compose.from')).toHaveText(HELLO);
+      await expect(signature).toContainText('SIGNATURE · QUILLWORKS');
+    });
+
+    test('a failing save shows the core’s message and keeps the text', async ({ page }) => {
+      await newMessage(page);
+      await coreCall(page, 'devHook.failNext', {
+        operation: 'saveDraft',
+        kind: 'Server',
+        code: 'store_full',
+        message: 'The draft store is full.',
+      });
+      await compose(page).getByTestId('compose.body').pressSequentially('Still here');
+      await expect(compose(page).getByTestId('compose.error')).toHaveText(
+        'The draft store is full.',
+      );
+      await expect(compose(page).getByTestId('compose.body')).toHaveValue('Still here');
+      await compose(page).getByTestId('compose.body').pressSequentially('!');
+      await expect(compose(page).getByTestId('compose.saveState')).toHaveText('Draft saved');
+    });
+
     test('a stale compose address shows why and leads home', async ({ page }) => {
       await page.goto('/compose/d-gone');
       await expect(compose(page).getByTestId('compose.error')).toContainText('no longer here');
@@ -159,3 +315,33 @@ for (const width of [400, 1280]) {
     });
   });
 }
+
+test('three messages sent offline arrive once each after a reload back online', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await openSignedIn(page);
+  await coreCall(page, 'devHook.setOffline', { offline: true });
+  for (const n of [1, 2, 3]) {
+    await newMessage(page);
+    await typeTo(page, `${VALE},`);
+    await compose(page).getByTestId('compose.subject').fill(`Offline ${n}`);
+    await compose(page).getByTestId('compose.send').click();
+    await expect(snackBar(page)).toContainText(`Sent to ${VALE} from ${ROWAN}.`);
+    await expectPath(page, '/');
+  }
+  await page.reload();
+  await coreCall(page, 'devHook.setOffline', { offline: false });
+  await expect
+    .poll(
+      async () => {
+        await syncNow(page);
+        const inbox = await subjectsIn(page, VALE, 'inbox');
+        return ['Offline 1', 'Offline 2', 'Offline 3'].map(
+          (subject) => inbox.filter((s) => s === subject).length,
+        );
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual([1, 1, 1]);
+});

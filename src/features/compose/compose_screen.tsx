@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -61,6 +62,7 @@ export function ComposeScreen({
   const context = useMqContext();
   const shown = useStillShown();
   const body = useRef<HTMLTextAreaElement>(null);
+  const focusWantedRef = useRef(false);
   const [session, setSession] = useState<ComposeSession | null>(null);
   const latestContext = useRef(context);
   useEffect(() => {
@@ -79,11 +81,8 @@ export function ComposeScreen({
         flash,
         hideSnackBar: () => messengerKey.current?.hideCurrent(),
         focusBody: () => {
-          const field = body.current;
-          if (field === null) return;
-          field.focus({ preventScroll: true });
-          field.setSelectionRange(0, 0);
-          field.scrollTop = 0;
+          // The form shows the loaded draft at its next render; it focuses the body then.
+          focusWantedRef.current = true;
         },
       },
       { beforeLoad: waitForDraftStore },
@@ -139,7 +138,7 @@ export function ComposeScreen({
     );
 
   if (handle === null) return frame(<LoadingHeader />);
-  return frame(<ComposePage handle={handle} bodyRef={body} />);
+  return frame(<ComposePage handle={handle} bodyRef={body} focusWantedRef={focusWantedRef} />);
 }
 
 function LoadingHeader(): ReactNode {
@@ -161,9 +160,11 @@ function LoadingHeader(): ReactNode {
 function ComposePage({
   handle,
   bodyRef,
+  focusWantedRef,
 }: {
   handle: ComposeHandle;
   bodyRef: RefObject<HTMLTextAreaElement | null>;
+  focusWantedRef: RefObject<boolean>;
 }): ReactNode {
   const { session } = handle;
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
@@ -202,7 +203,12 @@ function ComposePage({
           )}
         </div>
       ) : (
-        <ComposeForm handle={handle} state={state} bodyRef={bodyRef} />
+        <ComposeForm
+          handle={handle}
+          state={state}
+          bodyRef={bodyRef}
+          focusWantedRef={focusWantedRef}
+        />
       )}
       <footer className="mq-compose-bottom">
         <div className="mq-compose-tools" data-testid="compose.tools" />
@@ -306,14 +312,25 @@ function ComposeForm({
   handle,
   state,
   bodyRef,
+  focusWantedRef,
 }: {
   handle: ComposeHandle;
   state: ComposeSnapshot;
   bodyRef: RefObject<HTMLTextAreaElement | null>;
+  focusWantedRef: RefObject<boolean>;
 }): ReactNode {
   const { session } = handle;
   const draft = state.draft!;
   const form = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const field = bodyRef.current;
+    if (!focusWantedRef.current || field === null) return;
+    focusWantedRef.current = false;
+    // A reply is written above the quote.
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(0, 0);
+    form.current?.scrollTo({ top: 0 });
+  });
   const moveOn = (from: 'to' | 'cc' | 'bcc') => {
     const next =
       from === 'to' && state.showCopies
