@@ -428,8 +428,8 @@ function ComposeForm({
             placeholder={t('compose.bodyPlaceholder')}
             autoCapitalize="sentences"
             spellCheck
-            value={state.texts.body}
-            onChange={(event) => session.setText('body', event.target.value)}
+            defaultValue={state.texts.body}
+            onChange={(event) => session.setBody(event.target.value)}
             onSelect={() => session.changed()}
           />
         ) : null}

@@ -85,7 +85,7 @@ describe('autosave', () => {
     const w = world();
     await w.session.load();
     for (let i = 1; i <= 10; i++) {
-      w.session.setText('body', 'x'.repeat(i));
+      w.session.setBody('x'.repeat(i));
       await vi.advanceTimersByTimeAsync(1_000);
     }
     expect(w.saves).toHaveLength(0);

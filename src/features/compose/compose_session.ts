@@ -216,6 +216,16 @@ export class ComposeSession {
     this.emit();
   }
 
+  /**
+   * The body as its field holds it. The field keeps its own text, so a keystroke redraws the
+   * page only when something else it shows changes: a long body stays quick to type into.
+   */
+  setBody(value: string): void {
+    if (this.texts.body === value) return;
+    this.texts.body = value;
+    if (this.mark()) this.emit();
+  }
+
   setRecipients(list: RecipientList, entries: readonly string[]): void {
     this.lists = { ...this.lists, [list]: [...entries] };
     this.mark();
