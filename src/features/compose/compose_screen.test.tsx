@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stubEngine } from '../../core/recorded_ops';
-import { Draft, FromOption, SignaturePreview } from '../../core/models';
+import { Draft, DraftAttachment, FromOption, SignaturePreview } from '../../core/models';
 import {
   PageEntry,
   PageEntryContext,
@@ -14,6 +14,7 @@ import {
 import { engineProvider } from '../../core/state/engine';
 import { MqTheme } from '../../theme/mq_theme';
 import { closeAllMqWindows, MqWindowHost } from '../../theme/slide_window';
+import { AttachmentCard } from './compose_parts';
 import { ComposeScreen } from './compose_screen';
 import { RecipientField } from './recipient_chips';
 import { SignaturePreviewPanel } from './signature_preview';
@@ -182,5 +183,36 @@ describe('the signature', () => {
     await act(async () => undefined);
     expect(asked).toBe(1);
     expect(screen.queryByTestId('compose.signature')).toBeNull();
+  });
+});
+
+describe('attachment cards', () => {
+  it.each<[string, string | null, string, boolean, boolean]>([
+    ['uploading', null, 'Uploading…', true, false],
+    ['forward:p1', null, 'Uploading…', true, false],
+    ['attaching', null, 'Attaching…', true, false],
+    ['failed', 'The service no longer has it.', 'The service no longer has it.', false, true],
+    ['file:f1', null, '2 KB', false, false],
+    ['attached', null, '2 KB', false, false],
+  ])('in the state %s', (state, error, status, busy, red) => {
+    const removed: number[] = [];
+    const attachment = DraftAttachment.fromJson({
+      filename: 'plan\u202Efdp.exe',
+      sizeBytes: 2048,
+      state,
+      error,
+    });
+    render(
+      themed(
+        <AttachmentCard attachment={attachment} index={3} onRemove={(i) => removed.push(i)} />,
+      ),
+    );
+    const card = screen.getByTestId('compose.attachment.3');
+    expect(card.textContent).toContain(status);
+    expect(card.textContent).toContain('planfdp.exe');
+    expect(card.className.includes('failed')).toBe(red);
+    expect(card.querySelector('.mq-spinner') !== null).toBe(busy);
+    fireEvent.click(screen.getByTestId('compose.attachment.3.remove'));
+    expect(removed).toEqual(busy ? [] : [3]);
   });
 });
