@@ -210,12 +210,12 @@ function ComposePage({
           focusWantedRef={focusWantedRef}
         />
       )}
-      <footer className="mq-compose-bottom">
+      <div className="mq-compose-bottom">
         <div className="mq-compose-tools" data-testid="compose.tools" />
         <span className="mq-compose-save-state" data-testid="compose.saveState" aria-live="polite">
           {saveStateText(state)}
         </span>
-      </footer>
+      </div>
     </>
   );
 }
