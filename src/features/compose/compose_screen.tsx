@@ -117,7 +117,9 @@ export function ComposeScreen({
 
   useBackHandler(
     () => {
-      if (session !== null) void session.close();
+      // Before the session is there nothing can be lost: the back goes through.
+      if (session === null) return false;
+      void session.close();
       return true;
     },
     { enabled: entry?.isTop ?? true },

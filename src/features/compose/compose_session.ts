@@ -1,6 +1,6 @@
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
-import { Draft, type DraftAttachment, type FromOption } from '../../core/models';
+import { Draft, type FromOption } from '../../core/models';
 import { quietNotices } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 import {
@@ -323,10 +323,6 @@ export class ComposeSession {
     if (!this.page.mounted()) return;
     draft.attachments = stored.attachments;
     this.emit();
-  }
-
-  get attachments(): readonly DraftAttachment[] {
-    return this.draft?.attachments ?? [];
   }
 
   // --- leaving -----------------------------------------------------------------------------
