@@ -247,7 +247,16 @@ for (const width of [400, 1280]) {
       await newMessage(page);
       await typeTo(page, `${HELLO},`);
       await compose(page).getByTestId('compose.subject').fill(`Tomorrow ${width}`);
-      await compose(page).getByTestId('compose.sendLater').click();
+      if (width < 840) {
+        // On a phone the send button's long press asks for the time; no context menu opens.
+        const send = await compose(page).getByTestId('compose.send').boundingBox();
+        await page.mouse.move(send!.x + send!.width / 2, send!.y + send!.height / 2);
+        await page.mouse.down();
+        await page.waitForTimeout(700);
+        await page.mouse.up();
+      } else {
+        await compose(page).getByTestId('compose.sendLater').click();
+      }
       await page.getByTestId('later.choice.0').click();
       await expect(snackBar(page)).toContainText(new RegExp(`^Scheduled to ${HELLO} for `));
       await expectPath(page, '/');
