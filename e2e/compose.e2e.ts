@@ -316,12 +316,18 @@ for (const width of [400, 1280]) {
       await expect(compose(page).getByTestId('compose.saveState')).toHaveText('Draft saved');
     });
 
-    test('a stale compose address shows why and leads home', async ({ page }) => {
-      await page.goto('/compose/d-gone');
-      await expect(compose(page).getByTestId('compose.error')).toContainText('no longer here');
-      await compose(page).getByTestId('compose.cancel').click();
-      await expectPath(page, '/');
-    });
+    for (const [label, path] of [
+      ['an unknown id', '/compose/d-gone'],
+      ['a garbled id', '/compose/%E0%A4%A'],
+      ['an id with markup', `/compose/${encodeURIComponent('<img src=x onerror=alert(1)>')}`],
+    ]) {
+      test(`a stale compose address (${label}) shows why and leads home`, async ({ page }) => {
+        await page.goto(path!);
+        await expect(compose(page).getByTestId('compose.error')).toContainText('no longer here');
+        await compose(page).getByTestId('compose.cancel').click();
+        await expectPath(page, '/');
+      });
+    }
   });
 }
 
