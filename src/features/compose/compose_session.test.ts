@@ -134,6 +134,22 @@ describe('autosave', () => {
     expect(w.session.unsavedForm()).toMatchObject({ id: 'd1', subject: 'Plans' });
   });
 
+  it('after a save the page shows the files the core holds, not its own old list', async () => {
+    const w = world();
+    await w.session.load();
+    vi.mocked(w.engine.saveDraft).mockImplementationOnce(async (draft) =>
+      Draft.fromJson({
+        ...draft.toJson(),
+        attachments: [{ filename: 'added-elsewhere.pdf', state: 'attached', sizeBytes: 10 }],
+      }),
+    );
+    w.session.setText('subject', 'Files');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.session.getSnapshot().draft?.attachments.map((a) => a.filename)).toEqual([
+      'added-elsewhere.pdf',
+    ]);
+  });
+
   it('typed recipients go into the saved draft and stay typed', async () => {
     const w = world();
     await w.session.load();

@@ -259,15 +259,12 @@ export class ComposeSession {
     return draft;
   }
 
-  /** The form with the core's own list of files, so a save never writes back a stale one. */
-  private async collectFresh(): Promise<Draft> {
-    const draft = this.collect();
-    try {
-      draft.attachments = (await this.engine.draft(this.id)).attachments;
-    } catch (error) {
-      if (!(error instanceof CoreError)) throw error;
-    }
-    return new Draft({ ...draft });
+  /**
+   * The form as it goes to the core. Its list of files is only read back: the core changes files
+   * through attach and remove alone, and each save answers with the list it holds.
+   */
+  private formToSave(): Draft {
+    return new Draft({ ...this.collect() });
   }
 
   private cancelAutosave(): void {
@@ -285,8 +282,9 @@ export class ComposeSession {
     this.emit();
     const edits = this.edits;
     try {
-      const stored = await this.engine.saveDraft(await this.collectFresh());
+      const stored = await this.engine.saveDraft(this.formToSave());
       this.draft.updatedAt = stored.updatedAt;
+      this.draft.attachments = stored.attachments;
       this.dirty = this.edits !== edits;
       this.saved = !isBlankDraft(stored);
       return true;
@@ -313,7 +311,7 @@ export class ComposeSession {
    */
   unsavedForm(): Record<string, unknown> | null {
     if (this.draft === null || (!this.dirty && !this.saving)) return null;
-    return new Draft({ ...this.collect() }).toJson();
+    return this.formToSave().toJson();
   }
 
   async removeAttachment(index: number): Promise<void> {
@@ -387,8 +385,9 @@ export class ComposeSession {
     this.emit();
     try {
       const edits = this.edits;
-      const saved = await this.engine.saveDraft(await this.collectFresh());
+      const saved = await this.engine.saveDraft(this.formToSave());
       this.draft.updatedAt = saved.updatedAt;
+      this.draft.attachments = saved.attachments;
       this.dirty = this.edits !== edits;
       this.cancelAutosave();
       const sendAt = at === null ? null : at.getTime();
@@ -429,9 +428,7 @@ export class ComposeSession {
     this.cancelAutosave();
     if (this.dirty && this.draft !== null) {
       this.dirty = false;
-      void this.collectFresh()
-        .then((draft) => this.engine.saveDraft(draft))
-        .catch(() => undefined);
+      void this.engine.saveDraft(this.formToSave()).catch(() => undefined);
     }
     this.disposed = true;
     this.listeners.clear();
