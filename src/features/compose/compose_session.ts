@@ -156,8 +156,8 @@ export class ComposeSession {
     let from: FromOption[];
     try {
       await this.options.beforeLoad?.(this.id);
-      draft = await this.engine.draft(this.id);
-      from = await this.engine.fromOptions();
+      // Side by side: the page shows nothing of either until both are there.
+      [draft, from] = await Promise.all([this.engine.draft(this.id), this.engine.fromOptions()]);
     } catch (error) {
       if (!this.page.mounted()) return;
       this.loadFailed = true;
