@@ -3,7 +3,14 @@
  * the file in the viewer, and per file its table and local copy. None of it is kept on the device;
  * leaving the browser forgets all of it but the repository.
  */
-import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import {
+  atom,
+  type Atom,
+  type Getter,
+  type PrimitiveAtom,
+  type Setter,
+  type WritableAtom,
+} from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { createContext, useContext } from 'react';
 import { AccountState, type Account } from '../../core/models';
@@ -100,34 +107,60 @@ export class FilesListState {
 /** How the list provider stands: its state, the failure of its last build, and whether one runs. */
 export type FilesListValue = FutureState<FilesListState>;
 
+/** A state provider the views set and read. */
+export type FilesStateAtom<T> = WritableAtom<T, [T], void>;
+
+const MOUNTED: unique symbol = Symbol('mounted');
+const UNMOUNTED: unique symbol = Symbol('unmounted');
+const SWEEP: unique symbol = Symbol('sweep');
+type Watching = typeof MOUNTED | typeof UNMOUNTED | typeof SWEEP;
+
 /**
- * A state provider that goes back to its first value once nothing has watched it for a moment,
- * so leaving the browser forgets it; a view that mounts again at once keeps it.
+ * An atom that runs `dispose` once nothing in its store has watched it for a moment, so leaving
+ * the browser forgets it, while a view that mounts again at once keeps it. Watchers are counted
+ * in the store itself, so stores never disturb one another.
  */
-function autoDisposed<T>(initial: () => T): PrimitiveAtom<T> {
-  const slot = atom<T>(initial());
-  let watched = 0;
+function disposedWhenUnwatched<T, A>(
+  read: (get: Getter) => T,
+  write: (get: Getter, set: Setter, value: A) => void,
+  dispose: (set: Setter) => void,
+): WritableAtom<T, [A], void> {
+  const watchers = atom(0);
+  const slot = atom(read, (get, set, value: A | Watching) => {
+    if (value === MOUNTED) set(watchers, (n) => n + 1);
+    else if (value === UNMOUNTED) set(watchers, (n) => n - 1);
+    else if (value === SWEEP) {
+      if (get(watchers) === 0) dispose(set);
+    } else write(get, set, value);
+  });
   slot.onMount = (set) => {
-    watched += 1;
+    set(MOUNTED);
     return () => {
-      watched -= 1;
-      setTimeout(() => {
-        if (watched > 0) return;
-        set(initial());
-      }, 0);
+      set(UNMOUNTED);
+      setTimeout(() => set(SWEEP), 0);
     };
   };
-  return slot;
+  return slot as WritableAtom<T, [A], void>;
+}
+
+/** A state provider that goes back to its first value once it is left unwatched. */
+function autoDisposed<T>(initial: () => T): FilesStateAtom<T> {
+  const value = atom<T>(initial());
+  return disposedWhenUnwatched(
+    (get) => get(value),
+    (_get, set, next: T) => set(value, next),
+    (set) => set(value, initial()),
+  );
 }
 
 /** The six providers of one file list; a picker runs a list of its own with a scope of its own. */
 export interface FilesScope {
   readonly filesAccountProvider: Atom<Promise<Account | null>>;
-  readonly filesFilterProvider: PrimitiveAtom<FilesFilter>;
+  readonly filesFilterProvider: FilesStateAtom<FilesFilter>;
   readonly filesListProvider: Atom<FilesListValue>;
-  readonly filesSelectedProvider: PrimitiveAtom<FileRow | null>;
-  readonly filesPageProvider: PrimitiveAtom<FileRow | null>;
-  readonly filesPickedAccountProvider: PrimitiveAtom<string | null>;
+  readonly filesSelectedProvider: FilesStateAtom<FileRow | null>;
+  readonly filesPageProvider: FilesStateAtom<FileRow | null>;
+  readonly filesPickedAccountProvider: FilesStateAtom<string | null>;
 }
 
 /** The private machinery of a scope's list, reached by its notifier. */
@@ -278,24 +311,15 @@ export function createFilesScope(
   Object.assign(listState, { init: undefined });
 
   // Dropping the list forgets its pages and its books; the next visit builds afresh.
-  const filesListProvider = atom(
+  const filesListProvider: Atom<FilesListValue> = disposedWhenUnwatched(
     (get) => get(listState),
-    (_get, set) => {
+    () => undefined,
+    (set) => {
       set(overlay, null);
       set(bumpEpoch);
       set(invalidations, (n) => n + 1);
     },
   );
-  let watched = 0;
-  filesListProvider.onMount = (drop) => {
-    watched += 1;
-    return () => {
-      watched -= 1;
-      setTimeout(() => {
-        if (watched === 0) drop();
-      }, 0);
-    };
-  };
 
   const scope: FilesScope = {
     filesAccountProvider,
