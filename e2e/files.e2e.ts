@@ -384,3 +384,20 @@ test('a grid from 600 px on one pane, a list at 599', async ({ page }) => {
   await expect(top(page).getByTestId('files.list')).toBeVisible();
   await expect(rowOf(page, first!.id)).toBeVisible();
 });
+
+test('a 10 MB one-line text shows its first 200 KB, as text', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await openSignedIn(page);
+  const line = Buffer.alloc(10 * 1024 * 1024, '<i>x</i>');
+  const [big] = await deliver(page, 'A long log', [
+    { filename: 'one-line.log', contentType: 'text/plain', bytes: line },
+  ]);
+  await openFilesScreen(page);
+  await rowOf(page, big!.id).click();
+  const text = top(page).getByTestId(`files.text.${big!.id}`);
+  await expect(text.getByTestId('files.text.truncated')).toHaveText(
+    'Showing the first 200 KB. Save the file to read all of it.',
+  );
+  expect(await text.locator('pre').evaluate((pre) => pre.textContent!.length)).toBe(204_800);
+  await expect(text.locator('i')).toHaveCount(0);
+});
