@@ -142,11 +142,23 @@ try {
     };
   });
 
+  // Opened again in the same page: the screen's code is loaded and the core is idle.
+  const warm = [];
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(
+      () => !document.querySelector('[data-top] [data-testid="files.screen"]'),
+    );
+    await page.waitForTimeout(500);
+    warm.push(await page.evaluate(openFiles));
+  }
+
   console.log(`files of ${ADDRESS}: ${total} (first page ${files} rows)`);
   console.log(`filesList first page, core reply: median ${ms(median(replies))}`);
   console.log(
     `open /files to first rows: median ${ms(median(firstRows))} (runs: ${firstRows.map(ms).join(', ')})`,
   );
+  console.log(`open /files again in the same page: median ${ms(median(warm))}`);
   console.log(
     `scroll to the end: ${ms(scroll.ms)}, ${scroll.pages.length} pages, each shown after ` +
       `median ${ms(median(scroll.pages))} (longest ${ms(Math.max(0, ...scroll.pages))}); ` +
