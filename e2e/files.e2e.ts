@@ -102,6 +102,14 @@ async function pullDown(page: Page): Promise<void> {
 async function downloadsOnly(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+    // The types of every object URL the app makes, to show none is a page.
+    const made: string[] = [];
+    Object.defineProperty(window, '__urlTypes', { value: made });
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) made.push(object.type);
+      return create(object);
+    };
   });
 }
 
@@ -281,9 +289,11 @@ for (const width of [400, 1280]) {
       await downloadsOnly(page);
       await openSignedIn(page);
       const bytes = Buffer.from(Array.from({ length: 999 }, (_, i) => (i * 31) & 255));
-      const [report, program] = await deliver(page, 'Report and tool', [
+      const html = Buffer.from('<script>alert(1)</script>');
+      const [report, program, pageFile] = await deliver(page, 'Report and tool', [
         { filename: 'q3:report\u200F.bin', contentType: 'application/octet-stream', bytes },
         { filename: 'tool.exe', contentType: 'application/octet-stream', bytes: Buffer.from('MZ') },
+        { filename: 'page.html', contentType: 'text/html', bytes: html },
       ]);
       await openFilesScreen(page);
       await rowOf(page, report!.id).click();
@@ -293,6 +303,18 @@ for (const width of [400, 1280]) {
         top(page).getByTestId('files.noPreview.share').click(),
       );
       expect(shared).toEqual({ name: 'q3report.bin', bytes });
+      if (width === 400) await top(page).getByTestId('files.viewer.back').click();
+
+      await rowOf(page, pageFile!.id).click();
+      const sharedPage = await downloaded(page, () =>
+        top(page).getByTestId('files.noPreview.share').click(),
+      );
+      expect(sharedPage).toEqual({ name: 'page.html', bytes: html });
+      expect(
+        new Set(
+          await page.evaluate(() => (window as unknown as { __urlTypes: string[] }).__urlTypes),
+        ),
+      ).toEqual(new Set(['application/octet-stream']));
       if (width === 400) await top(page).getByTestId('files.viewer.back').click();
 
       await rowOf(page, program!.id).click();
