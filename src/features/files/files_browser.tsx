@@ -164,7 +164,7 @@ function AddressChip({
   const icon = <MqIcon name={account.state === AccountState.active ? 'mail' : 'key'} size={15} />;
   if (!canSwitch) {
     return (
-      <div className="mq-files-address" aria-label={text}>
+      <div className="mq-files-address">
         {icon}
         <span className="mq-files-address-label">{text}</span>
       </div>
@@ -206,7 +206,7 @@ function SearchField({
   onClear: () => void;
 }): ReactNode {
   return (
-    <label className="mq-files-search">
+    <div className="mq-files-search">
       <MqIcon name="search" size={17} color={mqVar.textFaint} />
       <input
         className="mq-files-search-input"
@@ -232,7 +232,7 @@ function SearchField({
           onPressed={onClear}
         />
       )}
-    </label>
+    </div>
   );
 }
 
