@@ -263,6 +263,16 @@ for (const width of [400, 1280]) {
         await back();
       }
 
+      const archive = (await filesOf(page, { q: '.zip' }))[0]!;
+      await top(page).getByTestId('files.kind.other').click();
+      viewer = await open(archive);
+      await expect(viewer.getByTestId('files.noPreview')).toContainText(
+        'Share it or save it to open it in another app.',
+      );
+      await expect(viewer.getByTestId('files.fileSafety')).not.toHaveClass(/flagged/);
+      await back();
+      await top(page).getByTestId('files.kind.all').click();
+
       viewer = await open(video);
       await expect(viewer.getByTestId('files.media.failed')).toContainText(
         "This file couldn't be played here. Save it to open it.",
