@@ -412,6 +412,12 @@ test('a grid from 600 px on one pane, a list at 599', async ({ page }) => {
   const [first] = await filesOf(page);
   await expect(top(page).getByTestId('files.grid')).toBeVisible();
   await expect(top(page).getByTestId(`files.tile.${first!.id}`)).toBeVisible();
+  // Tiles at most 220 wide sit side by side.
+  const boxes = await top(page)
+    .locator('[data-testid^="files.tile."]')
+    .evaluateAll((tiles) => tiles.slice(0, 3).map((t) => t.getBoundingClientRect().toJSON()));
+  expect(new Set(boxes.map((b: DOMRect) => b.top)).size).toBe(1);
+  expect(boxes.every((b: DOMRect) => b.width <= 220)).toBe(true);
   await page.setViewportSize({ width: 599, height: 860 });
   await expect(top(page).getByTestId('files.list')).toBeVisible();
   await expect(rowOf(page, first!.id)).toBeVisible();
