@@ -95,8 +95,9 @@ export function FileListRow({
       onKeyDown={onKey(onTap)}
     >
       <FileKindTile row={row} size={40} />
+      {/* The spaces between the lines keep the words of the row's text apart: its label must hold them. */}
       <span className="mq-file-row-text" aria-hidden="true">
-        <span className="mq-file-name">{row.displayName}</span>
+        <span className="mq-file-name">{row.displayName}</span>{' '}
         <span className="mq-file-meta">{fileMetaLine(row)}</span>
       </span>
       {picked === null ? null : <FileCheckMark picked={picked} />}
@@ -121,8 +122,8 @@ export function FileGridTile({ row, onTap, picked, alreadyAttached }: RowProps):
         {picked === null ? null : <FileCheckMark picked={picked} />}
       </span>
       <span className="mq-file-tile-text" aria-hidden="true">
-        <span className="mq-file-name mq-file-name--two">{row.displayName}</span>
-        <span className="mq-file-meta">{fileCounterpartLine(row)}</span>
+        <span className="mq-file-name mq-file-name--two">{row.displayName}</span>{' '}
+        <span className="mq-file-meta">{fileCounterpartLine(row)}</span>{' '}
         <span className="mq-file-meta">{fileSizeLine(row)}</span>
       </span>
     </div>
