@@ -64,6 +64,13 @@ async function deliver(page: Page, subject: string, files: Attachment[]): Promis
 const browser = (page: Page) => top(page).getByTestId('files.screen');
 const rowOf = (page: Page, id: string): Locator => top(page).getByTestId(`files.row.${id}`);
 
+/** Leaves the viewer page and waits until the browser is on top again. */
+async function backToFiles(page: Page): Promise<void> {
+  await top(page).getByTestId('files.viewer.back').click();
+  await expect(browser(page)).toBeVisible();
+  await expect(page.getByTestId('files.viewer')).toHaveCount(0);
+}
+
 async function openFilesScreen(page: Page): Promise<void> {
   await push(page, '/files');
   await expect(browser(page)).toBeVisible();
@@ -237,10 +244,7 @@ for (const width of [400, 1280]) {
         return top(page).getByTestId('files.pane');
       };
       const back = async () => {
-        if (width !== 400) return;
-        await top(page).getByTestId('files.viewer.back').click();
-        await expect(browser(page)).toBeVisible();
-        await expect(page.getByTestId('files.viewer')).toHaveCount(0);
+        if (width === 400) await backToFiles(page);
       };
 
       await expect(rowOf(page, text!.id)).toHaveAttribute(
@@ -313,7 +317,7 @@ for (const width of [400, 1280]) {
         top(page).getByTestId('files.noPreview.share').click(),
       );
       expect(shared).toEqual({ name: 'q3report.bin', bytes });
-      if (width === 400) await top(page).getByTestId('files.viewer.back').click();
+      if (width === 400) await backToFiles(page);
 
       await rowOf(page, pageFile!.id).click();
       const sharedPage = await downloaded(page, () =>
@@ -325,7 +329,7 @@ for (const width of [400, 1280]) {
           await page.evaluate(() => (window as unknown as { __urlTypes: string[] }).__urlTypes),
         ),
       ).toEqual(new Set(['application/octet-stream']));
-      if (width === 400) await top(page).getByTestId('files.viewer.back').click();
+      if (width === 400) await backToFiles(page);
 
       await rowOf(page, program!.id).click();
       await expect(top(page).getByTestId('files.fileSafety')).toBeVisible();
