@@ -15,7 +15,7 @@ const wide = (s: string) => [...s].flatMap((c) => le16(c.charCodeAt(0)));
 const rec = (type: number, data: number[]) => [...le16(type), ...le16(data.length), ...data];
 /** A string with a two-byte count; wide when it holds anything past Latin-1. */
 const xlString = (s: string) =>
-  /[^\u0000-\u00ff]/.test(s)
+  [...s].some((c) => c.charCodeAt(0) > 0xff)
     ? [...le16(s.length), 1, ...wide(s)]
     : [...le16(s.length), 0, ...latin(s)];
 const bof = (kind: number) =>

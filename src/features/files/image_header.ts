@@ -127,7 +127,7 @@ export function sniffImage(head: Uint8Array): ImageFormat | null {
  */
 class Walker {
   private start = 0;
-  private window = new Uint8Array(0);
+  private window: Uint8Array = new Uint8Array(0);
 
   constructor(
     private readonly source: ImageBytes,
