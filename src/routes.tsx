@@ -12,6 +12,7 @@ import { existingRouter, keepRouter } from './core/navigation/router_provider';
 import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
+import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
@@ -93,10 +94,13 @@ export const appRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/search', build: () => <SearchScreen /> },
-  { path: '/files', build: () => <PlaceholderPage screen="FilesScreen" /> },
+  {
+    path: '/files',
+    build: () => <FilesScreenPage />,
+  },
   {
     path: '/files/view/:id',
-    build: ({ params }) => <PlaceholderPage screen="FileViewerRoute" args={{ id: params.id }} />,
+    build: ({ params }) => <FileViewerRoutePage id={params.id ?? ''} />,
   },
   { path: '/settings', build: () => <SettingsScreen /> },
   { path: '/settings/devices/:id', build: ({ params }) => <DevicesScreen id={params.id ?? ''} /> },

@@ -9,35 +9,8 @@ import {
   fileRowLabel,
   fileSizeLine,
   kindLook,
-  type KindIconName,
 } from './file_texts';
 import './files.css';
-
-// Outline drawings of the file kinds, on the 24-unit grid of the app's stroke icons.
-const KIND_ICONS: Readonly<Record<KindIconName, readonly string[]>> = {
-  image: [
-    'M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z',
-    'M4 16l4.5-4.5 4 4 2.5-2.5L20 18',
-    'M15.5 8.5h.01',
-  ],
-  pdf: [
-    'M7 3h7l5 5v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z',
-    'M14 3v5h5',
-    'M9 13h1.5a1.5 1.5 0 0 1 0 3H9v-3zm0 3v2',
-    'M14 18v-5h2.5',
-  ],
-  document: [
-    'M7 3h7l5 5v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z',
-    'M14 3v5h5',
-    'M9 13h6',
-    'M9 17h6',
-  ],
-  table: ['M4 5h16v14H4z', 'M4 10h16', 'M4 15h16', 'M10 5v14'],
-  movie: ['M4 6h16v12H4z', 'M4 10h16', 'M8 6l-2 4', 'M13 6l-2 4', 'M18 6l-2 4'],
-  waves: ['M4 10v4', 'M8 7v10', 'M12 4v16', 'M16 8v8', 'M20 11v2'],
-  lines: ['M4 6h16', 'M4 10h16', 'M4 14h16', 'M4 18h10'],
-  file: ['M7 3h7l5 5v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z', 'M14 3v5h5'],
-};
 
 /** A rounded square in the kind's colours with its icon; hidden from assistive technology. */
 export function FileKindTile({ row, size }: { row: FileRow; size: number }): ReactNode {
@@ -56,21 +29,7 @@ export function FileKindTile({ row, size }: { row: FileRow; size: number }): Rea
         color: mqVar[look.foreground],
       }}
     >
-      <svg
-        viewBox="0 0 24 24"
-        width={icon}
-        height={icon}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        focusable="false"
-      >
-        {KIND_ICONS[look.icon].map((d) => (
-          <path key={d} d={d} />
-        ))}
-      </svg>
+      <MqIcon name={look.icon} size={icon} color={mqVar[look.foreground]} />
     </span>
   );
 }

@@ -4,8 +4,8 @@ import type { MqColorName } from '../../theme/mq_tokens';
 import type { FileRow } from './files_repository';
 
 export interface KindLook {
-  /** A name of the kind icons drawn by `FileKindTile`. */
-  readonly icon: KindIconName;
+  /** A name of the app's icon table. */
+  readonly icon: string;
   readonly foreground: MqColorName;
   readonly background: MqColorName;
 }
@@ -14,16 +14,20 @@ export type KindIconName =
   'image' | 'pdf' | 'document' | 'table' | 'movie' | 'waves' | 'lines' | 'file';
 
 const LOOKS: Readonly<Record<string, KindLook>> = {
-  image: { icon: 'image', foreground: 'purple', background: 'purpleSoft' },
-  pdf: { icon: 'pdf', foreground: 'red', background: 'redSoft' },
-  document: { icon: 'document', foreground: 'accent', background: 'accentSoft' },
-  spreadsheet: { icon: 'table', foreground: 'green', background: 'greenSoft' },
-  video: { icon: 'movie', foreground: 'amber', background: 'amberSoft' },
-  audio: { icon: 'waves', foreground: 'amber', background: 'amberSoft' },
-  text: { icon: 'lines', foreground: 'textMuted', background: 'subtle' },
+  image: { icon: 'image_outlined', foreground: 'purple', background: 'purpleSoft' },
+  pdf: { icon: 'picture_as_pdf_outlined', foreground: 'red', background: 'redSoft' },
+  document: { icon: 'description_outlined', foreground: 'accent', background: 'accentSoft' },
+  spreadsheet: { icon: 'table_chart_outlined', foreground: 'green', background: 'greenSoft' },
+  video: { icon: 'movie_outlined', foreground: 'amber', background: 'amberSoft' },
+  audio: { icon: 'graphic_eq', foreground: 'amber', background: 'amberSoft' },
+  text: { icon: 'notes', foreground: 'textMuted', background: 'subtle' },
 };
 
-const OTHER: KindLook = { icon: 'file', foreground: 'textMuted', background: 'subtle' };
+const OTHER: KindLook = {
+  icon: 'insert_drive_file_outlined',
+  foreground: 'textMuted',
+  background: 'subtle',
+};
 
 /** The icon and colours of a kind; an unknown kind looks like "other". */
 export function kindLook(kind: string): KindLook {
