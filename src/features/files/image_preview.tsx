@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { t } from '../../l10n/strings';
-import { webLocalFiles } from '../../platform/local_files';
+import { attachmentFiles } from '../thread/open_file';
 import { NoPreview } from './file_actions';
 import type { FileRow } from './files_repository';
 import {
@@ -24,7 +24,7 @@ async function decoderTakes(format: ImageFormat): Promise<boolean> {
 /** Frames as the browser's decoder counts them, reading the file without decoding a pixel. */
 async function decoderFrameCount(path: string, format: ImageFormat): Promise<number | null> {
   if (!(await decoderTakes(format))) return null;
-  const file = await webLocalFiles.open(path);
+  const file = await attachmentFiles.open(path);
   const decoder = new ImageDecoder({ data: file.stream(), type: IMAGE_TYPES[format] });
   try {
     await decoder.completed;
@@ -50,7 +50,7 @@ function useImagePlan(path: string, budget: number): Stage {
   useEffect(() => {
     let gone = false;
     void imageHeader(
-      { size: () => webLocalFiles.size(path), read: (s, e) => webLocalFiles.read(path, s, e) },
+      { size: () => attachmentFiles.size(path), read: (s, e) => attachmentFiles.read(path, s, e) },
       { animationPixelBudget: budget, countFrames: (format) => decoderFrameCount(path, format) },
     ).then((info) => {
       if (gone) return;
@@ -77,7 +77,7 @@ function useBitmap(
     if (width === 0 || height === 0) return;
     let gone = false;
     let made: ImageBitmap | null = null;
-    webLocalFiles
+    attachmentFiles
       .open(path)
       .then((file) => decodeBitmap(file, { width, height }))
       .then(
@@ -144,7 +144,7 @@ export function ImagePreview({
   useEffect(() => {
     if (!animated || header === null) return;
     let gone = false;
-    void Promise.all([webLocalFiles.open(path), decoderTakes(header.format)]).then(
+    void Promise.all([attachmentFiles.open(path), decoderTakes(header.format)]).then(
       ([file, canvas]) => {
         if (!gone) setAnimation({ file, canvas });
       },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { t } from '../../l10n/strings';
-import { webLocalFiles } from '../../platform/local_files';
+import { attachmentFiles } from '../thread/open_file';
 import { useStillShown } from '../../theme/still_shown';
 import { useMqContext } from '../../theme/theme';
 import { openBodyLink } from '../thread/body_links';
@@ -49,8 +49,8 @@ export function PdfPreview({ row, path }: { row: FileRow; path: string }): React
       .then(({ showPdf }) =>
         showPdf(
           {
-            size: () => webLocalFiles.size(path),
-            read: (start, end) => webLocalFiles.read(path, start, end),
+            size: () => attachmentFiles.size(path),
+            read: (start, end) => attachmentFiles.read(path, start, end),
           },
           scroller,
           inner,
