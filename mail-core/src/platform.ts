@@ -16,6 +16,8 @@ export interface FileArea {
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
+  /** The size of the file's bytes, or null when there is no such file; nothing is read. */
+  size(path: string): Promise<number | null>;
   /** Removes a file or a whole folder; a missing one is fine. */
   remove(path: string): Promise<void>;
 }
@@ -77,6 +79,15 @@ export function opfsFileArea(root: () => Promise<FileSystemDirectoryHandle | nul
         const dir = await folder(parts.slice(0, -1), false);
         const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
         return new Uint8Array(await file.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+    async size(path) {
+      const parts = segments(path);
+      try {
+        const dir = await folder(parts.slice(0, -1), false);
+        return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
       } catch {
         return null;
       }

@@ -6,6 +6,7 @@ import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
 import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
+import { fileCopies } from '../files/copies';
 
 import {
   newestFirst,
@@ -366,13 +367,10 @@ export const mailOperations: OperationTable = {
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
     const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;
-    if ((await core.platform.files.read(path)) !== null) return path;
     const account = accountArg(ctx, m.mailboxId);
-    const bytes = await core.withSession(ctx, account, (service, token) =>
-      service.partBytes(token, m.id, part.id),
+    return fileCopies(core).copy(path, part.sizeBytes, () =>
+      core.withSession(ctx, account, (service, token) => service.partBytes(token, m.id, part.id)),
     );
-    await core.platform.files.write(path, bytes);
-    return path;
   },
 
   async allowImages(ctx, args) {

@@ -220,6 +220,7 @@ export class DevMail {
 
   async deliver(delivery: Delivery): Promise<string[]> {
     const now = this.world.now();
+    const files = delivery.attachments ?? [];
     const threadId = delivery.threadId ?? randomId('t-');
     const created: StoredMessage[] = [];
     const base = {
@@ -243,7 +244,12 @@ export class DevMail {
       snoozedUntil: null,
       resurfacedAt: null,
       bounced: false,
-      parts: [],
+      parts: files.map((f, i) => ({
+        id: `p${i + 1}`,
+        filename: f.filename,
+        contentType: f.contentType,
+        sizeBytes: f.bytes.length,
+      })),
       deleted: false,
       gen: now % 2 ** 31,
       partKinds: [] as PartKind[],
@@ -286,6 +292,10 @@ export class DevMail {
         auth: null,
       });
     }
+    await this.world.keepPartBytes(
+      created.map((m) => m.id),
+      files.map((f) => f.bytes),
+    );
     await this.world.write(created);
     return created.map((m) => m.id);
   }

@@ -468,6 +468,18 @@ export class DevWorld {
   }
 
   /** The bytes of a file sent through the outgoing side, or null for the demo world's own. */
+  /** Keeps the bytes of each message's files, p1, p2…, where the service reads them. */
+  async keepPartBytes(messageIds: readonly string[], files: readonly Uint8Array[]): Promise<void> {
+    if (files.length === 0 || messageIds.length === 0) return;
+    const tx = (await this.outgoingDb()).transaction('parts', 'readwrite');
+    await Promise.all([
+      ...messageIds.flatMap((id) =>
+        files.map((bytes, i) => tx.store.put(bytes, `${id}/p${i + 1}`)),
+      ),
+      tx.done,
+    ]);
+  }
+
   async sentPartBytes(messageId: string, partId: string): Promise<Uint8Array | null> {
     return (await (await this.outgoingDb()).get('parts', `${messageId}/${partId}`)) ?? null;
   }

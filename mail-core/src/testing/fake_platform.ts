@@ -77,6 +77,10 @@ class MemoryFiles implements FileArea {
     return this.files.get(path) ?? null;
   }
 
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.length ?? null;
+  }
+
   async remove(path: string): Promise<void> {
     for (const key of [...this.files.keys()]) {
       if (key === path || key.startsWith(path.endsWith('/') ? path : `${path}/`)) {
