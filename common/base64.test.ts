@@ -21,8 +21,15 @@ describe('Base64', () => {
     ['a line break', 'Zm9v\nZm9v'],
     ['padding in the middle', 'Zg==Zm9v'],
     ['a lone character', 'Z'],
+    ['three padding characters', 'Z==='],
+    ['padding after a full group', 'Zm9v=='],
   ])('refuses %s', (_, text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+
+  it('reads a text of tens of megabytes', () => {
+    const bytes = new Uint8Array(24 << 20).fill(0x41);
+    expect(decodeBase64(encodeBase64(bytes))?.length).toBe(bytes.length);
   });
 
   it('encodes a file of some megabytes as one text', () => {

@@ -3,7 +3,9 @@
  * bridge and the service's replies.
  */
 
-const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One class and the padding, with the length checked apart: a repeated group of four would make
+// the matcher keep a step per group, which overflows its stack on a text of some megabytes.
+const STANDARD = /^[A-Za-z0-9+/]*={0,2}$/;
 
 // Spread in slices: one call with every byte of a large file would overflow the stack.
 const SLICE = 0x8000;
@@ -18,7 +20,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** The bytes of a standard Base64 text; none for anything else (other alphabets, stray characters). */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!STANDARD.test(text)) return null;
+  if (text.length % 4 !== 0 || !STANDARD.test(text)) return null;
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
