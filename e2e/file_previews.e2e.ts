@@ -205,7 +205,10 @@ test.describe('image previews', () => {
     ]);
     const viewer = await openFile(page, 'small.png');
     await expect(viewer).toHaveAttribute('data-testid', 'files.viewer');
-    await expect(viewer.getByRole('img', { name: 'small.png' })).toHaveAttribute('data-width', '640');
+    await expect(viewer.getByRole('img', { name: 'small.png' })).toHaveAttribute(
+      'data-width',
+      '640',
+    );
   });
 });
 
@@ -227,7 +230,11 @@ test.describe('PDF previews', () => {
       return route.fulfill({ status: 200, body: 'visited' });
     });
     await deliverFiles(page, 'Documents', [
-      { filename: 'links.pdf', contentType: 'application/pdf', bytes: linkedPdf('http://pdf-link.test/page') },
+      {
+        filename: 'links.pdf',
+        contentType: 'application/pdf',
+        bytes: linkedPdf('http://pdf-link.test/page'),
+      },
       { filename: 'locked.pdf', contentType: 'application/pdf', bytes: lockedPdf() },
       { filename: 'long.pdf', contentType: 'application/pdf', bytes: manyPagePdf(5000) },
     ]);
@@ -319,9 +326,11 @@ test.describe('table previews', () => {
     expect(long!.length).toBeLessThanOrEqual(2001);
 
     viewer = await openFile(page, 'bomb.xlsx');
-    await expect(viewer.getByRole('cell', { name: 'bomb', exact: true }).or(
-      viewer.getByRole('columnheader', { name: 'bomb', exact: true }),
-    )).toBeVisible();
+    await expect(
+      viewer
+        .getByRole('cell', { name: 'bomb', exact: true })
+        .or(viewer.getByRole('columnheader', { name: 'bomb', exact: true })),
+    ).toBeVisible();
 
     viewer = await openFile(page, 'legacy.xls');
     await expect(viewer.getByRole('columnheader', { name: 'Region', exact: true })).toBeVisible();

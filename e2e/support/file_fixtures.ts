@@ -5,7 +5,8 @@ import { deflateSync } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
 import * as CFB from 'cfb';
 
-const be32 = (n: number) => Buffer.from([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+const be32 = (n: number) =>
+  Buffer.from([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
 const le16 = (n: number) => [n & 255, (n >>> 8) & 255];
 const le32 = (n: number) => [...le16(n & 0xffff), ...le16(n >>> 16)];
 
@@ -54,8 +55,21 @@ export function manyFrameGif(width: number, height: number, frames: number): Buf
     0,
     0,
     // A global colour table of two: white and red.
-    255, 255, 255, 255, 0, 0,
-    0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0,
+    255,
+    255,
+    255,
+    255,
+    0,
+    0,
+    0x21,
+    0xff,
+    11,
+    ...Buffer.from('NETSCAPE2.0', 'latin1'),
+    3,
+    1,
+    0,
+    0,
+    0,
   ];
   for (let i = 0; i < frames; i++) {
     const x = i % width;
@@ -79,7 +93,13 @@ export function heic(size: number, declared: [number, number] | null): Buffer {
   const ispe =
     declared === null
       ? Buffer.alloc(0)
-      : Buffer.concat([be32(20), Buffer.from('ispe', 'latin1'), be32(0), be32(declared[0]), be32(declared[1])]);
+      : Buffer.concat([
+          be32(20),
+          Buffer.from('ispe', 'latin1'),
+          be32(0),
+          be32(declared[0]),
+          be32(declared[1]),
+        ]);
   const head = Buffer.concat([ftyp, be32(8 + ispe.length), Buffer.from('meta', 'latin1'), ispe]);
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length))]);
 }
@@ -151,7 +171,8 @@ export function linkedPdf(webUrl: string): Buffer {
 /** A PDF of `pages` pages sharing one content stream. */
 export function manyPagePdf(pages: number): Buffer {
   const kids = Array.from({ length: pages }, (_, i) => `${i + 5} 0 R`).join(' ');
-  const page = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>';
+  const page =
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>';
   return pdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
@@ -180,7 +201,8 @@ export function lockedPdf(): Buffer {
 
 export function wideCsv(rows: number, columns: number): Buffer {
   const lines = [Array.from({ length: columns }, (_, c) => `col ${c}`).join(',')];
-  for (let r = 1; r < rows; r++) lines.push(Array.from({ length: columns }, (_, c) => `r${r}c${c}`).join(','));
+  for (let r = 1; r < rows; r++)
+    lines.push(Array.from({ length: columns }, (_, c) => `r${r}c${c}`).join(','));
   return Buffer.from(`${lines.join('\n')}\n`);
 }
 
@@ -196,17 +218,25 @@ export function zipBombXlsx(): Buffer {
   const name = 'xl/worksheets/sheet1.xml';
   const zip = Buffer.from(
     zipSync({
-      '_rels/.rels': strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`),
-      'xl/workbook.xml': strToU8(`<workbook ${ns} xmlns:r="${rel}"><sheets><sheet name="Bomb" sheetId="1" r:id="rId1"/></sheets></workbook>`),
-      'xl/_rels/workbook.xml.rels': strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`),
+      '_rels/.rels': strToU8(
+        `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+      ),
+      'xl/workbook.xml': strToU8(
+        `<workbook ${ns} xmlns:r="${rel}"><sheets><sheet name="Bomb" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      ),
+      'xl/_rels/workbook.xml.rels': strToU8(
+        `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+      ),
       [name]: strToU8(sheet + ' '.repeat(40 << 20)),
     }),
   );
   const claimed = Buffer.byteLength(sheet) + 10;
   for (let i = 0; i + 46 < zip.length; i++) {
     const sig = zip.readUInt32LE(i);
-    if (sig === 0x04034b50 && zip.toString('latin1', i + 30, i + 30 + name.length) === name) zip.writeUInt32LE(claimed, i + 22);
-    if (sig === 0x02014b50 && zip.toString('latin1', i + 46, i + 46 + name.length) === name) zip.writeUInt32LE(claimed, i + 24);
+    if (sig === 0x04034b50 && zip.toString('latin1', i + 30, i + 30 + name.length) === name)
+      zip.writeUInt32LE(claimed, i + 22);
+    if (sig === 0x02014b50 && zip.toString('latin1', i + 46, i + 46 + name.length) === name)
+      zip.writeUInt32LE(claimed, i + 24);
   }
   return zip;
 }
@@ -215,12 +245,20 @@ export function zipBombXlsx(): Buffer {
 export function legacyXls(): Buffer {
   const rec = (type: number, data: number[]) => [...le16(type), ...le16(data.length), ...data];
   const str = (s: string) => [...le16(s.length), 0, ...Buffer.from(s, 'latin1')];
-  const bof = (kind: number) => rec(0x0809, [...le16(0x0600), ...le16(kind), ...new Array<number>(12).fill(0)]);
+  const bof = (kind: number) =>
+    rec(0x0809, [...le16(0x0600), ...le16(kind), ...new Array<number>(12).fill(0)]);
   const eof = rec(0x000a, []);
   const num = (row: number, col: number, n: number) =>
-    rec(0x0203, [...le16(row), ...le16(col), 0, 0, ...new Uint8Array(new Float64Array([n]).buffer)]);
+    rec(0x0203, [
+      ...le16(row),
+      ...le16(col),
+      0,
+      0,
+      ...new Uint8Array(new Float64Array([n]).buffer),
+    ]);
   const sst = rec(0x00fc, [...le32(2), ...le32(2), ...str('Region'), ...str('Sales')]);
-  const sheetEntry = (offset: number) => rec(0x0085, [...le32(offset), 0, 0, 6, 0, ...Buffer.from('Totals', 'latin1')]);
+  const sheetEntry = (offset: number) =>
+    rec(0x0085, [...le32(offset), 0, 0, 6, 0, ...Buffer.from('Totals', 'latin1')]);
   const globalsLength = bof(5).length + sst.length + sheetEntry(0).length + eof.length;
   const body = [
     ...bof(0x10),

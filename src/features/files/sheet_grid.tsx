@@ -60,7 +60,7 @@ export function SheetGrid({
   return (
     <div
       ref={refScroller}
-      className="mq-sheet"
+      className="mq-grid"
       data-testid={testId}
       onScroll={onScroll}
       role="table"
@@ -68,7 +68,7 @@ export function SheetGrid({
       aria-colcount={widths.length}
     >
       <div
-        className="mq-sheet-list"
+        className="mq-grid-list"
         data-testid={listKey}
         style={{ width: total, height: virtualizer.getTotalSize() }}
       >
@@ -82,10 +82,10 @@ export function SheetGrid({
               data-index={item.index}
               role="row"
               aria-rowindex={item.index + 1}
-              className={header ? 'mq-sheet-row mq-sheet-row--head' : 'mq-sheet-row'}
+              className={header ? 'mq-grid-row mq-grid-row--head' : 'mq-grid-row'}
               style={{ transform: `translateY(${item.start}px)`, width: total }}
             >
-              <div className="mq-sheet-skip" style={{ width: starts[first] ?? 0 }} />
+              <div className="mq-grid-skip" style={{ width: starts[first] ?? 0 }} />
               {drawn.map((width, i) => {
                 const col = first + i;
                 return (
@@ -93,10 +93,10 @@ export function SheetGrid({
                     key={col}
                     role={header ? 'columnheader' : 'cell'}
                     aria-colindex={col + 1}
-                    className={col === 0 ? 'mq-sheet-cell mq-sheet-cell--first' : 'mq-sheet-cell'}
+                    className={col === 0 ? 'mq-grid-cell mq-grid-cell--first' : 'mq-grid-cell'}
                     style={{ width }}
                   >
-                    <span className="mq-sheet-text">{row[col] ?? ''}</span>
+                    <span className="mq-grid-text">{row[col] ?? ''}</span>
                   </div>
                 );
               })}

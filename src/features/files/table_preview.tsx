@@ -43,7 +43,7 @@ export function TablePreview({ row }: { row: FileRow }): ReactNode {
             <button
               key={i}
               type="button"
-              className={i === index ? 'mq-sheet-chip mq-sheet-chip--on' : 'mq-sheet-chip'}
+              className={i === index ? 'mq-grid-chip mq-grid-chip--on' : 'mq-grid-chip'}
               data-testid={`files.sheet.${i}`}
               aria-pressed={i === index}
               onClick={() => setSelected(i)}
