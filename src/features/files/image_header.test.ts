@@ -129,6 +129,45 @@ function jpeg(width: number, height: number, app: number[], marker = 0xc2): Uint
   ]);
 }
 
+/** A JPEG whose first segment is an Exif block naming an orientation. */
+function jpegWithExif(
+  width: number,
+  height: number,
+  orientation: number,
+  order: 'II' | 'MM',
+): Uint8Array {
+  const u16 = (n: number) => (order === 'II' ? le16(n) : be32(n).slice(2));
+  const u32 = (n: number) => (order === 'II' ? le32(n) : be32(n));
+  const tiff = [
+    ...text(order),
+    ...u16(42),
+    ...u32(8),
+    ...u16(2),
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(4),
+    ...text('Cam\0'),
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(orientation),
+    0,
+    0,
+    ...u32(0),
+  ];
+  const app1 = [...text('Exif\0\0'), ...tiff];
+  const plain = jpeg(width, height, []);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe1,
+    ...be32(app1.length + 2).slice(2),
+    ...app1,
+    ...plain.subarray(2),
+  ]);
+}
+
 function riff(chunks: number[]): Uint8Array {
   return new Uint8Array([...text('RIFF'), ...le32(chunks.length + 4), ...text('WEBP'), ...chunks]);
 }
@@ -223,6 +262,12 @@ describe('imageHeader', () => {
       { format: 'jpeg', width: 8001, height: 8000, jpeg: true },
     ],
     ['baseline JPEG', jpeg(640, 480, [10], 0xc0), { width: 640, height: 480, jpeg: true }],
+    [
+      'JPEG turned a quarter by its Exif block',
+      jpegWithExif(4032, 3024, 6, 'MM'),
+      { width: 3024, height: 4032 },
+    ],
+    ['JPEG the right way up', jpegWithExif(4032, 3024, 1, 'II'), { width: 4032, height: 3024 }],
     [
       'lossy WebP',
       riff(webpChunk('VP8 ', [0x10, 0x02, 0, 0x9d, 0x01, 0x2a, ...le16(300), ...le16(200), 0, 0])),

@@ -156,9 +156,38 @@ class Walker {
 
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-/** A JPEG's size from its frame header, reached by walking the segments before it. */
+/**
+ * The orientation an Exif block gives its image (1 to 8; 1 when it names none). Values 5 to 8
+ * turn the image a quarter, so it shows with its width and height swapped.
+ */
+export function exifOrientation(app1: Uint8Array): number {
+  if (ascii(app1, 0, 6) !== 'Exif\0\0') return 1;
+  const tiff = app1.subarray(6);
+  const order = ascii(tiff, 0, 2);
+  if (order !== 'II' && order !== 'MM') return 1;
+  const little = order === 'II';
+  const u16 = (i: number) => (little ? u16le(tiff, i) : u16be(tiff, i));
+  const u32 = (i: number) => (little ? u32le(tiff, i) : u32be(tiff, i));
+  const ifd = u32(4);
+  const entries = u16(ifd);
+  for (let k = 0; k < entries; k++) {
+    const at = ifd + 2 + k * 12;
+    if (at + 12 > tiff.length) break;
+    if (u16(at) === 0x0112) {
+      const value = u16(at + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+/**
+ * A JPEG's size as it shows, from its frame header, reached by walking the segments before it,
+ * and turned where its Exif orientation turns the image.
+ */
 async function jpegSize(walk: Walker): Promise<{ width: number; height: number } | null> {
   let pos = 2;
+  let turned = false;
   while (pos < walk.size) {
     if ((await walk.byte(pos)) !== 0xff) return null;
     // Any number of fill bytes may stand before a marker.
@@ -176,8 +205,10 @@ async function jpegSize(walk: Walker): Promise<{ width: number; height: number }
     if (length < 2) return null;
     if (SOF.has(marker)) {
       if (seg.length < 7) return null;
-      return { height: u16be(seg, 3), width: u16be(seg, 5) };
+      const size = { height: u16be(seg, 3), width: u16be(seg, 5) };
+      return turned ? { width: size.height, height: size.width } : size;
     }
+    if (marker === 0xe1) turned = exifOrientation(await walk.bytes(pos + 2, length - 2)) >= 5;
     pos += length;
   }
   return null;
