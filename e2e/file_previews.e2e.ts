@@ -236,6 +236,11 @@ test.describe('PDF previews', () => {
         bytes: linkedPdf('http://pdf-link.test/page'),
       },
       { filename: 'locked.pdf', contentType: 'application/pdf', bytes: lockedPdf() },
+      {
+        filename: 'broken.pdf',
+        contentType: 'application/pdf',
+        bytes: Buffer.from('%PDF-1.7\nnothing here holds together\n%%EOF\n'),
+      },
       { filename: 'long.pdf', contentType: 'application/pdf', bytes: manyPagePdf(5000) },
     ]);
 
@@ -265,10 +270,12 @@ test.describe('PDF previews', () => {
     expect(pages).toBe(0);
     expect(remote).toBe(0);
 
-    await openFile(page, 'locked.pdf');
-    await expect(page.getByTestId('files.pdf.failed')).toContainText(
-      "This PDF couldn't be shown. Save it to open it.",
-    );
+    for (const name of ['locked.pdf', 'broken.pdf']) {
+      const failed = await openFile(page, name);
+      await expect(failed.getByTestId('files.pdf.failed')).toContainText(
+        "This PDF couldn't be shown. Save it to open it.",
+      );
+    }
 
     const long = await openFile(page, 'long.pdf');
     await expect(long.getByTestId(/^files\.pdf\./)).toHaveAttribute('data-state', 'shown', {
