@@ -4,6 +4,9 @@
 import { deflateSync } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
 import * as CFB from 'cfb';
+import { PDF_FONT, pdfOf, pdfStream } from '../../bench/support/file_fixtures.mjs';
+
+export { manyPagePdf, wideCsv } from '../../bench/support/file_fixtures.mjs';
 
 const be32 = (n: number) =>
   Buffer.from([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
@@ -123,27 +126,6 @@ export function withJpegWidth(jpeg: Buffer, width: number): Buffer {
 // ---------------------------------------------------------------------------------------------
 // PDFs
 
-/** A PDF of the given objects (each the text between "n 0 obj" and "endobj"), object 1 the catalog. */
-function pdf(objects: string[], trailerExtra = ''): Buffer {
-  let body = '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(body, 'latin1'));
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(body, 'latin1');
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) body += `${String(o).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailerExtra}>>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
-function stream(text: string): string {
-  return `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`;
-}
-
-const FONT = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-
 function linkAnnot(rect: string, action: string): string {
   return `<< /Type /Annot /Subtype /Link /Rect [${rect}] /Border [0 0 0] /A ${action} >>`;
 }
@@ -155,12 +137,12 @@ function linkAnnot(rect: string, action: string): string {
 export function linkedPdf(webUrl: string): Buffer {
   const text =
     'BT /F1 24 Tf 72 700 Td (Web link) Tj 0 -100 Td (Script link) Tj 0 -100 Td (Launch link) Tj ET';
-  return pdf([
+  return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R /OpenAction 7 0 R /Names << /JavaScript << /Names [(a) 7 0 R] >> >> >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> /Annots [6 0 R 8 0 R 9 0 R] >>',
-    stream(text),
-    FONT,
+    pdfStream(text),
+    PDF_FONT,
     linkAnnot('60 690 300 730', `<< /S /URI /URI (${webUrl}) >>`),
     "<< /S /JavaScript /JS (window.__mqPdfScript = 1; app.alert('pdf script');) >>",
     linkAnnot('60 590 300 630', '<< /S /URI /URI (javascript:window.__mqPdfScript=2) >>'),
@@ -168,24 +150,10 @@ export function linkedPdf(webUrl: string): Buffer {
   ]);
 }
 
-/** A PDF of `pages` pages sharing one content stream. */
-export function manyPagePdf(pages: number): Buffer {
-  const kids = Array.from({ length: pages }, (_, i) => `${i + 5} 0 R`).join(' ');
-  const page =
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>';
-  return pdf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
-    stream('BT /F1 24 Tf 72 700 Td (A page of many) Tj ET'),
-    FONT,
-    ...Array.from({ length: pages }, () => page),
-  ]);
-}
-
 /** A PDF locked by a user password: its key check matches no empty password. */
 export function lockedPdf(): Buffer {
   const hex = (n: number) => Buffer.alloc(32, n).toString('hex');
-  return pdf(
+  return pdfOf(
     [
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
@@ -198,13 +166,6 @@ export function lockedPdf(): Buffer {
 
 // ---------------------------------------------------------------------------------------------
 // Tables
-
-export function wideCsv(rows: number, columns: number): Buffer {
-  const lines = [Array.from({ length: columns }, (_, c) => `col ${c}`).join(',')];
-  for (let r = 1; r < rows; r++)
-    lines.push(Array.from({ length: columns }, (_, c) => `r${r}c${c}`).join(','));
-  return Buffer.from(`${lines.join('\n')}\n`);
-}
 
 export function longCellCsv(bytes: number): Buffer {
   return Buffer.from(`name,note\nbig,"${'x'.repeat(bytes)}"\nsmall,after\n`);

@@ -36,6 +36,7 @@ async function decoderFrameCount(path: string, format: ImageFormat): Promise<num
 
 interface Header {
   readonly format: ImageFormat;
+  readonly natural: { readonly width: number; readonly height: number };
   readonly plan: ImagePlan;
 }
 
@@ -54,7 +55,14 @@ function useImagePlan(path: string, budget: number): Stage {
       { animationPixelBudget: budget, countFrames: (format) => decoderFrameCount(path, format) },
     ).then((info) => {
       if (gone) return;
-      const header = info === null ? null : { format: info.format, plan: planImage(info, budget) };
+      const header =
+        info === null
+          ? null
+          : {
+              format: info.format,
+              natural: { width: info.width, height: info.height },
+              plan: planImage(info, budget),
+            };
       setStage({ kind: 'read', header });
     });
     return () => {
@@ -68,18 +76,23 @@ function useImagePlan(path: string, budget: number): Stage {
 function useBitmap(
   path: string,
   size: { width: number; height: number } | null,
+  natural: { width: number; height: number } | null,
   onFailed: () => void,
 ): ImageBitmap | null {
   const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
   const width = size?.width ?? 0;
   const height = size?.height ?? 0;
+  const naturalWidth = natural?.width ?? 0;
+  const naturalHeight = natural?.height ?? 0;
   useEffect(() => {
     if (width === 0 || height === 0) return;
     let gone = false;
     let made: ImageBitmap | null = null;
     attachmentFiles
       .open(path)
-      .then((file) => decodeBitmap(file, { width, height }))
+      .then((file) =>
+        decodeBitmap(file, { width, height }, { width: naturalWidth, height: naturalHeight }),
+      )
       .then(
         (decoded) => {
           // A decode that outlives its preview is let go at once.
@@ -97,7 +110,7 @@ function useBitmap(
       gone = true;
       made?.close();
     };
-  }, [path, width, height, onFailed]);
+  }, [path, width, height, naturalWidth, naturalHeight, onFailed]);
   return bitmap;
 }
 
@@ -126,7 +139,12 @@ export function ImagePreview({
       ? { width: plan.width, height: plan.height }
       : null;
   const heif = header?.format === 'heif';
-  const bitmap = useBitmap(path, heif && heifDecodes !== true ? null : still, markFailed);
+  const bitmap = useBitmap(
+    path,
+    heif && heifDecodes !== true ? null : still,
+    header?.natural ?? null,
+    markFailed,
+  );
   const [animation, setAnimation] = useState<{ file: File; canvas: boolean } | null>(null);
   const animated = plan?.kind === 'show' && plan.animated;
 
@@ -178,7 +196,12 @@ export function ImagePreview({
     return (
       <div className="mq-image-preview">
         <ZoomFrame testId={frameTestId}>
-          <BitmapCanvas bitmap={bitmap} label={label} testId="files.image.still" />
+          <BitmapCanvas
+            bitmap={bitmap}
+            size={{ width: plan.width, height: plan.height }}
+            label={label}
+            testId="files.image.still"
+          />
         </ZoomFrame>
         <p className="mq-image-note" data-testid="files.image.firstFrame">
           {t('files.image.firstFrame')}
@@ -216,7 +239,11 @@ export function ImagePreview({
   return (
     <div className="mq-image-preview">
       <ZoomFrame testId={frameTestId}>
-        <BitmapCanvas bitmap={bitmap} label={label} />
+        <BitmapCanvas
+          bitmap={bitmap}
+          size={{ width: plan.width, height: plan.height }}
+          label={label}
+        />
       </ZoomFrame>
     </div>
   );

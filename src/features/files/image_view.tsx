@@ -145,21 +145,25 @@ export function ZoomFrame({
 /** A decoded still on a canvas of its own size, fitted into the frame by the style. */
 export function BitmapCanvas({
   bitmap,
+  size,
   label,
   testId,
 }: {
   bitmap: ImageBitmap;
+  size: { width: number; height: number };
   label: string;
   testId?: string;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;
-    const g = el?.getContext('2d');
-    if (!el || !g) return;
+    if (!el || bitmap.width === 0) return;
     el.width = bitmap.width;
     el.height = bitmap.height;
-    g.drawImage(bitmap, 0, 0);
+    // Handing the pixels over costs no copy; the bitmap is left empty.
+    const renderer = el.getContext('bitmaprenderer');
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else el.getContext('2d')?.drawImage(bitmap, 0, 0);
   }, [bitmap]);
   return (
     <canvas
@@ -168,8 +172,8 @@ export function BitmapCanvas({
       role="img"
       aria-label={label}
       data-testid={testId}
-      data-width={bitmap.width}
-      data-height={bitmap.height}
+      data-width={size.width}
+      data-height={size.height}
     />
   );
 }

@@ -1,7 +1,64 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { visibleColumns } from './sheet_layout';
 import './previews.css';
+
+const NO_CELLS: readonly string[] = [];
+
+/**
+ * One row: the columns from `first` to `last`, after a gap as wide as the columns before them.
+ * Rows are drawn again only when they move or the columns in view change.
+ */
+const SheetRow = memo(function SheetRow({
+  index,
+  start,
+  cells,
+  first,
+  last,
+  starts,
+  widths,
+  total,
+  measure,
+}: {
+  index: number;
+  start: number;
+  cells: readonly string[];
+  first: number;
+  last: number;
+  starts: readonly number[];
+  widths: readonly number[];
+  total: number;
+  measure: (el: Element | null) => void;
+}): ReactNode {
+  const header = index === 0;
+  const drawn: ReactNode[] = [];
+  for (let col = first; col <= last; col++) {
+    drawn.push(
+      <div
+        key={col}
+        role={header ? 'columnheader' : 'cell'}
+        aria-colindex={col + 1}
+        className={col === 0 ? 'mq-grid-cell mq-grid-cell--first' : 'mq-grid-cell'}
+        style={{ width: widths[col] }}
+      >
+        {cells[col] ?? ''}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="row"
+      aria-rowindex={index + 1}
+      className={header ? 'mq-grid-row mq-grid-row--head' : 'mq-grid-row'}
+      style={{ transform: `translateY(${start}px)`, width: total }}
+    >
+      <div className="mq-grid-skip" style={{ width: starts[first] ?? 0 }} />
+      {drawn}
+    </div>
+  );
+});
 
 /** Space above and below the rows. */
 const LIST_PAD = 12;
@@ -36,6 +93,8 @@ export function SheetGrid({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
+    // A little above one line with its padding and border: measured rows then only shrink the
+    // list, so a scroll to its end stays at the end.
     estimateSize: () => 36,
     overscan: 6,
     paddingStart: LIST_PAD,
@@ -56,7 +115,6 @@ export function SheetGrid({
     if (el !== null && el.clientWidth > 0) setView({ left: el.scrollLeft, width: el.clientWidth });
   }, []);
   const { first, last } = visibleColumns(starts, widths, view.left, view.width);
-  const drawn = widths.slice(first, last + 1);
   return (
     <div
       ref={refScroller}
@@ -72,37 +130,20 @@ export function SheetGrid({
         data-testid={listKey}
         style={{ width: total, height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index] ?? [];
-          const header = item.index === 0;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              role="row"
-              aria-rowindex={item.index + 1}
-              className={header ? 'mq-grid-row mq-grid-row--head' : 'mq-grid-row'}
-              style={{ transform: `translateY(${item.start}px)`, width: total }}
-            >
-              <div className="mq-grid-skip" style={{ width: starts[first] ?? 0 }} />
-              {drawn.map((width, i) => {
-                const col = first + i;
-                return (
-                  <div
-                    key={col}
-                    role={header ? 'columnheader' : 'cell'}
-                    aria-colindex={col + 1}
-                    className={col === 0 ? 'mq-grid-cell mq-grid-cell--first' : 'mq-grid-cell'}
-                    style={{ width }}
-                  >
-                    <span className="mq-grid-text">{row[col] ?? ''}</span>
-                  </div>
-                );
-              })}
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <SheetRow
+            key={item.key}
+            index={item.index}
+            start={item.start}
+            cells={rows[item.index] ?? NO_CELLS}
+            first={first}
+            last={last}
+            starts={starts}
+            widths={widths}
+            total={total}
+            measure={virtualizer.measureElement}
+          />
+        ))}
       </div>
     </div>
   );

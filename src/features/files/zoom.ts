@@ -40,11 +40,19 @@ export function zoomAround(zoom: Zoom, factor: number, at: { x: number; y: numbe
   return { scale, x: at.x - (at.x - zoom.x) * k, y: at.y - (at.y - zoom.y) * k };
 }
 
-/** Decodes the file at the given size, which its header allows; the caller closes the bitmap. */
+/**
+ * Decodes the file at `size`, which its header allows, from its `natural` size; the caller closes
+ * the bitmap.
+ */
 export function decodeBitmap(
   file: Blob,
   size: { width: number; height: number },
+  natural: { width: number; height: number },
 ): Promise<ImageBitmap> {
+  // At its own size no scaling pass is needed.
+  if (size.width === natural.width && size.height === natural.height) {
+    return createImageBitmap(file);
+  }
   return createImageBitmap(file, {
     resizeWidth: size.width,
     resizeHeight: size.height,
