@@ -344,3 +344,19 @@ test.describe('table previews', () => {
     await expect(viewer.getByRole('cell', { name: '1250.5', exact: true })).toBeVisible();
   });
 });
+
+test('a sheet on the one-pane page', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openSignedIn(page);
+  await deliverFiles(page, 'A sheet', [
+    {
+      filename: 'narrow.tsv',
+      contentType: 'text/tab-separated-values',
+      bytes: Buffer.from('a\tb\n1\t"two\nlines"\n'),
+    },
+  ]);
+  const viewer = await openFile(page, 'narrow.tsv');
+  await expect(viewer).toHaveAttribute('data-testid', 'files.viewer');
+  await expect(viewer.getByRole('columnheader', { name: 'b', exact: true })).toBeVisible();
+  await expect(viewer.getByRole('cell', { name: 'two lines' })).toBeVisible();
+});
