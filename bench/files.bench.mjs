@@ -1,8 +1,8 @@
-// The file viewer's previews on the production build in headless Chromium: the time from a tap on
-// a file's row to a 4096 × 4096 PNG on screen, to a 20-page PDF's first page drawn, and to a
-// 1,000 × 100 sheet's first cells, then the longest main-thread task while that sheet is scrolled
-// to its far corner. It prints figures and asserts nothing.
-import { manyPagePdf, wideCsv } from './support/file_fixtures.mjs';
+// The files browser over an address with 10,000 more messages (about a thousand files), on the
+// production build in headless Chromium: the time from opening the screen to its first rows, set
+// against the time of the core's first-page reply, and scrolling to the end of the list page by
+// page, with the longest main-thread task; then the viewer's previews of an image, a PDF and a
+// sheet. It prints figures and asserts nothing.
 import {
   core,
   DEMO_USER,
@@ -12,16 +12,19 @@ import {
   requireBuild,
   startPreview,
   waitForServer,
+  waitForSnapshot,
 } from './support/bench_app.mjs';
+import { previewFigures } from './support/preview_figures.mjs';
 
-const PORT = 4177;
+const PORT = 4176;
 const BASE = `http://localhost:${PORT}`;
-const VIEWPORT = { width: 1280, height: 900 };
-const RUNS = 3;
+const MESSAGES = 10_000;
+const VIEWPORT = { width: 400, height: 860 };
+const ADDRESS = 'rowan@quillworks.test';
 
 requireBuild();
 
-/** Runs in the page before its own scripts: notes long tasks. */
+/** Runs in the page before its own scripts: collects the main thread's long tasks. */
 function instrument() {
   const marks = { longTasks: [] };
   Object.defineProperty(window, '__mqBench', { value: marks });
@@ -32,54 +35,19 @@ function instrument() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** A 4096 × 4096 PNG with a gradient and fine stripes, drawn and encoded by the browser. */
-async function bigPng(page) {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(4096, 4096);
-    const g = canvas.getContext('2d');
-    const fill = g.createLinearGradient(0, 0, 4096, 4096);
-    fill.addColorStop(0, '#1d6');
-    fill.addColorStop(1, '#62f');
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 4096, 4096);
-    g.fillStyle = 'rgba(255,255,255,0.3)';
-    for (let x = 0; x < 4096; x += 7) g.fillRect(x, 0, 2, 4096);
-    const bytes = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
-    );
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
+/** Opens `/files` from the home page and times it to the first file row on screen. */
+function openFiles() {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-top] [data-testid^="files.row."]')) {
+        observer.disconnect();
+        resolve(performance.now() - start);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.__mqShellTest.push('/files');
   });
-  return Buffer.from(base64, 'base64');
-}
-
-/** From a click on the file's row to `ready` holding in the pane; `search` finds the row. */
-async function timeToShow(page, filename, ready) {
-  const search = page.locator('[data-top] [data-testid="files.search"]');
-  await search.fill(filename);
-  const row = page.locator('[data-top] [data-testid^="files.row."]', { hasText: filename }).first();
-  await row.waitFor();
-  // Another file first, so the pane builds a fresh preview for the measured one.
-  await page.locator('[data-top] [data-testid="files.search.clear"]').click();
-  await search.fill(filename);
-  await row.waitFor();
-  return page.evaluate(
-    async ([name, test]) => {
-      const rows = [...document.querySelectorAll('[data-top] [data-testid^="files.row."]')];
-      const target = rows.find((r) => r.textContent.includes(name));
-      const start = performance.now();
-      target.click();
-      const check = new Function('return (' + test + ')()');
-      await new Promise((resolve) => {
-        const poll = () => (check() ? resolve() : requestAnimationFrame(poll));
-        poll();
-      });
-      return performance.now() - start;
-    },
-    [filename, ready.toString()],
-  );
 }
 
 const server = startPreview(PORT);
@@ -90,70 +58,77 @@ try {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(instrument);
   const page = await context.newPage();
+
   await page.goto(BASE + '/');
   await page.waitForFunction(() => window.__mqTest !== undefined);
   await core(page, 'devHook.signInDemo', { email: DEMO_USER.email });
-  const accounts = await core(page, 'accounts');
-  const png = await bigPng(page);
-  const files = [
-    { filename: 'bench-big.png', contentType: 'image/png', bytes: png },
-    { filename: 'bench-twenty.pdf', contentType: 'application/pdf', bytes: manyPagePdf(20) },
-    { filename: 'bench-sheet.csv', contentType: 'text/csv', bytes: wideCsv(1000, 100) },
-  ];
-  await core(page, 'devHook.deliver', {
-    from: 'ann@stranger.test',
-    fromName: 'Ann Stranger',
-    to: [accounts[0].address],
-    subject: 'Bench files',
-    html: null,
-    text: 'Files.',
-    threadId: null,
-    attachments: files.map((f) => ({
-      filename: f.filename,
-      contentType: f.contentType,
-      base64: f.bytes.toString('base64'),
-    })),
+  await core(page, 'devHook.seedMessages', {
+    accountId: DEMO_USER.accountId,
+    folder: 'archive',
+    count: MESSAGES,
   });
-  await page.goto(BASE + '/files');
-  await page.locator('[data-top] [data-testid="files.screen"]').waitFor({ timeout: 60_000 });
+  await waitForSnapshot(page);
+  const accountId = (await core(page, 'accounts')).find((a) => a.address === ADDRESS).id;
 
-  const image = [];
-  const pdf = [];
-  const sheet = [];
-  for (let i = 0; i < RUNS; i++) {
-    image.push(
-      await timeToShow(page, 'bench-big.png', () => {
-        const c = document.querySelector(
-          '[data-top] [data-testid="files.pane"] canvas[role="img"]',
-        );
-        return c !== null && c.width === 4096;
-      }),
-    );
-    pdf.push(
-      await timeToShow(page, 'bench-twenty.pdf', () =>
-        document.querySelector('[data-top] [data-testid^="files.pdf."][data-state="shown"]'),
-      ),
-    );
-    sheet.push(
-      await timeToShow(page, 'bench-sheet.csv', () =>
-        document.querySelector('[data-top] [role="table"] [role="cell"]'),
-      ),
-    );
+  // The core's own time for a first page, asked from the page as the browser asks it.
+  const replies = [];
+  let files = 0;
+  for (let i = 0; i < 5; i++) {
+    const started = await page.evaluate(() => performance.now());
+    const reply = await core(page, 'filesList', { accountId, limit: 50 });
+    replies.push((await page.evaluate(() => performance.now())) - started);
+    files = reply.data.length;
+  }
+  let total = 0;
+  let cursor = null;
+  for (;;) {
+    const reply = await core(page, 'filesList', {
+      accountId,
+      limit: 200,
+      ...(cursor ? { cursor } : {}),
+    });
+    total += reply.data.length;
+    if (!reply.page.hasMore) break;
+    cursor = reply.page.cursor;
   }
 
-  // The sheet scrolled down and right, a screen per frame, to its far corner.
+  const firstRows = [];
+  for (let i = 0; i < 3; i++) {
+    await page.goto(BASE + '/');
+    await page.waitForFunction(() => {
+      try {
+        return window.__mqShellTest?.depth() > 0;
+      } catch {
+        return false;
+      }
+    });
+    await page.waitForTimeout(1_000);
+    firstRows.push(await page.evaluate(openFiles));
+  }
+  await page.waitForTimeout(1_000);
+
+  // Scrolling to the end, a screen and a half per frame, as a long fling would.
   const scroll = await page.evaluate(async () => {
-    const grid = document.querySelector('[data-top] [role="table"]');
+    const body = document.querySelector('[data-top] .mq-files-scroll');
     const from = performance.now();
-    let frames = 0;
+    window.__mqBench.longTasks.length = 0;
+    const pages = [];
+    let rows = document.querySelectorAll('[data-top] [data-testid^="files.row."]').length;
+    let asked = null;
     await new Promise((resolve) => {
       const step = () => {
-        frames += 1;
-        grid.scrollTop += grid.clientHeight;
-        grid.scrollLeft += grid.clientWidth / 2;
-        const bottom = grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 2;
-        const right = grid.scrollLeft + grid.clientWidth >= grid.scrollWidth - 2;
-        if (bottom && right) resolve();
+        body.scrollTop += body.clientHeight * 1.5;
+        const footer = document.querySelector('[data-top] .mq-files-footer .mq-spinner');
+        if (footer && asked === null) asked = performance.now();
+        if (!footer && asked !== null) {
+          pages.push(performance.now() - asked);
+          asked = null;
+        }
+        rows = Math.max(
+          rows,
+          document.querySelectorAll('[data-top] [data-testid^="files.row."]').length,
+        );
+        if (document.querySelector('[data-top] .mq-files-end')) resolve();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -162,27 +137,40 @@ try {
     const tasks = window.__mqBench.longTasks.filter((task) => task.start >= from);
     return {
       ms: performance.now() - from,
-      frames,
-      corner: document.querySelector('[data-top] [role="table"]').textContent.includes('r999c99'),
+      pages,
+      rowsInDom: rows,
       longTasks: tasks.length,
       longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
     };
   });
 
+  // Opened again in the same page: the screen's code is loaded and the core is idle.
+  const warm = [];
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(
+      () => !document.querySelector('[data-top] [data-testid="files.screen"]'),
+    );
+    await page.waitForTimeout(500);
+    warm.push(await page.evaluate(openFiles));
+  }
+
+  console.log(`files of ${ADDRESS}: ${total} (first page ${files} rows)`);
+  console.log(`filesList first page, core reply: median ${ms(median(replies))}`);
   console.log(
-    `4096 × 4096 PNG, tap to canvas: median ${ms(median(image))} (${image.map(ms).join(', ')})`,
+    `open /files to first rows: median ${ms(median(firstRows))} (runs: ${firstRows.map(ms).join(', ')})`,
   );
+  console.log(`open /files again in the same page: median ${ms(median(warm))}`);
   console.log(
-    `20-page PDF, tap to first page: median ${ms(median(pdf))} (${pdf.map(ms).join(', ')})`,
+    `scroll to the end: ${ms(scroll.ms)}, ${scroll.pages.length} pages, each shown after ` +
+      `median ${ms(median(scroll.pages))} (longest ${ms(Math.max(0, ...scroll.pages))}); ` +
+      `at most ${scroll.rowsInDom} rows in the DOM`,
   );
-  console.log(
-    `1,000 × 100 CSV, tap to first cells: median ${ms(median(sheet))} (${sheet.map(ms).join(', ')})`,
-  );
-  console.log(
-    `sheet scrolled to its corner in ${scroll.frames} frames (${ms(scroll.ms)}), corner cell drawn: ${scroll.corner}; ` +
-      `tasks over 50 ms: ${scroll.longTasks}, longest ${ms(scroll.longest)}`,
-  );
+  console.log(`long tasks while scrolling: ${scroll.longTasks}, longest ${ms(scroll.longest)}`);
 } finally {
   await browser?.close();
   server.kill('SIGINT');
 }
+
+// The viewer's previews, on a server of their own.
+await previewFigures();

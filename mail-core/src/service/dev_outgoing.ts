@@ -78,6 +78,8 @@ const FILE_ID = /^(.+)~([^~]+)$/;
  * the service's; the mail itself is the service's.
  */
 export class DevOutgoing {
+  private readonly filesKept = new Map<string, { rev: number; files: FileEntry[] }>();
+
   constructor(
     private readonly world: DevWorld,
     private readonly mail: DevMail,
@@ -364,6 +366,17 @@ export class DevOutgoing {
     if (!mailbox.userId) {
       throw CoreFailure.refused('files_unavailable', "This address's server doesn't offer files.");
     }
+    // Every page would read the whole mailbox; the list is kept until a message changes.
+    const rev = await this.world.messagesRevision();
+    const kept = this.filesKept.get(mailbox.id);
+    if (kept && kept.rev === rev) return kept.files;
+    const files = await this.readFilesOf(mailbox.id);
+    this.filesKept.set(mailbox.id, { rev, files });
+    return files;
+  }
+
+  private async readFilesOf(mailboxId: string): Promise<FileEntry[]> {
+    const mailbox = { id: mailboxId };
     const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailbox.id);
     const out: FileEntry[] = [];
     for (const m of all) {

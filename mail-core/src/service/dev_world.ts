@@ -436,6 +436,11 @@ export class DevWorld {
     );
   }
 
+  /** The revision of the last message write, by any instance over this world. */
+  async messagesRevision(): Promise<number> {
+    return metaNumber(await (await this.db()).get('meta', 'rev')) ?? 0;
+  }
+
   /** Writes changed messages with fresh revisions, in one transaction. */
   async write(changed: readonly StoredMessage[], opId?: string): Promise<void> {
     const db = await this.db();

@@ -328,6 +328,8 @@ function FileRows({
     getItemKey,
     overscan: 6,
     scrollMargin: leadHeight,
+    // The first rows are drawn before the scroll view has been measured.
+    initialRect: { width: 0, height: window.innerHeight },
   });
   const shown = (row: FileRow) =>
     grid ? (
