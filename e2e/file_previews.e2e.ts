@@ -197,6 +197,30 @@ test.describe('image previews', () => {
     expect(new URL(page.url()).pathname).toBe('/files');
   });
 
+  test('an animation stops while its page is covered, and plays again on return', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await openSignedIn(page);
+    await deliverFiles(page, 'Moving', [
+      { filename: 'moving.gif', contentType: 'image/gif', bytes: manyFrameGif(200, 200, 40) },
+    ]);
+    const viewer = await openFile(page, 'moving.gif');
+    await expect(viewer.getByRole('img', { name: 'moving.gif' })).toBeVisible();
+    // Found whether or not its page is on top.
+    const canvas = page.locator('canvas[aria-label="moving.gif"]');
+    const frame = async () => Number(await canvas.getAttribute('data-frame'));
+    await expect.poll(frame).toBeGreaterThan(3);
+    await viewer.getByTestId('files.openMessage').click();
+    await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+    const covered = await frame();
+    await page.waitForTimeout(800);
+    expect(await frame()).toBe(covered);
+    await page.goBack();
+    await expect(top(page).getByRole('img', { name: 'moving.gif' })).toBeVisible();
+    await expect.poll(frame).not.toBe(covered);
+  });
+
   test('a still on the one-pane page', async ({ page }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await openSignedIn(page);

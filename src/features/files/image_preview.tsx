@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { t } from '../../l10n/strings';
 import { attachmentFiles } from '../thread/open_file';
 import { NoPreview } from './file_actions';
@@ -130,7 +130,7 @@ export function ImagePreview({
 }): ReactNode {
   const stage = useImagePlan(path, animationPixelBudget);
   const [failed, setFailed] = useState(false);
-  const [markFailed] = useState(() => () => setFailed(true));
+  const markFailed = useCallback(() => setFailed(true), []);
   const [heifDecodes, setHeifDecodes] = useState<boolean | null>(null);
   const header = stage.kind === 'read' ? stage.header : null;
   const plan = header?.plan;

@@ -243,6 +243,8 @@ export function AnimatedCanvas({
           }
           g.clearRect(0, 0, size.width, size.height);
           g.drawImage(image, 0, 0, size.width, size.height);
+          // Which frame shows, for whoever watches the animation run.
+          el.dataset.frame = String(index);
           if (image.duration) duration = Math.max(MIN_FRAME_MS, image.duration / 1000);
           image.close();
           index++;
