@@ -344,11 +344,18 @@ test.describe('table previews', () => {
     // Only the columns near the view are drawn, and only the rows near it.
     expect(await grid.getByRole('columnheader').count()).toBeLessThan(30);
     expect(await grid.getByRole('row').count()).toBeLessThan(80);
-    await grid.evaluate((el) => {
-      el.scrollLeft = el.scrollWidth;
-      el.scrollTop = el.scrollHeight;
-    });
-    await expect(grid.getByRole('cell', { name: 'r999c99', exact: true })).toBeVisible();
+    // To the far corner: rows measured on the way may move the end, so the scroll is repeated.
+    const corner = grid.getByRole('cell', { name: 'r999c99', exact: true });
+    await expect
+      .poll(async () => {
+        await grid.evaluate((el) => {
+          el.scrollLeft = el.scrollWidth;
+          el.scrollTop = el.scrollHeight;
+        });
+        return corner.count();
+      })
+      .toBe(1);
+    await expect(corner).toBeVisible();
     await expect(viewer.getByTestId('files.table.truncated')).toHaveCount(0);
 
     viewer = await openFile(page, 'longcell.csv');
