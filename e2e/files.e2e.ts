@@ -263,6 +263,16 @@ for (const width of [400, 1280]) {
         await back();
       }
 
+      const archive = (await filesOf(page, { q: '.zip' }))[0]!;
+      await top(page).getByTestId('files.kind.other').click();
+      viewer = await open(archive);
+      await expect(viewer.getByTestId('files.noPreview')).toContainText(
+        'Share it or save it to open it in another app.',
+      );
+      await expect(viewer.getByTestId('files.fileSafety')).not.toHaveClass(/flagged/);
+      await back();
+      await top(page).getByTestId('files.kind.all').click();
+
       viewer = await open(video);
       await expect(viewer.getByTestId('files.media.failed')).toContainText(
         "This file couldn't be played here. Save it to open it.",
@@ -402,6 +412,12 @@ test('a grid from 600 px on one pane, a list at 599', async ({ page }) => {
   const [first] = await filesOf(page);
   await expect(top(page).getByTestId('files.grid')).toBeVisible();
   await expect(top(page).getByTestId(`files.tile.${first!.id}`)).toBeVisible();
+  // Tiles at most 220 wide sit side by side.
+  const boxes = await top(page)
+    .locator('[data-testid^="files.tile."]')
+    .evaluateAll((tiles) => tiles.slice(0, 3).map((t) => t.getBoundingClientRect().toJSON()));
+  expect(new Set(boxes.map((b: DOMRect) => b.top)).size).toBe(1);
+  expect(boxes.every((b: DOMRect) => b.width <= 220)).toBe(true);
   await page.setViewportSize({ width: 599, height: 860 });
   await expect(top(page).getByTestId('files.list')).toBeVisible();
   await expect(rowOf(page, first!.id)).toBeVisible();

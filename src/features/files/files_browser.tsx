@@ -164,7 +164,7 @@ function AddressChip({
   const icon = <MqIcon name={account.state === AccountState.active ? 'mail' : 'key'} size={15} />;
   if (!canSwitch) {
     return (
-      <div className="mq-files-address" aria-label={text}>
+      <div className="mq-files-address">
         {icon}
         <span className="mq-files-address-label">{text}</span>
       </div>
@@ -206,7 +206,7 @@ function SearchField({
   onClear: () => void;
 }): ReactNode {
   return (
-    <label className="mq-files-search">
+    <div className="mq-files-search">
       <MqIcon name="search" size={17} color={mqVar.textFaint} />
       <input
         className="mq-files-search-input"
@@ -232,7 +232,7 @@ function SearchField({
           onPressed={onClear}
         />
       )}
-    </label>
+    </div>
   );
 }
 
@@ -297,6 +297,7 @@ function FileRows({
   state,
   grid,
   scroller,
+  width,
   leadHeight,
   picking,
   selected,
@@ -306,13 +307,14 @@ function FileRows({
   state: FilesListState;
   grid: boolean;
   scroller: RefObject<HTMLDivElement | null>;
+  /** The scroll view's inner width. */
+  width: number;
   leadHeight: number;
   picking: FilesPicking | null;
   selected: FileRow | null;
   showSelection: boolean;
   onOpen: (row: FileRow) => void;
 }): ReactNode {
-  const width = useInnerWidth(scroller);
   const inner = Math.max(0, width - 2 * GRID_PADDING);
   const columns = grid ? Math.max(1, Math.ceil((inner + TILE_GAP) / (TILE_MAX + TILE_GAP))) : 1;
   const rows = state.rows;
@@ -495,6 +497,8 @@ export function FilesBrowser({ picking = null }: { picking?: FilesPicking | null
 
   const lead = useRef<HTMLDivElement | null>(null);
   const leadHeight = useHeight(lead);
+  // Measured here, where the scroll view is made: its ref is not yet set in its children's effects.
+  const scrollWidth = useInnerWidth(scroller);
   const value = list.value;
   const body = bodyOf(shownAccount, list, filter);
 
@@ -578,6 +582,7 @@ export function FilesBrowser({ picking = null }: { picking?: FilesPicking | null
               state={body.state}
               grid={grid}
               scroller={scroller}
+              width={scrollWidth}
               leadHeight={leadHeight}
               picking={picking}
               selected={selected}
