@@ -1,7 +1,8 @@
 // The files browser over an address with 10,000 more messages (about a thousand files), on the
 // production build in headless Chromium: the time from opening the screen to its first rows, set
 // against the time of the core's first-page reply, and scrolling to the end of the list page by
-// page, with the longest main-thread task. It prints figures and asserts nothing.
+// page, with the longest main-thread task; then the viewer's previews of an image, a PDF and a
+// sheet. It prints figures and asserts nothing.
 import {
   core,
   DEMO_USER,
@@ -13,6 +14,7 @@ import {
   waitForServer,
   waitForSnapshot,
 } from './support/bench_app.mjs';
+import { previewFigures } from './support/preview_figures.mjs';
 
 const PORT = 4176;
 const BASE = `http://localhost:${PORT}`;
@@ -169,3 +171,6 @@ try {
   await browser?.close();
   server.kill('SIGINT');
 }
+
+// The viewer's previews, on a server of their own.
+await previewFigures();

@@ -22,6 +22,7 @@ describe('Base64', () => {
     ['padding in the middle', 'Zg==Zm9v'],
     ['a lone character', 'Z'],
     ['three pads', 'Z==='],
+    ['padding after a full group', 'Zm9v=='],
   ])('refuses %s', (_, text) => {
     expect(decodeBase64(text)).toBeNull();
   });
