@@ -284,9 +284,14 @@ export async function copyForwarded(ctx: OpContext, draft: DraftRecord): Promise
  * changes, so it also works offline).
  */
 export async function removeDraft(ctx: OpContext, draft: DraftRecord): Promise<void> {
-  const core = ctx.core;
-  const store = core.drafts;
+  const store = ctx.core.drafts;
   await store.locked(draft.id, () => store.commit({ removeDrafts: [draft.id] }));
+  await draftRemoved(ctx, draft);
+}
+
+/** What goes once a draft's record is gone: its files, and the server draft it continued. */
+export async function draftRemoved(ctx: OpContext, draft: DraftRecord): Promise<void> {
+  const core = ctx.core;
   await core.platform.files.remove(draftFolder(core, draft.id));
   ctx.emit({ type: 'messagesChanged' });
   const server = draft.serverDraftId === null ? null : core.store.message(draft.serverDraftId);
