@@ -76,7 +76,7 @@ export async function assemble(core: CoreContext, input: AssemblyInput): Promise
       // Mail queued before this start, and changes an interrupted replay left, go as soon as
       // the service answers rather than at the next poll.
       void core.run(async (ctx) => {
-        await replay(ctx, core);
+        await replay(ctx, core, { sweep: true });
         await flushOutbox(ctx, core);
       });
       // What the service holds for later (scheduled and recurring sends) sets the leader's timer.
