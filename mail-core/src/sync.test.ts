@@ -104,10 +104,10 @@ describe('a replay cut off midway', () => {
     const service = first.core.dev!;
     const apply = service.apply;
     let calls = 0;
-    service.apply = async (token, change) => {
+    vi.spyOn(service, 'apply').mockImplementation(async (token, change) => {
       if (++calls === 4) throw new Error('page closed');
       return apply(token, change);
-    };
+    });
     world.setOnline(true);
     await first.core.idle();
     const pending = async (t: typeof first) => {

@@ -316,7 +316,7 @@ export const mailOperations: OperationTable = {
 
   async snooze(ctx, args) {
     const ids = args.texts('ids');
-    const until = args.optInt('until');
+    const until = args.optTime('until');
     args.done();
     const now = ctx.core.platform.now();
     const updated = targets(ctx.core, ids, false).map((m) => withSnooze(m, until, now));

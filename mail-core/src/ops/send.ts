@@ -18,7 +18,7 @@ export const sendOperations: OperationTable = {
     const draftId = args.text('draftId');
     const undoMs = args.int('undoMs');
     if (args.has('undoMs') && undoMs < 0) args.reject('undoMs');
-    const sendAt = args.optInt('sendAt');
+    const sendAt = args.optTime('sendAt');
     args.done();
     const core = ctx.core;
     const store = core.drafts;
