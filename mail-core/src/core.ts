@@ -10,7 +10,7 @@ import type {
   Tuning,
 } from './context';
 import { EventHub, type CoreEventJson } from './events';
-import { CoreFailure, describe } from './failure';
+import { CoreFailure, describe, failedForSpace } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
 import type { DeviceInfo, MailService } from './service/api';
@@ -42,6 +42,9 @@ const STALE_SNAPSHOT_ROWS = 200;
 
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
+
+export const STORAGE_FULL_NOTICE =
+  "This device is out of space. Your mail can be read, but changes can't be saved until some space is freed.";
 
 export const STORE_RESET_NOTICE =
   'Local mail data on this device was reset because its encryption key changed. Your mail is downloaded again; drafts and unsent mail that were only on this device could not be kept.';
@@ -269,7 +272,13 @@ export class Core implements CoreContext {
       meta = new MetaStore(db, sealer);
       this.startupNotices.push(STORE_RESET_NOTICE);
     }
-    await meta.opened(appVersion);
+    try {
+      await meta.opened(appVersion);
+    } catch (error) {
+      // A full device still opens the store to read; each write then fails as "storage_full".
+      if (!(await failedForSpace(error, () => this.platform.storageLow()))) throw error;
+      this.startupNotices.push(STORAGE_FULL_NOTICE);
+    }
     const deviceId = await meta.deviceId();
     const local = isLocalApiBase(apiBase);
     const assembly = await assemble(this, {
@@ -327,7 +336,8 @@ export class Core implements CoreContext {
 
   async setDeviceIdentity(name: string, platform: string | null): Promise<void> {
     this.identity = { name, platform };
-    if (this.state) await this.state.meta.setDevice(name, platform);
+    // Kept for the next start where there is room; this start knows it anyway.
+    if (this.state) await this.state.meta.setDevice(name, platform).catch(() => undefined);
   }
 
   // Reaching the service
@@ -546,6 +556,9 @@ export class Core implements CoreContext {
       // What was committed before a failure still announces itself.
       ctx.flush();
       if (error instanceof CoreFailure) return { error: error.toJson() };
+      if (await failedForSpace(error, () => this.platform.storageLow())) {
+        return { error: CoreFailure.storageFull().toJson() };
+      }
       throw error;
     }
   }

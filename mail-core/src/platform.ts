@@ -39,7 +39,12 @@ export interface CorePlatform {
   holdLock(name: string, onHeld: () => void, release: Promise<void>): void;
   /** The root of the origin private file system, or null where there is none. */
   storageRoot(): Promise<FileSystemDirectoryHandle | null>;
+  /** Whether the origin has (all but) used up the storage the browser gives it. */
+  storageLow(): Promise<boolean>;
 }
+
+/** Room under the quota below which a failed write is put down to a full device. */
+const LOW_STORAGE_BYTES = 1024 * 1024;
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
@@ -97,7 +102,13 @@ export function opfsFileArea(root: () => Promise<FileSystemDirectoryHandle | nul
 /** The platform of a worker or service worker in a browser. */
 export function browserPlatform(): CorePlatform {
   const nav = globalThis.navigator as
-    | { onLine?: boolean; storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> } }
+    | {
+        onLine?: boolean;
+        storage?: {
+          getDirectory?: () => Promise<FileSystemDirectoryHandle>;
+          estimate?: () => Promise<{ usage?: number; quota?: number }>;
+        };
+      }
     | undefined;
   const storageRoot = async () => {
     try {
@@ -152,5 +163,16 @@ export function browserPlatform(): CorePlatform {
       });
     },
     storageRoot,
+    async storageLow() {
+      try {
+        const estimate = await nav?.storage?.estimate?.();
+        const { usage, quota } = estimate ?? {};
+        return typeof usage === 'number' && typeof quota === 'number'
+          ? quota - usage < LOW_STORAGE_BYTES
+          : false;
+      } catch {
+        return false;
+      }
+    },
   };
 }

@@ -43,7 +43,12 @@ export class MetaStore {
     const kept = textOrNull(await this.db.get('meta', 'deviceId'), 'the device id');
     if (kept) return kept;
     const id = `dev-${crypto.randomUUID()}`;
-    await this.db.put('meta', id, 'deviceId');
+    try {
+      await this.db.put('meta', id, 'deviceId');
+    } catch (error) {
+      // A start on a full device goes on under an id of its own; the next one with room keeps one.
+      if (!(error instanceof DOMException)) throw error;
+    }
     return id;
   }
 

@@ -7,6 +7,8 @@ import type { CoreChannel, CorePlatform, FileArea } from '../platform';
 export class FakeWorld {
   now = Date.UTC(2026, 2, 2, 9, 0, 0);
   online = true;
+  /** The device has no room left (see `CorePlatform.storageLow`). */
+  storageFull = false;
   private timers: { at: number; seq: number; task: () => void }[] = [];
   private seq = 0;
   readonly channels = new Map<string, Set<(message: unknown) => void>>();
@@ -155,6 +157,10 @@ export class FakePlatform implements CorePlatform {
 
   async storageRoot(): Promise<FileSystemDirectoryHandle | null> {
     return null;
+  }
+
+  async storageLow(): Promise<boolean> {
+    return this.world.storageFull;
   }
 
   /** Closes this instance's channels, as a closed tab would. */
