@@ -23,6 +23,13 @@ import type { DraftsStore } from './store/drafts_store';
 import type { Logs } from './store/logs';
 import type { AccountRecord, LocalMessage, MailStore } from './store/mail_store';
 import { MetaStore } from './store/meta';
+import {
+  NO_COUNTS as NO_LOSS,
+  lostStoreNotice,
+  readMarker,
+  writeMarker,
+  type DeviceCounts,
+} from './store/device_marker';
 import type { SettingsStore } from './store/settings';
 import type { LocalRowSource } from './mail/rows';
 
@@ -39,6 +46,11 @@ const SNAPSHOT_DELAY_MS = 4000;
  * start is quick again.
  */
 const STALE_SNAPSHOT_ROWS = 200;
+
+/** How long after a change of what only this device holds its marker is written again. */
+const MARKER_DELAY_MS = 300;
+/** Events after which the counts of the marker may have changed. */
+const MARKED_EVENTS = new Set(['outboxChanged', 'messagesChanged', 'accountsChanged']);
 
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
@@ -121,6 +133,7 @@ export class Core implements CoreContext {
   private readonly background = new Set<Promise<unknown>>();
   private releaseLeadership: (() => void) | null = null;
   private snapshotTimer: (() => void) | null = null;
+  private markerTimer: (() => void) | null = null;
   private leading = false;
   private offlineSwitch = false;
   private stopOnlineWatch: (() => void) | null = null;
@@ -265,6 +278,8 @@ export class Core implements CoreContext {
     const sealer = await Sealer.derive(dbKey);
     let db = await openStore(dataFolder);
     let meta = new MetaStore(db, sealer);
+    // A store never opened before: the first start of this device, or one the browser discarded.
+    const fresh = await meta.isFresh();
     if (!(await meta.keyFits())) {
       db.close();
       await deleteStore(dataFolder);
@@ -294,6 +309,11 @@ export class Core implements CoreContext {
       service: assembly.dev,
       deviceId,
     };
+    if (fresh) {
+      const lost = lostStoreNotice((await readMarker(this.platform.files, dataFolder)) ?? NO_LOSS);
+      if (lost !== null) this.startupNotices.push(lost);
+    }
+    this.markSoon();
     assembly.started();
     this.connectInstances();
     this.stopOnlineWatch = this.platform.onOnlineChange((online) =>
@@ -313,6 +333,8 @@ export class Core implements CoreContext {
     this.state?.scheduler.stop();
     this.snapshotTimer?.();
     this.snapshotTimer = null;
+    this.markerTimer?.();
+    this.markerTimer = null;
     this.channel?.close();
     this.channel = null;
     this.stopOnlineWatch?.();
@@ -472,6 +494,35 @@ export class Core implements CoreContext {
       this.reschedule();
       this.snapshotSoon();
     }
+    if (hint.accounts || events.some((e) => MARKED_EVENTS.has(e.type))) this.markSoon();
+  }
+
+  /** What only this device holds, counted for the marker beside the store. */
+  async deviceCounts(): Promise<DeviceCounts> {
+    const { drafts, store, db } = this.ready;
+    const [draftList, outbox, changes] = await Promise.all([
+      drafts.drafts(),
+      drafts.outbox(),
+      db.count('opQueue'),
+    ]);
+    return {
+      addresses: store.accountList().length,
+      waiting: outbox.filter((i) => i.state !== 'sent').length,
+      drafts: draftList.filter((d) => d.outboxId === null).length,
+      changes,
+    };
+  }
+
+  /** Writes the marker again once a burst of changes has passed. */
+  private markSoon(): void {
+    if (!this.state) return;
+    this.markerTimer?.();
+    this.markerTimer = this.platform.setTimer(MARKER_DELAY_MS, () => {
+      this.markerTimer = null;
+      void this.run(async () => {
+        await writeMarker(this.platform.files, this.config.dataFolder, await this.deviceCounts());
+      });
+    });
   }
 
   /** The leader seals a fresh snapshot of the cache once writes have settled for a while. */

@@ -21,6 +21,11 @@ export class MetaStore {
     private readonly sealer: Sealer,
   ) {}
 
+  /** Whether this store was never opened by a start (it has no key check yet). */
+  async isFresh(): Promise<boolean> {
+    return (await this.db.get('meta', 'keyCheck')) === undefined;
+  }
+
   /** Whether the sealer opens this store: a store never checked fits any key. */
   async keyFits(): Promise<boolean> {
     const check = await this.db.get('meta', 'keyCheck');
