@@ -23,6 +23,8 @@ import type { DraftsStore } from './store/drafts_store';
 import type { Logs } from './store/logs';
 import type { AccountRecord, LocalMessage, MailStore } from './store/mail_store';
 import { MetaStore } from './store/meta';
+import { sealedFileArea, withFileArea } from './store/sealed_files';
+import { deriveFileKey } from '../../common/sealed_file';
 import {
   NO_COUNTS as NO_LOSS,
   lostStoreNotice,
@@ -143,11 +145,19 @@ export class Core implements CoreContext {
   readonly browserSignIn: BrowserSignIn;
   readonly remoteSeen = new Map<string, LocalMessage>();
 
+  /** The platform as the core's parts see it: the host's, with files sealed at rest. */
+  readonly platform: CorePlatform;
+  private fileKey: Promise<CryptoKey> | null = null;
+
   constructor(
-    readonly platform: CorePlatform,
+    private readonly host: CorePlatform,
     post: (port: number, text: string) => void,
     private readonly options: CoreOptions = {},
   ) {
+    this.platform = withFileArea(
+      host,
+      sealedFileArea(host.files, () => this.fileKey),
+    );
     this.events = new EventHub(post);
     this.browserSignIn = new BrowserSignIn(this);
   }
@@ -276,6 +286,7 @@ export class Core implements CoreContext {
       this.close();
     }
     const sealer = await Sealer.derive(dbKey);
+    this.fileKey = deriveFileKey(dbKey);
     let db = await openStore(dataFolder);
     let meta = new MetaStore(db, sealer);
     // A store never opened before: the first start of this device, or one the browser discarded.
@@ -310,7 +321,7 @@ export class Core implements CoreContext {
       deviceId,
     };
     if (fresh) {
-      const lost = lostStoreNotice((await readMarker(this.platform.files, dataFolder)) ?? NO_LOSS);
+      const lost = lostStoreNotice((await readMarker(this.host.files, dataFolder)) ?? NO_LOSS);
       if (lost !== null) this.startupNotices.push(lost);
     }
     this.markSoon();
@@ -520,7 +531,7 @@ export class Core implements CoreContext {
     this.markerTimer = this.platform.setTimer(MARKER_DELAY_MS, () => {
       this.markerTimer = null;
       void this.run(async () => {
-        await writeMarker(this.platform.files, this.config.dataFolder, await this.deviceCounts());
+        await writeMarker(this.host.files, this.config.dataFolder, await this.deviceCounts());
       });
     });
   }

@@ -13,7 +13,8 @@ export interface CoreChannel {
  * in browsers, memory in tests.
  */
 export interface FileArea {
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a file; `name` is the file's own name where its path does not carry it. */
+  write(path: string, bytes: Uint8Array, name?: string): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
   /** Removes a file or a whole folder; a missing one is fine. */

@@ -1,5 +1,6 @@
 import * as mail from '../bridge/api/mail';
 import { webAppSupport, type AppSupport } from '../platform/app_support';
+import { sealLocalFilesWith } from '../platform/local_files';
 import { webSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { RustBackend } from './backend';
 import { readDeviceIdentity, type DeviceIdentity } from './device_identity';
@@ -34,6 +35,8 @@ export interface StartDeps {
    * there is no such lock, it runs at once.
    */
   readonly exclusive?: <T>(name: string, task: () => Promise<T>) => Promise<T>;
+  /** Gives the app's own reader of files the key they are sealed under. */
+  readonly sealFiles?: (dbKey: string) => void;
 }
 
 /** Held while the database key is read and, on the first start, made. */
@@ -59,6 +62,7 @@ export const webStartDeps: StartDeps = {
   apiBase,
   newEngine: () => new Engine(new RustBackend()),
   exclusive: webExclusive,
+  sealFiles: sealLocalFilesWith,
 };
 
 /**
@@ -86,6 +90,7 @@ export function createStartEngine(deps: StartDeps): () => Promise<Engine> {
       await deps.secureStorage.write(DB_KEY_ENTRY, made);
       return made;
     });
+    deps.sealFiles?.(key);
     const dataFolder = `${await deps.appSupport.directory()}/mail`;
     await deps.appSupport.createDirectory(dataFolder);
     await deps.resolveAppVersion();

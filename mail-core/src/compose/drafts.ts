@@ -82,8 +82,9 @@ export async function keepFile(
 ): Promise<StoredAttachment> {
   const id = newId('a-');
   const filename = safeFileName(file.filename);
-  const path = `${draftFolder(core, draftId)}/${id}/${filename}`;
-  await core.platform.files.write(path, file.bytes);
+  // The name stays out of the path: it is kept in the draft and sealed inside the file.
+  const path = `${draftFolder(core, draftId)}/${id}`;
+  await core.platform.files.write(path, file.bytes, filename);
   return {
     id,
     filename,

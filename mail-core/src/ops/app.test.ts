@@ -16,7 +16,8 @@ describe('app operations', () => {
     });
     const { path } = await t.call<{ path: string }>('saveLogs', { path: null });
     expect(path.startsWith(`${t.core.config.dataFolder}/logs/`)).toBe(true);
-    const text = new TextDecoder().decode((await world.platform().files.read(path))!);
+    // Read through the core, as the app reads what it hands the user: sealed at rest.
+    const text = new TextDecoder().decode((await t.core.platform.files.read(path))!);
     expect(text).toContain('error report from app: TypeError: cannot read <address>');
     for (const secret of ['rowan@', '123456', 'tok-abc', 'tour-word', 'k'.repeat(64)]) {
       expect(text).not.toContain(secret);

@@ -69,10 +69,11 @@ export const fileOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This file cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}/${safeFileName(entry.filename)}`;
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}`;
     if ((await core.platform.files.read(path)) === null) {
       const bytes = await withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id));
-      await core.platform.files.write(path, bytes);
+      await core.platform.files.write(path, bytes, safeFileName(entry.filename));
     }
     return { path, contentType: entry.contentType };
   },

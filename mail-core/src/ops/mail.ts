@@ -365,13 +365,14 @@ export const mailOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}`;
     if ((await core.platform.files.read(path)) !== null) return path;
     const account = accountArg(ctx, m.mailboxId);
     const bytes = await core.withSession(ctx, account, (service, token) =>
       service.partBytes(token, m.id, part.id),
     );
-    await core.platform.files.write(path, bytes);
+    await core.platform.files.write(path, bytes, safeFileName(part.filename));
     return path;
   },
 
