@@ -44,6 +44,9 @@ export interface CorePlatform {
   storageLow(): Promise<boolean>;
 }
 
+/** How often the worker looks at the browser's online reading itself. */
+const ONLINE_CHECK_MS = 1000;
+
 /** Room under the quota below which a failed write is put down to a full device. */
 const LOW_STORAGE_BYTES = 1024 * 1024;
 
@@ -128,11 +131,21 @@ export function browserPlatform(): CorePlatform {
     isOnline: () => nav?.onLine ?? true,
     onOnlineChange(listener) {
       if (typeof globalThis.addEventListener !== 'function') return () => {};
-      const on = () => listener(true);
-      const off = () => listener(false);
+      let last = nav?.onLine ?? true;
+      const tell = (online: boolean) => {
+        if (online === last) return;
+        last = online;
+        listener(online);
+      };
+      const on = () => tell(true);
+      const off = () => tell(false);
       globalThis.addEventListener('online', on);
       globalThis.addEventListener('offline', off);
+      // A worker does not always hear the browser's connectivity events; its reading of
+      // navigator.onLine still moves, so it is looked at now and then as well.
+      const watch = setInterval(() => tell(nav?.onLine ?? true), ONLINE_CHECK_MS);
       return () => {
+        clearInterval(watch);
         globalThis.removeEventListener('online', on);
         globalThis.removeEventListener('offline', off);
       };

@@ -1,28 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_NOTICE } from '../core';
+import { simulateFullDevice } from './full_device';
 import { list, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
 
-/**
- * A device without room: every write to the core's own store fails as a browser's does, before
- * anything of it lands (the development service's database, the "server", keeps working). The
- * browser journey cuts a real quota; here a write transaction is refused when it is asked for.
- */
-let full = false;
-const transaction = IDBDatabase.prototype.transaction;
-IDBDatabase.prototype.transaction = function (
-  this: IDBDatabase,
-  ...args: Parameters<typeof transaction>
-) {
-  if (full && args[1] === 'readwrite' && this.name.startsWith('mq-core:')) {
-    throw new DOMException('The quota was exceeded.', 'QuotaExceededError');
-  }
-  return transaction.apply(this, args);
-} as typeof transaction;
-
-afterEach(() => {
-  full = false;
-});
+afterEach(() => simulateFullDevice(false));
 
 async function draft(t: TestCore, accountId: string): Promise<string> {
   const d = await t.call<Record<string, unknown>>('newDraft', {
@@ -45,7 +27,7 @@ describe('a device out of space', () => {
     const before = (await list(first, me.id, 'inbox')).rows;
     first.core.close();
 
-    full = world.storageFull = true;
+    simulateFullDevice(true);
     const t = await startCore(world, name);
     await t.core.idle();
     expect(t.core.takeStartupNotices()).toEqual([STORAGE_FULL_NOTICE]);
@@ -67,7 +49,7 @@ describe('a device out of space', () => {
     expect((await list(t, me.id, 'inbox')).rows[0].starred).toBe(before[0].starred);
     expect(await t.call('draft', { id })).toMatchObject({ id });
 
-    full = world.storageFull = false;
+    simulateFullDevice(false);
     const item = await t.call<{ state: string }>('send', { draftId: id, undoMs: 0, sendAt: null });
     expect(item.state).toBe('sent');
   });
