@@ -54,6 +54,11 @@ const MARKER_DELAY_MS = 300;
 /** Events after which the counts of the marker may have changed. */
 const MARKED_EVENTS = new Set(['outboxChanged', 'messagesChanged', 'accountsChanged']);
 
+/** How often the leader says it is alive, and another instance looks whether it still does. */
+const BEAT_MS = 5000;
+/** A leader unheard for this long is stuck in a step, and another instance takes over. */
+const LEADER_SILENT_MS = 20_000;
+
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
 
@@ -86,6 +91,10 @@ interface ChannelMessage {
   readonly messages?: readonly string[];
   readonly accounts?: boolean;
   readonly offline?: boolean;
+  /** The leader is alive. */
+  readonly beat?: boolean;
+  /** A new instance says it is there. */
+  readonly hello?: boolean;
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -98,7 +107,7 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
  */
 function readChannelMessage(value: unknown): ChannelMessage | null {
   if (!isObject(value) || typeof value.from !== 'string') return null;
-  const { from, events, messages, accounts, offline } = value;
+  const { from, events, messages, accounts, offline, beat, hello } = value;
   const eventList = Array.isArray(events) ? events : [];
   const messageList = Array.isArray(messages) ? messages : [];
   return {
@@ -107,6 +116,8 @@ function readChannelMessage(value: unknown): ChannelMessage | null {
     messages: messageList.filter((id): id is string => typeof id === 'string'),
     accounts: accounts === true,
     ...(typeof offline === 'boolean' ? { offline } : {}),
+    ...(beat === true ? { beat } : {}),
+    ...(hello === true ? { hello } : {}),
   };
 }
 
@@ -134,6 +145,13 @@ export class Core implements CoreContext {
   private inbound: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
   private releaseLeadership: (() => void) | null = null;
+  private released: Promise<void> | null = null;
+  private beatTimer: (() => void) | null = null;
+  private watchTimer: (() => void) | null = null;
+  /** Another instance has been heard over the channel. */
+  private peers = false;
+  /** When the leader was last heard, or none while no leader is known to be alive. */
+  private lastBeatAt: number | null = null;
   private snapshotTimer: (() => void) | null = null;
   private markerTimer: (() => void) | null = null;
   private leading = false;
@@ -333,7 +351,8 @@ export class Core implements CoreContext {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     this.releaseLeadership = release;
-    this.platform.holdLock(LEADER_LOCK, () => this.becomeLeader(), released);
+    this.released = released;
+    this.seekLeadership(false);
     void this.logs.add(
       `core started, version ${appVersion}, ${assembly.store.accountList().length} addresses`,
     );
@@ -349,17 +368,77 @@ export class Core implements CoreContext {
     this.channel?.close();
     this.channel = null;
     this.stopOnlineWatch?.();
+    this.beatTimer?.();
+    this.beatTimer = null;
+    this.watchTimer?.();
+    this.watchTimer = null;
     this.releaseLeadership?.();
     this.leading = false;
     this.state?.db.close();
     this.state = null;
   }
 
+  /**
+   * Asks for the leader lock, or takes it from a leader that stopped answering. A leader whose
+   * lock was taken stops its timers and waits its turn again.
+   */
+  private seekLeadership(steal: boolean): void {
+    if (!this.released) return;
+    this.platform.holdLock(LEADER_LOCK, () => this.becomeLeader(), this.released, {
+      steal,
+      onLost: () => {
+        if (!this.state || !this.leading) return;
+        this.leading = false;
+        this.state.scheduler.stop();
+        this.beatTimer?.();
+        this.beatTimer = null;
+        void this.logs.add('leadership taken over by another instance');
+        this.seekLeadership(false);
+      },
+    });
+  }
+
   private becomeLeader(): void {
-    if (!this.state) return;
+    if (!this.state || this.leading) return;
     this.leading = true;
+    this.lastBeatAt = null;
     this.state.scheduler.start();
+    if (this.peers) this.beat();
     if (this.store.lastLoad.rowCount > STALE_SNAPSHOT_ROWS) this.snapshotSoon();
+  }
+
+  /** The leader says it is alive, as long as its loop turns and other instances listen. */
+  private beat(): void {
+    if (!this.leading) return;
+    this.channel?.post({ from: this.instanceId, beat: true } satisfies ChannelMessage);
+    this.beatTimer = this.platform.setTimer(BEAT_MS, () => this.beat());
+  }
+
+  /** Another instance was heard: a leader starts beating for it, a follower watches the beat. */
+  private heard(message: ChannelMessage): void {
+    this.peers = true;
+    if (this.leading && this.beatTimer === null) this.beat();
+    if (message.beat) {
+      this.lastBeatAt = this.platform.now();
+      if (this.watchTimer === null) this.watchLeader();
+    }
+  }
+
+  /**
+   * Another instance watches for the leader's beat: a leader stuck in a long step (whose loop
+   * does not turn, so its lock is never released) has its timers taken over.
+   */
+  private watchLeader(): void {
+    this.watchTimer = this.platform.setTimer(BEAT_MS, () => {
+      if (!this.state) return;
+      const heard = this.lastBeatAt;
+      if (!this.leading && heard !== null && this.platform.now() - heard > LEADER_SILENT_MS) {
+        this.lastBeatAt = null;
+        void this.logs.add('the leader stopped answering; taking over its timers');
+        this.seekLeadership(true);
+      }
+      this.watchLeader();
+    });
   }
 
   /** Notices kept from start-up, handed out once (when the app shows its first view). */
@@ -464,6 +543,8 @@ export class Core implements CoreContext {
     this.channel?.onMessage((raw) => {
       const message = readChannelMessage(raw);
       if (!message || message.from === this.instanceId) return;
+      this.heard(message);
+      if (message.beat || message.hello) return;
       if (typeof message.offline === 'boolean') {
         this.offlineSwitch = message.offline;
         this.connectivityChanged(!message.offline, false);
@@ -483,6 +564,8 @@ export class Core implements CoreContext {
       });
       this.track(this.inbound);
     });
+    // The leader hears of this instance and starts telling it that it is alive.
+    this.channel?.post({ from: this.instanceId, hello: true } satisfies ChannelMessage);
   }
 
   /** Emits events to this instance's listeners and tells the other instances. */

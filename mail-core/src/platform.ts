@@ -21,6 +21,13 @@ export interface FileArea {
   remove(path: string): Promise<void>;
 }
 
+export interface HoldOptions {
+  /** Takes the lock from its holder at once (one that stopped answering) instead of waiting. */
+  readonly steal?: boolean;
+  /** Runs when another instance took the lock from this one. */
+  readonly onLost?: () => void;
+}
+
 export interface CorePlatform {
   /** Milliseconds since the epoch; the development service's clock builds on this. */
   now(): number;
@@ -37,7 +44,7 @@ export interface CorePlatform {
    * Waits for the lock `name` and holds it until `release` resolves; `onHeld` runs once held.
    * Used for leadership: only the holder runs timers.
    */
-  holdLock(name: string, onHeld: () => void, release: Promise<void>): void;
+  holdLock(name: string, onHeld: () => void, release: Promise<void>, options?: HoldOptions): void;
   /** The root of the origin private file system, or null where there is none. */
   storageRoot(): Promise<FileSystemDirectoryHandle | null>;
   /** Whether the origin has (all but) used up the storage the browser gives it. */
@@ -52,6 +59,7 @@ const LOW_STORAGE_BYTES = 1024 * 1024;
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { steal: boolean }, callback: () => Promise<T>): Promise<T>;
 }
 
 function locks(): LockManagerLike | null {
@@ -165,16 +173,19 @@ export function browserPlatform(): CorePlatform {
       const manager = locks();
       return manager ? manager.request(name, task) : task();
     },
-    holdLock(name, onHeld, release) {
+    holdLock(name, onHeld, release, { steal = false, onLost } = {}) {
       const manager = locks();
       if (!manager) {
         onHeld();
         return;
       }
-      void manager.request(name, () => {
-        onHeld();
-        return release;
-      });
+      // A lock taken from this holder ends its request with an AbortError.
+      manager
+        .request(name, { steal }, () => {
+          onHeld();
+          return release;
+        })
+        .catch(() => onLost?.());
     },
     storageRoot,
     async storageLow() {

@@ -191,6 +191,25 @@ describe('several instances over one store', () => {
     expect(second.core.leader).toBe(true);
   });
 
+  it('takes the timers over from a leader stuck in a long step, which leads again later', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const second = await startCore(world, name);
+    await settle();
+    await world.advance(6000);
+    expect([first.core.leader, second.core.leader]).toEqual([true, false]);
+    // The leader's loop stops turning: it arms no timer, so it beats no more.
+    const stuck = vi.spyOn(first.core.platform, 'setTimer').mockImplementation(() => () => {});
+    await world.advance(15_000);
+    expect([first.core.leader, second.core.leader]).toEqual([true, false]);
+    await world.advance(15_000);
+    expect([first.core.leader, second.core.leader]).toEqual([false, true]);
+    stuck.mockRestore();
+    second.core.close();
+    await settle();
+    expect(first.core.leader).toBe(true);
+  });
+
   it('a new-mail timer in the leader reaches the other instance too', async () => {
     const { world, name } = newWorld();
     const leader = await startCore(world, name, { newMailEveryMs: 60_000 });

@@ -1,4 +1,4 @@
-import type { CoreChannel, CorePlatform, FileArea } from '../platform';
+import type { CoreChannel, CorePlatform, FileArea, HoldOptions } from '../platform';
 
 /**
  * What several fake platforms share, as the instances of one browser profile share a clock, the
@@ -58,9 +58,50 @@ export class FakeWorld {
     return run;
   }
 
+  private readonly holds = new Map<string, { holder: Hold | null; queue: Hold[] }>();
+
+  /** A held lock as the browser's Web Locks keep one: granted in turn, or stolen at once. */
+  hold(name: string, onHeld: () => void, release: Promise<void>, options: HoldOptions = {}): void {
+    let lock = this.holds.get(name);
+    if (!lock) this.holds.set(name, (lock = { holder: null, queue: [] }));
+    const state = lock;
+    const entry: Hold = { onHeld, onLost: options.onLost ?? null, done: false };
+    const grant = (next: Hold) => {
+      state.holder = next;
+      next.onHeld();
+    };
+    const handOn = () => {
+      const next = state.queue.shift();
+      if (next) grant(next);
+    };
+    void release.then(() => {
+      entry.done = true;
+      state.queue = state.queue.filter((e) => e !== entry);
+      if (state.holder === entry) {
+        state.holder = null;
+        handOn();
+      }
+    });
+    if (options.steal && state.holder) {
+      const robbed = state.holder;
+      setTimeout(() => robbed.onLost?.(), 0);
+      grant(entry);
+    } else if (state.holder) {
+      state.queue.push(entry);
+    } else {
+      grant(entry);
+    }
+  }
+
   platform(): FakePlatform {
     return new FakePlatform(this);
   }
+}
+
+interface Hold {
+  readonly onHeld: () => void;
+  readonly onLost: (() => void) | null;
+  done: boolean;
 }
 
 /** Lets queued promise jobs and zero-delay tasks run. */
@@ -148,11 +189,8 @@ export class FakePlatform implements CorePlatform {
     return this.world.lock(name, task);
   }
 
-  holdLock(name: string, onHeld: () => void, release: Promise<void>): void {
-    void this.world.lock(name, async () => {
-      onHeld();
-      await release;
-    });
+  holdLock(name: string, onHeld: () => void, release: Promise<void>, options?: HoldOptions): void {
+    this.world.hold(name, onHeld, release, options);
   }
 
   async storageRoot(): Promise<FileSystemDirectoryHandle | null> {
