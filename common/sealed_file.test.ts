@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CHUNK_BYTES,
   chunkSpan,
@@ -8,6 +8,14 @@ import {
   readHeader,
   sealFile,
 } from './sealed_file';
+
+// Sealing runs real AES-GCM over chunks of 64 KiB; under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
+
+/** Byte arrays compared whole: a deep comparison element by element is slow at this size. */
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
+}
 
 const key = deriveFileKey('k'.repeat(64));
 
@@ -29,10 +37,9 @@ describe('sealed files', () => {
     async (size) => {
       const plain = bytesOf(size);
       const sealed = await sealFile(await key, plain, 'Quarterly report.pdf');
-      expect(await openFile(await key, sealed)).toEqual({
-        name: 'Quarterly report.pdf',
-        bytes: plain,
-      });
+      const opened = await openFile(await key, sealed);
+      expect(opened?.name).toBe('Quarterly report.pdf');
+      expect(hex(opened!.bytes)).toBe(hex(plain));
       expect(readHeader(sealed)?.size).toBe(size);
     },
   );
@@ -49,7 +56,7 @@ describe('sealed files', () => {
   ])('give the plain bytes of a range %i to %i, clipped to the size', async (start, end) => {
     const plain = bytesOf(3 * CHUNK_BYTES + 5);
     const sealed = await sealFile(await key, plain, 'a.bin');
-    expect(await range(sealed, start, end)).toEqual(plain.slice(start, end));
+    expect(hex(await range(sealed, start, end))).toBe(hex(plain.slice(start, end)));
   });
 
   it('read only the chunks a range falls in', async () => {

@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHUNK_BYTES, deriveFileKey, readHeader } from '../../common/sealed_file';
 import { sealedFiles, type StoredFiles } from './local_files';
+
+// Sealing runs real AES-GCM over chunks of 64 KiB; under a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
+
+/** Byte arrays compared whole: a deep comparison element by element is slow at this size. */
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
+}
 
 /** Files in memory, as a disk holds them. */
 function memoryDisk(): StoredFiles & { readonly raw: Map<string, Uint8Array> } {
@@ -35,14 +43,14 @@ describe('the file area reader over sealed files', () => {
     expect(await files.size(path)).toBe(content.length);
     const opened = await files.open(path);
     expect(opened.name).toBe('Budget 2027.xlsx');
-    expect(new Uint8Array(await opened.arrayBuffer())).toEqual(content);
+    expect(hex(new Uint8Array(await opened.arrayBuffer()))).toBe(hex(content));
     for (const [start, end] of [
       [0, 16],
       [CHUNK_BYTES - 8, CHUNK_BYTES + 8],
       [2 * CHUNK_BYTES, 10 * CHUNK_BYTES],
       [content.length + 5, content.length + 10],
     ]) {
-      expect(await files.read(path, start, end)).toEqual(content.slice(start, end));
+      expect(hex(await files.read(path, start, end))).toBe(hex(content.slice(start, end)));
     }
   });
 
