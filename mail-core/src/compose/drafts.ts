@@ -295,6 +295,15 @@ export async function draftRemoved(ctx: OpContext, draft: DraftRecord): Promise<
   const core = ctx.core;
   await core.platform.files.remove(draftFolder(core, draft.id));
   ctx.emit({ type: 'messagesChanged' });
+  await dropServerDraft(ctx, draft);
+}
+
+/**
+ * Removes the server draft a draft continued (through the queue of changes, so it also works
+ * offline). Done again it does nothing: the server draft has left the store by then.
+ */
+export async function dropServerDraft(ctx: OpContext, draft: DraftRecord): Promise<void> {
+  const core = ctx.core;
   const server = draft.serverDraftId === null ? null : core.store.message(draft.serverDraftId);
   if (server && (server.folder === 'drafts' || server.folder === 'scheduled')) {
     await core.store.commit({

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import type { StoredMessage } from '../service/seed';
-import { SMALL, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
+import { SMALL, list, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
 import type { DraftsStore } from '../store/drafts_store';
 
 interface Outbox {
@@ -95,6 +95,40 @@ describe('handing the outbox over', () => {
     expect(after).toMatchObject([{ id: item.id, state: 'sent', errorMessage: null }]);
     expect((await next.fail('draft', { id })).code).toBe('not_found');
     expect(await copiesAtService(name, 'Closed midway')).toEqual({ sent: 1, inbox: 1 });
+  });
+
+  it('removes the server draft a sent draft continued, even when the page closed midway', async () => {
+    const { t, world, name, rowan } = await setUp();
+    const server = (await list(t, rowan.id, 'drafts')).rows.find(
+      (r) => !r.id.startsWith('draft:'),
+    )!;
+    const d = await t.call<Record<string, unknown>>('newDraft', {
+      accountId: rowan.id,
+      mode: 'new',
+      sourceId: null,
+    });
+    const { id } = await t.call<{ id: string }>('saveDraft', {
+      draft: { ...d, serverDraftId: server.id, to: [HELLO], subject: 'From a server draft' },
+    });
+    world.setOnline(false);
+    await t.call('send', { draftId: id, undoMs: 0, sendAt: null });
+    // The page closes as the server draft is being removed.
+    const mail = t.core.store;
+    const commit = mail.commit.bind(mail);
+    mail.commit = async (change) => {
+      if (change.remove?.includes(server.id)) throw new Error('page closed');
+      return commit(change);
+    };
+    world.setOnline(true);
+    await t.core.idle();
+    t.core.close();
+    const next = await startCore(world, name);
+    await next.core.idle();
+    expect((await next.call<Outbox[]>('outbox')).map((i) => i.state)).toEqual(['sent']);
+    expect((await list(next, rowan.id, 'drafts')).rows.map((r) => r.id)).not.toContain(server.id);
+    const db = await openDB(`mq-devservice-${name}`);
+    expect(((await db.get('messages', server.id)) as StoredMessage).deleted).toBe(true);
+    db.close();
   });
 
   it('delivers each of many queued messages exactly once with two instances flushing', async () => {
