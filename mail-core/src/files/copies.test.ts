@@ -22,6 +22,9 @@ function area() {
     async size(path) {
       return files.get(path)?.length ?? null;
     },
+    async head(path, bytes) {
+      return files.get(path)?.slice(0, bytes) ?? null;
+    },
     async remove(path) {
       files.delete(path);
     },

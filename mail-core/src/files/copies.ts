@@ -46,8 +46,16 @@ export class FileCopies {
     private readonly spared: number = COPIES_SPARED_MS,
   ) {}
 
-  /** The path of an up-to-date copy of the file, fetching its bytes only when needed. */
-  copy(path: string, size: number, fetch: () => Promise<Uint8Array>): Promise<string> {
+  /**
+   * The path of an up-to-date copy of the file, fetching its bytes only when needed; `name` is
+   * the file's own name, kept with the copy.
+   */
+  copy(
+    path: string,
+    size: number,
+    fetch: () => Promise<Uint8Array>,
+    name?: string,
+  ): Promise<string> {
     return this.platform.withLock('marrowquill.mail.file-copies', async () => {
       const files = this.platform.files;
       const index = readIndex(await files.read(this.indexPath));
@@ -55,7 +63,7 @@ export class FileCopies {
       if ((await files.size(path)) !== size) {
         const bytes = await fetch();
         try {
-          await files.write(path, bytes);
+          await files.write(path, bytes, name);
         } catch (error) {
           await files.remove(path);
           throw error;

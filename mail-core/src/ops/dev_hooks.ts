@@ -5,6 +5,7 @@ import type { DeliveredFile } from '../service/api';
 import type { DevService } from '../service/dev_service';
 import { addGrants, announceArrivals, pullAll, syncSignedIn } from '../sync/sync';
 import { accountJson } from '../mail/accounts_json';
+import { simulateFullDevice } from '../store/full_device';
 import type { OpContext, OperationTable } from './registry';
 
 const KINDS = ['Refused', 'Network', 'Server', 'Auth'] as const;
@@ -188,6 +189,12 @@ export const devHookOperations: OperationTable = {
     const offline = args.bool('offline');
     args.done();
     ctx.core.setDevOffline(offline);
+  },
+
+  async 'devHook.storageFull'(_ctx, args) {
+    const full = args.bool('full');
+    args.done();
+    simulateFullDevice(full);
   },
 
   /** Re-reads the whole local cache from the store, as a start does, and says how long it took. */

@@ -151,7 +151,8 @@ describe('files delivered through the test hook', () => {
     expect(row).toMatchObject({ filename: 'scan\u202E.png', sizeBytes: 300, kind: 'image' });
     const args = { accountId: rowan.id, partId: row!.id, filename: row!.filename };
     const opened = await t.call<{ path: string }>('filesOpen', args);
-    expect(opened.path.endsWith('/scan.png')).toBe(true);
+    // The copy's path holds ids only; its name is kept inside it.
+    expect(opened.path).not.toContain('scan');
     expect(await t.core.platform.files.read(opened.path)).toEqual(bytes);
     expect((await t.call<{ path: string }>('filesOpen', args)).path).toBe(opened.path);
 

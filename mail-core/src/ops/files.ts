@@ -70,9 +70,13 @@ export const fileOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This file cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}/${safeFileName(entry.filename)}`;
-    await fileCopies(core).copy(path, entry.sizeBytes, () =>
-      withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id)),
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}`;
+    await fileCopies(core).copy(
+      path,
+      entry.sizeBytes,
+      () => withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id)),
+      safeFileName(entry.filename),
     );
     return { path, contentType: entry.contentType };
   },

@@ -317,7 +317,7 @@ export const mailOperations: OperationTable = {
 
   async snooze(ctx, args) {
     const ids = args.texts('ids');
-    const until = args.optInt('until');
+    const until = args.optTime('until');
     args.done();
     const now = ctx.core.platform.now();
     const updated = targets(ctx.core, ids, false).map((m) => withSnooze(m, until, now));
@@ -366,10 +366,15 @@ export const mailOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}`;
     const account = accountArg(ctx, m.mailboxId);
-    return fileCopies(core).copy(path, part.sizeBytes, () =>
-      core.withSession(ctx, account, (service, token) => service.partBytes(token, m.id, part.id)),
+    return fileCopies(core).copy(
+      path,
+      part.sizeBytes,
+      () =>
+        core.withSession(ctx, account, (service, token) => service.partBytes(token, m.id, part.id)),
+      safeFileName(part.filename),
     );
   },
 

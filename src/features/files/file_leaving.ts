@@ -87,9 +87,12 @@ export function _typeOf(opened: OpenedFile | null, row: FileRow): string {
   return 'application/octet-stream';
 }
 
-/** The name a copy is saved or shared under: the last step of its path, made safe. */
-export function saveNameOf(opened: OpenedFile): string {
-  return safeFileName(opened.path);
+/**
+ * The name a copy is saved or shared under: the file's own name, made safe as the core makes it.
+ * A copy's path holds ids only (its name is sealed inside it), so the name comes from the row.
+ */
+export function saveNameOf(_opened: OpenedFile, row: FileRow): string {
+  return safeFileName(row.filename);
 }
 
 /**
@@ -141,7 +144,7 @@ export async function shareFile(
   try {
     await webShareSheet(attachmentFiles).shareFile({
       path: opened.path,
-      name: saveNameOf(opened),
+      name: saveNameOf(opened, row),
       mimeType: _typeOf(opened, row),
     });
   } catch {

@@ -21,8 +21,9 @@ export type OpenOutcome =
  */
 async function downloadToOpen(path: string): Promise<OpenOutcome> {
   try {
+    // The file carries its own name; paths hold ids only.
     const file = await attachmentFiles.open(path);
-    const name = path.slice(path.lastIndexOf('/') + 1);
+    const name = file.name || path.slice(path.lastIndexOf('/') + 1);
     download(new Blob([file], { type: 'application/octet-stream' }), name);
     return { kind: 'done' };
   } catch (error) {
