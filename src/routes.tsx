@@ -20,6 +20,7 @@ import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
 import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
+import { RecurringDetailPage } from './features/recurring/recurring_detail';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
 import { SearchScreen } from './features/search/search_screen';
@@ -45,9 +46,7 @@ export const appRoutes: readonly PageRoute[] = [
   },
   {
     path: '/recurring/view/:id',
-    build: ({ params }) => (
-      <PlaceholderPage screen="RecurringDetailPage" args={{ id: params.id }} />
-    ),
+    build: ({ params }) => <RecurringDetailPage id={params.id ?? ''} />,
   },
   {
     path: '/recurring/edit/:id',

@@ -1,6 +1,14 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { AccountState, type Account, type RecurringSend } from '../../core/models';
+import { CoreError } from '../../core/backend';
+import {
+  AccountState,
+  type Account,
+  type RecurringRun,
+  type RecurringSend,
+} from '../../core/models';
+import { Locations } from '../../core/navigation/locations';
+import type { PageStack } from '../../core/navigation/page_stack';
 import { accountsProvider } from '../../core/state/accounts';
 import { engineProvider } from '../../core/state/engine';
 import {
@@ -331,4 +339,44 @@ export function nextWhen(send: RecurringSend): string {
   return send.nextRunAt === null
     ? t('recurring.noNext')
     : longWhen(send.nextRunAt, send.rule.timezone);
+}
+
+/** A failure as the recurring views show it: the core's message, or the error's own text. */
+export function errorText(error: unknown): string {
+  if (error instanceof CoreError || error instanceof Error) return error.message;
+  return String(error);
+}
+
+const LAST_RUN_KEYS: Readonly<Record<string, string>> = {
+  sent: 'recurring.last.sent',
+  partial: 'recurring.last.partial',
+  failed: 'recurring.last.failed',
+  running: 'recurring.last.running',
+};
+
+/** "Sent once", "Sent 7 times", "Not sent yet". */
+export function runCountText(count: number): string {
+  if (count === 0) return t('recurring.sentNever');
+  return count === 1 ? t('recurring.sentTimes.one') : t('recurring.sentTimes.other', { count });
+}
+
+/** The facts line under a send's summary. */
+export function factsLine(send: RecurringSend): string {
+  const facts = [
+    t('recurring.from', { address: send.sender.address }),
+    runCountText(send.runCount),
+  ];
+  const last = send.lastRunStatus === null ? undefined : LAST_RUN_KEYS[send.lastRunStatus];
+  if (last !== undefined) facts.push(t(last));
+  return facts.join(' · ');
+}
+
+/** "Mon, Mar 3, 09:00" of a run in the send's zone; "" without a time. */
+export function runTitle(run: RecurringRun, zone: string): string {
+  return run.at === null ? '' : longWhen(run.at, zone);
+}
+
+/** Opens the builder for a new recurring send. */
+export function openRecurringBuilder(stack: PageStack): void {
+  void stack.push(Locations.recurringNew);
 }
