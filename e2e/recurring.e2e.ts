@@ -1,0 +1,212 @@
+import { expect, test, type Page } from '@playwright/test';
+import { coreCall, idOf, openSignedIn, top } from './support/app';
+
+const ROWAN = 'rowan@quillworks.test';
+
+interface SendJson {
+  id: string;
+  nextRunAt: string | null;
+  upcoming: string[];
+}
+
+/** A recurring send made at the core, as the builder would save it. */
+async function createSend(
+  page: Page,
+  accountId: string,
+  overrides: Record<string, unknown> = {},
+): Promise<SendJson> {
+  return (await coreCall(page, 'recurringCreate', {
+    accountId,
+    input: {
+      name: 'Monthly statement',
+      templateId: 'tpl-statement',
+      subject: null,
+      variables: { month: 'March', amount: '€12', statement_url: 'https://ledgerly.test/s/1' },
+      recipients: [
+        { email: 'hello@quillworks.test', name: 'Hello' },
+        { email: 'refuse@bergstudio.test' },
+      ],
+      frequency: 'daily',
+      weekday: null,
+      time: '09:00',
+      timezone: 'Europe/Berlin',
+      startsOn: '2026-01-01',
+      businessDaysOnly: false,
+      endKind: 'never',
+      endAfterCount: null,
+      endOn: null,
+      status: 'active',
+      ...overrides,
+    },
+  })) as SendJson;
+}
+
+/** Opens the recurring tab: from the drawer on a phone, from the tab bar on wider windows. */
+async function openTab(page: Page, narrow: boolean, accountId: string): Promise<void> {
+  if (narrow) {
+    await top(page).getByTestId('home.menu').click();
+    await top(page).getByTestId('home.drawer').getByTestId('home.tab.recurring').click();
+    // The drawer now lists the addresses recurring sends go from; choosing one closes it.
+    await top(page).getByTestId('home.drawer').getByTestId(`menu.recurring.${accountId}`).click();
+    await expect(top(page).getByTestId('home.drawer')).toBeHidden();
+  } else {
+    await top(page).getByTestId('home.tab.recurring').first().click();
+  }
+  await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
+}
+
+/** Shows the address on the tab: by the chip's sheet on a phone, the rail when wide. */
+async function showRowan(page: Page, narrow: boolean, accountId: string): Promise<void> {
+  if (narrow) {
+    await top(page).getByTestId('recurring.address').click();
+    await page.getByTestId(`recurring.address.${accountId}`).click();
+  } else {
+    await top(page).getByTestId(`recurring.rail.${accountId}`).click();
+  }
+  if (!narrow) {
+    await expect(top(page).getByTestId(`recurring.rail.${accountId}`)).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  } else {
+    await expect(top(page).getByTestId('recurring.address')).toContainText(ROWAN);
+  }
+}
+
+for (const width of [400, 1280]) {
+  const narrow = width < 840;
+
+  test.describe(`recurring sends at ${width} px`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openSignedIn(page);
+    });
+
+    test('a send from the list: its card, detail, pause, resume, skip, send now and delete', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      await openTab(page, narrow, rowan);
+      await showRowan(page, narrow, rowan);
+      await expect(top(page).getByTestId('recurring.empty')).toBeVisible();
+      await expect(top(page).getByTestId('recurring.fab')).toHaveCount(0);
+
+      const send = await createSend(page, rowan);
+      const card = top(page).getByTestId(`recurring.card.${send.id}`);
+      await pullToRefresh(page);
+      await expect(card).toBeVisible();
+      await expect(card.getByTestId('recurring.card.next')).toHaveText(
+        /in \d+ (hours?|minutes?|days?)|in a moment/,
+      );
+      await expect(top(page).getByTestId('recurring.fab')).toBeVisible();
+
+      await card.click();
+      const detail = top(page).getByTestId('recurring.detail');
+      if (narrow) {
+        await expect(page).toHaveURL(new RegExp(`/recurring/view/${send.id}$`));
+      } else {
+        await expect(card).toHaveAttribute('aria-pressed', 'true');
+      }
+      await expect(detail).toBeVisible();
+      await expect(detail.getByTestId('recurring.facts')).toHaveText(
+        `From ${ROWAN} · Not sent yet`,
+      );
+      await expect(detail.getByTestId('recurring.person')).toHaveCount(2);
+
+      await detail.getByTestId('recurring.pause').click();
+      await expect(page.getByText('Paused. Nothing goes until you resume.')).toBeVisible();
+      await expect(detail.getByTestId('recurring.status')).toHaveText('Paused');
+      await expect(detail.getByTestId('recurring.skip')).toHaveCount(0);
+      await expect(detail.getByTestId('recurring.upcoming.0')).toHaveAttribute(
+        'data-tone',
+        'paused',
+      );
+
+      await detail.getByTestId('recurring.pause').click();
+      await expect(page.getByText(/^Resumed — next send /)).toBeVisible();
+      await expect(detail.getByTestId('recurring.status')).toHaveText('Active');
+
+      const firstTile = detail.getByTestId('recurring.upcoming.0');
+      const secondLabel = await detail
+        .getByTestId('recurring.upcoming.1')
+        .getAttribute('aria-label');
+      await detail.getByTestId('recurring.skip').click();
+      await expect(page.getByText(/^Skipped\. Next send /)).toBeVisible();
+      await expect(firstTile).toHaveAttribute('aria-label', secondLabel!);
+
+      await coreCall(page, 'devHook.holdRecurringRuns', { hold: true });
+      await detail.getByTestId('recurring.sendNow').click();
+      await expect(page.getByText('Sending to everyone now.')).toBeVisible();
+      const run = detail.getByTestId('recurring.run').first();
+      await expect(run.getByTestId('recurring.run.status')).toHaveText('Sending');
+      await expect(detail.getByTestId('recurring.sendNow')).toBeDisabled();
+      await coreCall(page, 'devHook.holdRecurringRuns', { hold: false });
+      await expect(run.getByTestId('recurring.run.status')).toHaveText('Partly sent', {
+        timeout: 10_000,
+      });
+      await expect(run.getByTestId('recurring.result')).toHaveCount(2);
+      await expect(run.getByText('refuse@bergstudio.test')).toBeVisible();
+      await expect(detail.getByTestId('recurring.sendNow')).toBeEnabled();
+      await expect(detail.getByTestId('recurring.facts')).toHaveText(
+        `From ${ROWAN} · Sent once · Last send missed some people`,
+      );
+
+      await detail.getByTestId('recurring.delete').click();
+      await page.getByTestId('recurring.deleteConfirm').click();
+      await expect(page.getByText('Deleted.')).toBeVisible();
+      if (narrow) {
+        await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
+        await expect(page).toHaveURL(/\/$/);
+      } else {
+        await expect(top(page).getByTestId('recurring.none')).toBeVisible();
+      }
+      await expect(top(page).getByTestId('recurring.empty')).toBeVisible();
+    });
+
+    test("notes: the service's reason for a pause, a template that can no longer be sent", async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const bounced = await createSend(page, rowan, { name: 'Bounced' });
+      await coreCall(page, 'devHook.pauseRecurring', { id: bounced.id, reason: 'bounces' });
+      const welcome = await createSend(page, rowan, {
+        name: 'Welcome note',
+        templateId: 'tpl-welcome',
+        variables: {},
+      });
+      await coreCall(page, 'devHook.withdrawTemplate', {
+        address: ROWAN,
+        templateId: 'tpl-welcome',
+      });
+      await openTab(page, narrow, rowan);
+      await showRowan(page, narrow, rowan);
+      const bouncedCard = top(page).getByTestId(`recurring.card.${bounced.id}`);
+      await expect(bouncedCard.getByTestId('recurring.card.note')).toHaveText('Paused: bounces');
+      await expect(bouncedCard.getByTestId('recurring.card.next')).toHaveCount(0);
+      await top(page).getByTestId(`recurring.card.${welcome.id}`).click();
+      await expect(top(page).getByTestId('recurring.note')).toHaveText(
+        'Its template can no longer be sent. Pick another or publish it again.',
+      );
+    });
+
+    test('a link to a send that is gone shows why, and a way back to the tab', async ({ page }) => {
+      await page.goto('/recurring/view/rs-gone');
+      if (narrow) {
+        await expect(top(page).getByTestId('recurring.loadError')).toBeVisible();
+        await top(page).getByTestId('recurring.toList').click();
+      }
+      await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  });
+}
+
+/** Pulls the list down from its top with the mouse and lets go, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await top(page).getByTestId('recurring.scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 40 + i * 20);
+  await page.mouse.up();
+}
