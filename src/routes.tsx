@@ -20,6 +20,7 @@ import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
 import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
+import { RecurringBuilderPage } from './features/recurring/recurring_builder';
 import { RecurringDetailPage } from './features/recurring/recurring_detail';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
@@ -42,7 +43,7 @@ export const appRoutes: readonly PageRoute[] = [
   { path: '/contacts/detail', build: () => <PlaceholderPage screen="ContactDetailPage" /> },
   {
     path: '/recurring/new',
-    build: () => <PlaceholderPage screen="RecurringBuilderPage" />,
+    build: () => <RecurringBuilderPage />,
   },
   {
     path: '/recurring/view/:id',
@@ -51,9 +52,9 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/recurring/edit/:id',
     build: ({ params, extra }) => (
-      <PlaceholderPage
-        screen="RecurringBuilderPage"
-        args={{ id: params.id, send: extra instanceof RecurringSend ? extra.id : null }}
+      <RecurringBuilderPage
+        id={params.id ?? null}
+        send={extra instanceof RecurringSend ? extra : null}
       />
     ),
   },
