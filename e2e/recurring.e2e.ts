@@ -163,6 +163,82 @@ for (const width of [400, 1280]) {
       await expect(top(page).getByTestId('recurring.empty')).toBeVisible();
     });
 
+    test('the builder: from the empty state to a created send, with its checks on the way', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const contacts = (await coreCall(page, 'contacts', {
+        accountId: rowan,
+        query: { audienceId: null, q: null, page: 1, pageSize: 3 },
+      })) as { items: { id: string; name: string; email: string }[] };
+      const [first, second] = contacts.items;
+      await openTab(page, narrow, rowan);
+      await top(page).getByTestId('recurring.emptyCta').click();
+      const builder = top(page).getByTestId('recurring.builder');
+      await expect(builder).toBeVisible();
+      await expect(
+        builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.0'),
+      ).toBeVisible();
+
+      // Nothing chosen yet: the save names the first thing missing.
+      await top(page).getByTestId('recurring.builder.start').click();
+      await expect(top(page).getByTestId('recurring.builder.error')).toHaveText(
+        'Choose a template first.',
+      );
+
+      await builder.getByTestId('recurring.builder.template').click();
+      await page.getByTestId('template.option.monthly-statement').click();
+      await expect(builder.getByTestId('recurring.builder.name')).toHaveValue('Monthly statement');
+      await expect(builder.getByTestId('recurring.var.month')).toBeVisible();
+
+      // People: a suggestion by tap, one by keys, one typed with a comma.
+      const to = builder.getByTestId('recurring.builder.to');
+      await to.fill(first!.name.split(' ')[0]!);
+      await builder.getByTestId(`recurring.suggest.${first!.id}`).click();
+      await expect(builder.getByTestId('recurring.chip.0')).toContainText(first!.name);
+      await expect(to).toBeFocused();
+      await to.pressSequentially(second!.email.slice(0, 6));
+      await expect(builder.getByTestId(`recurring.suggest.${second!.id}`)).toBeVisible();
+      await to.press('ArrowDown');
+      await to.press('ArrowUp');
+      await to.press('Enter');
+      await expect(builder.getByTestId('recurring.chip.1')).toBeVisible();
+      await to.pressSequentially('refuse@bergstudio.test,');
+      await expect(builder.getByTestId('recurring.chip.2')).toContainText('refuse@bergstudio.test');
+      await to.pressSequentially('bob');
+      await to.press('Enter');
+      await expect(builder.getByTestId('recurring.builder.toError')).toHaveText(
+        '“bob” is not a full email address.',
+      );
+      await to.fill('');
+
+      // A required variable left blank.
+      await top(page).getByTestId('recurring.builder.start').click();
+      await expect(builder.getByTestId('recurring.var.month.error')).toHaveText(
+        'Fill this in — the template needs it.',
+      );
+      await builder.getByTestId('recurring.var.month').fill('March');
+      await expect(builder.getByTestId('recurring.var.month.error')).toHaveCount(0);
+      await builder.getByTestId('recurring.var.amount').fill('€12');
+      const link = builder.getByTestId('recurring.var.statement_url');
+      await link.fill('javascript:alert(1)');
+      await expect(builder.getByTestId('recurring.var.statement_url.error')).toContainText(
+        'This is a link.',
+      );
+      await link.fill('ledgerly.test/s/1');
+      await builder.getByTestId('recurring.builder.name').click();
+      await expect(link).toHaveValue('https://ledgerly.test/s/1');
+
+      await builder.getByTestId('recurring.freq.daily').click();
+      await expect(builder.getByTestId('recurring.sentence')).toContainText('every day');
+      await top(page).getByTestId('recurring.builder.start').click();
+      await expect(page.getByText(/^“Monthly statement” is set — next send /)).toBeVisible();
+      const card = top(page).locator('[data-testid^="recurring.card."]').first();
+      await expect(card.getByTestId('recurring.card.next')).toHaveText(
+        /in (\d+ (hours?|minutes?)|1 day|a moment)/,
+      );
+    });
+
     test("notes: the service's reason for a pause, a template that can no longer be sent", async ({
       page,
     }) => {

@@ -21,8 +21,20 @@ describe('typed people', () => {
   it.each([
     // typed text, all, chips after, text left, error
     ['ann@x.test,', false, ['ann@x.test'], '', null],
-    ['ann@x.test, bob@y.test, carl@z.test', false, ['ann@x.test', 'bob@y.test'], 'carl@z.test', null],
-    ['ann@x.test bob carl@z.test, dee', false, ['ann@x.test', 'carl@z.test'], 'bob dee', '“bob” is not a full email address.'],
+    [
+      'ann@x.test, bob@y.test, carl@z.test',
+      false,
+      ['ann@x.test', 'bob@y.test'],
+      'carl@z.test',
+      null,
+    ],
+    [
+      'ann@x.test bob carl@z.test, dee',
+      false,
+      ['ann@x.test', 'carl@z.test'],
+      'bob dee',
+      '“bob” is not a full email address.',
+    ],
     ['bob', true, [], 'bob', '“bob” is not a full email address.'],
     ['a@b', true, [], 'a@b', '“a@b” is not a full email address.'],
     ['a@b.c', true, [], 'a@b.c', '“a@b.c” is not a full email address.'],
@@ -36,7 +48,10 @@ describe('typed people', () => {
       expect(committed).toBeNull();
       return;
     }
-    expect(committed!.recipients.map((r) => r.email)).toEqual(['hello@q.test', ...chips.filter((c) => c !== 'hello@q.test')]);
+    expect(committed!.recipients.map((r) => r.email)).toEqual([
+      'hello@q.test',
+      ...chips.filter((c) => c !== 'hello@q.test'),
+    ]);
     expect(committed!.text).toBe(rest);
     expect(committed!.error).toBe(error);
   });
@@ -80,7 +95,15 @@ describe('variables', () => {
 
   it('names the required own variables left blank, never the automatic ones', () => {
     expect(missingVariables(tags, new Map([['company', '  ']]))).toEqual(['link', 'company']);
-    expect(missingVariables(tags, new Map([['company', 'Q'], ['link', 'q.test']]))).toEqual([]);
+    expect(
+      missingVariables(
+        tags,
+        new Map([
+          ['company', 'Q'],
+          ['link', 'q.test'],
+        ]),
+      ),
+    ).toEqual([]);
   });
 
   it("sends only the template's own variables, trimmed, blank ones left out", () => {
@@ -90,7 +113,10 @@ describe('variables', () => {
       ['note', '   '],
     ]);
     expect(savedVariables(tags, values)).toEqual({ company: 'Quill' });
-    expect(savedVariables(null, values)).toEqual({ company: 'Quill', old: 'from another template' });
+    expect(savedVariables(null, values)).toEqual({
+      company: 'Quill',
+      old: 'from another template',
+    });
   });
 });
 
@@ -104,7 +130,8 @@ describe('the save', () => {
   ] as const)('%j stops at %s', (patch, jump, error) => {
     const check = saveCheck({ ...base, ...patch });
     expect(check?.jump).toBe(jump);
-    if (error !== undefined) expect(check && 'error' in check ? check.error : undefined).toBe(error);
+    if (error !== undefined)
+      expect(check && 'error' in check ? check.error : undefined).toBe(error);
   });
 
   it('goes on with everything in place', () => {
