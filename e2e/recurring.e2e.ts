@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, idOf, openSignedIn, top } from './support/app';
+import { coreCall, idOf, openSignedIn, push, top } from './support/app';
 
 const ROWAN = 'rowan@quillworks.test';
 
@@ -237,6 +237,74 @@ for (const width of [400, 1280]) {
       await expect(card.getByTestId('recurring.card.next')).toHaveText(
         /in (\d+ (hours?|minutes?)|1 day|a moment)/,
       );
+    });
+
+    test('edit a send, then switch address: the selection goes; back leaves for the mail tab', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const send = await createSend(page, rowan);
+      await openTab(page, narrow, rowan);
+      await top(page).getByTestId(`recurring.card.${send.id}`).click();
+      await top(page).getByTestId('recurring.edit').click();
+      const builder = top(page).getByTestId('recurring.builder');
+      await expect(builder.getByTestId('recurring.builder.name')).toHaveValue('Monthly statement');
+      await expect(builder.getByTestId('recurring.chip.1')).toContainText('refuse@bergstudio.test');
+      await expect(builder.getByTestId('recurring.var.month')).toHaveValue('March');
+      await builder.getByTestId('recurring.builder.name').fill('Statement for March');
+      await top(page).getByTestId('recurring.builder.save').click();
+      await expect(page.getByText('Saved.')).toBeVisible();
+      await expect(top(page).getByTestId('recurring.detail')).toContainText('Statement for March');
+
+      if (narrow) {
+        await top(page).getByTestId('recurring.back').click();
+        await expect(top(page).getByTestId('recurring.address')).toBeVisible();
+        await top(page).getByTestId('recurring.address').click();
+        const other = page
+          .locator('[data-testid^="recurring.address."]')
+          .filter({ hasNotText: ROWAN })
+          .first();
+        await other.click();
+        await expect(top(page).getByTestId('recurring.address')).not.toContainText(ROWAN);
+      } else {
+        await expect(top(page).getByTestId(`recurring.pane.${send.id}`)).toBeVisible();
+        const other = top(page)
+          .locator('[data-testid^="recurring.rail."]')
+          .filter({ hasNotText: 'quillworks.test' })
+          .first();
+        await other.click();
+        await expect(top(page).getByTestId('recurring.none')).toBeVisible();
+      }
+      await expect(top(page).getByTestId(`recurring.card.${send.id}`)).toHaveCount(0);
+
+      // A back the screen takes for itself: something must lie behind it in the history.
+      await push(page, '/');
+      await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
+      await page.evaluate(() => history.back());
+      await expect(top(page).getByTestId('home.screen')).toHaveAttribute('data-tab', 'mail');
+      await expect(top(page).getByTestId('recurring.screen')).toHaveCount(0);
+    });
+
+    test('a page reloaded on a send: the page when narrow, the tab with it selected when wide', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const send = await createSend(page, rowan);
+      await openTab(page, narrow, rowan);
+      await page.goto(`/recurring/view/${send.id}`);
+      if (narrow) {
+        await expect(top(page).getByTestId('recurring.page')).toBeVisible();
+        await expect(top(page).getByTestId('recurring.detail')).toContainText('Monthly statement');
+      } else {
+        await expect(page).toHaveURL(/\/$/);
+        await expect(top(page).getByTestId(`recurring.pane.${send.id}`)).toBeVisible();
+      }
+      await page.goto('/recurring/edit/rs-gone');
+      await expect(top(page).getByTestId('recurring.builder.loadError')).toHaveText(
+        'That recurring email is gone.',
+      );
+      await top(page).getByTestId('recurring.toList').click();
+      await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
     });
 
     test("notes: the service's reason for a pause, a template that can no longer be sent", async ({

@@ -20,6 +20,7 @@ import {
   type TemplateView,
   type WsContact,
 } from '../../core/models';
+import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { engineProvider } from '../../core/state/engine';
 import { Revision } from '../../core/state/machinery';
@@ -40,6 +41,7 @@ import {
   type TemplateTags,
 } from '../compose/template_tags';
 import { showTemplatePicker } from '../compose/template_picker';
+import { homeTabProvider } from '../contacts/contacts_state';
 import {
   addPerson,
   autoUsed,
@@ -523,7 +525,10 @@ export function RecurringBuilderPage({
       }
       store.set(recurringSelectedProvider, saved.id);
       Revision.of(store, recurringRevision).bump();
-      if (live.current) stack.pop(saved);
+      if (live.current) {
+        if (stack.canPop()) stack.pop(saved);
+        else toTab();
+      }
     } catch (error) {
       if (!live.current) return;
       setBusy(null);
@@ -634,7 +639,12 @@ export function RecurringBuilderPage({
 
   // --- views ----------------------------------------------------------------------------------
 
-  const close = () => stack.pop();
+  // A stale link or a reload leaves nothing to go back to: the way back is the recurring tab.
+  const toTab = () => {
+    store.set(homeTabProvider, 'recurring');
+    stack.go(Locations.home);
+  };
+  const close = () => (stack.canPop() ? stack.pop() : toTab());
   const spans: Record<string, { text: string; faint: boolean; to: Section }> = {
     template: {
       text: templateId === null ? t('recurring.mobile.sentenceTemplate') : (templateName ?? ''),
@@ -692,6 +702,14 @@ export function RecurringBuilderPage({
           text={loadError ?? t('recurring.signinRequired')}
           testId="recurring.builder.loadError"
         />
+        <button
+          type="button"
+          className="mq-rb-text-button"
+          data-testid="recurring.toList"
+          onClick={toTab}
+        >
+          {t('recurring.title')}
+        </button>
       </div>
     );
   } else {
