@@ -27,6 +27,7 @@ import {
   errorText,
   factsLine,
   nextWhen,
+  pauseFlash,
   runTitle,
   recurringAccountProvider,
   recurringRevision,
@@ -98,14 +99,7 @@ export function RecurringDetail({
       const updated = await engine().recurringUpdate(accountId, send.id, {
         status: send.status === 'active' ? 'paused' : 'active',
       });
-      if (updated.status === 'active') {
-        flash(t('recurring.flash.resumed', { when: nextWhen(updated) }));
-      } else if (send.status !== 'active' && updated.status === 'ended') {
-        // Resuming found no date left: saying "paused" would be wrong.
-        flash(t('recurring.noNext'));
-      } else {
-        flash(t('recurring.flash.paused'));
-      }
+      flash(pauseFlash(send.status, updated));
     });
   const skip = () =>
     act('skip', async () => {

@@ -380,3 +380,13 @@ export function runTitle(run: RecurringRun, zone: string): string {
 export function openRecurringBuilder(stack: PageStack): void {
   void stack.push(Locations.recurringNew);
 }
+
+/**
+ * The flash after pause or resume, by the send the core answered: a resume that found no date
+ * left says so, rather than claiming the send is paused.
+ */
+export function pauseFlash(statusBefore: string, updated: RecurringSend): string {
+  if (updated.status === 'active') return t('recurring.flash.resumed', { when: nextWhen(updated) });
+  if (statusBefore !== 'active' && updated.status === 'ended') return t('recurring.noNext');
+  return t('recurring.flash.paused');
+}
