@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { RecurringRecipient, RecurringRun } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -30,6 +30,7 @@ import {
   pauseFlash,
   runTitle,
   recurringAccountProvider,
+  recurringListProvider,
   recurringRevision,
   recurringSelectedProvider,
   sendNote,
@@ -56,6 +57,8 @@ export function RecurringDetail({
   const stack = usePageStack();
   const context = useMqContext();
   const state = useRecurringDetail(accountId, sendId);
+  // The list already holds the send: shown at once while its own read is under way.
+  const listed = useFuture(recurringListProvider).value?.find((x) => x.id === sendId);
   const [busy, setBusy] = useState<Busy | null>(null);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -66,7 +69,7 @@ export function RecurringDetail({
     };
   }, []);
   useMinuteTick();
-  const send = state.value;
+  const send = state.value ?? (state.hasError ? undefined : listed);
 
   if (send === undefined) {
     if (state.hasError)
@@ -323,7 +326,36 @@ const RUN_CHIPS: Readonly<Record<string, readonly [string, string]>> = {
   failed: ['recurring.mobile.run.failed', 'red'],
 };
 
-function RunCard({ run, zone }: { run: RecurringRun; zone: string }): ReactNode {
+/** Runs that have ended do not change: a poll redraws only the one still sending. */
+function sameRun(
+  a: { run: RecurringRun; zone: string },
+  b: { run: RecurringRun; zone: string },
+): boolean {
+  const x = a.run;
+  const y = b.run;
+  return (
+    a.zone === b.zone &&
+    x.status === y.status &&
+    x.trigger === y.trigger &&
+    x.sentCount === y.sentCount &&
+    x.recipientCount === y.recipientCount &&
+    x.error === y.error &&
+    x.at?.getTime() === y.at?.getTime() &&
+    x.results.length === y.results.length &&
+    x.results.every((r, i) => {
+      const o = y.results[i];
+      return o !== undefined && r.email === o.email && r.status === o.status && r.error === o.error;
+    })
+  );
+}
+
+const RunCard = memo(function RunCard({
+  run,
+  zone,
+}: {
+  run: RecurringRun;
+  zone: string;
+}): ReactNode {
   const [labelKey, tone] = RUN_CHIPS[run.status] ?? ['recurring.mobile.run.running', 'blue'];
   return (
     <div className="mq-rc-box-card mq-rc-run" data-testid="recurring.run">
@@ -362,7 +394,7 @@ function RunCard({ run, zone }: { run: RecurringRun; zone: string }): ReactNode 
       )}
     </div>
   );
-}
+}, sameRun);
 
 /** The page of one send on one pane (`/recurring/view/:id`). */
 export function RecurringDetailPage({ id }: { id: string }): ReactNode {
