@@ -10,6 +10,7 @@ import type {
   Tuning,
 } from './context';
 import { EventHub, type CoreEventJson } from './events';
+import { JsonText } from './json_text';
 import { CoreFailure, describe } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
@@ -541,6 +542,7 @@ export class Core implements CoreContext {
       }
       const value = await op(ctx, Args.parse(json));
       ctx.flush();
+      if (value instanceof JsonText) return { ok: value.text };
       return { ok: value === undefined ? '' : JSON.stringify(value) };
     } catch (error) {
       // What was committed before a failure still announces itself.

@@ -5,7 +5,7 @@ import type { OpContext } from '../ops/registry';
 import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
 import { replay } from '../sync/sync';
 import { inlineParts, readHtml } from './html';
-import { rowJson, threadFacts } from './rows';
+import { rowJson } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
 
 /** A body as kept on this device, with what was read from its parts when it was fetched. */
@@ -82,12 +82,9 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
   if (!account) throw CoreFailure.notFound('This message is not on this device.');
   const replicated = core.store.message(id) !== null;
   const hidden = (m: LocalMessage) => m.folder === 'trash' || m.folder === 'spam';
-  const all = core.store.messagesOf(account.id);
   const members = replicated
-    ? all.filter(
-        (m) =>
-          m.threadId === opened.threadId &&
-          (m.id === opened.id || (hidden(opened) ? m.folder === opened.folder : !hidden(m))),
+    ? [...core.store.threadOf(account.id, opened.threadId)].filter(
+        (m) => m.id === opened.id || (hidden(opened) ? m.folder === opened.folder : !hidden(m)),
       )
     : [opened];
   members.sort((a, b) => a.receivedAt - b.receivedAt || (a.id < b.id ? -1 : 1));
@@ -174,7 +171,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
     (a) => a.address.toLowerCase() === head.deliveredTo.toLowerCase(),
   );
   return {
-    row: rowJson(head, account, replicated ? threadFacts(all) : null),
+    row: rowJson(head, account, replicated ? core.store : null),
     subject: head.subject,
     items,
     replyFrom: {

@@ -4,6 +4,7 @@ import type { PartScan } from '../mail/safety';
 import { sortAt } from '../mail/views';
 import type { Sealer } from './crypto';
 import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
+import { MailIndex, type OrderedView, type ThreadFacts } from './mail_index';
 import {
   readAccountRecord,
   readCount,
@@ -121,6 +122,7 @@ export class MailStore {
   private readonly accounts = new Map<string, AccountRecord>();
   private messages = new Map<string, LocalMessage>();
   private byAccount = new Map<string, Set<string>>();
+  private index = new MailIndex();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
   readonly heldTokens = new Map<string, string>();
 
@@ -140,6 +142,8 @@ export class MailStore {
     for (const a of state.accounts) this.accounts.set(a.id, a);
     this.messages = state.messages;
     this.byAccount = state.byAccount;
+    this.index = new MailIndex();
+    for (const m of state.messages.values()) this.index.add(m);
     this.lastLoad = {
       ms: performance.now() - start,
       chunks: state.head?.chunks ?? 0,
@@ -268,6 +272,8 @@ export class MailStore {
   private remember(m: LocalMessage): void {
     const old = this.messages.get(m.id);
     if (old && old.mailboxId !== m.mailboxId) this.byAccount.get(old.mailboxId)?.delete(m.id);
+    if (old) this.index.remove(old);
+    this.index.add(m);
     this.messages.set(m.id, m);
     let set = this.byAccount.get(m.mailboxId);
     if (!set) {
@@ -282,6 +288,7 @@ export class MailStore {
     if (!old) return;
     this.messages.delete(id);
     this.byAccount.get(old.mailboxId)?.delete(id);
+    this.index.remove(old);
   }
 
   // Accounts
@@ -361,6 +368,25 @@ export class MailStore {
 
   get size(): number {
     return this.messages.size;
+  }
+
+  /** The messages of a view of an address, newest first (the index's own array: read only). */
+  ordered(accountId: string, view: View): readonly LocalMessage[] {
+    return this.index.view(accountId, view).ordered();
+  }
+
+  /** A view's ordered messages with their counts. */
+  viewIndex(accountId: string, view: View): OrderedView {
+    return this.index.view(accountId, view);
+  }
+
+  /** The messages of a thread of an address, in no particular order. */
+  threadOf(accountId: string, threadId: string): ReadonlySet<LocalMessage> {
+    return this.index.thread(accountId, threadId);
+  }
+
+  threadFacts(accountId: string, threadId: string): Readonly<ThreadFacts> | null {
+    return this.index.threadFacts(accountId, threadId);
   }
 
   /**

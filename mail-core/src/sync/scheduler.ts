@@ -81,7 +81,7 @@ export class Scheduler {
     this.wake = null;
     let next: number | null = null;
     for (const account of this.core.store.accountList()) {
-      for (const m of this.core.store.messagesOf(account.id)) {
+      for (const m of this.core.store.ordered(account.id, 'snoozed')) {
         if (m.snoozedUntil !== null && (next === null || m.snoozedUntil < next))
           next = m.snoozedUntil;
       }
