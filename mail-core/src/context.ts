@@ -27,6 +27,8 @@ export interface Tuning {
   /** Rows of each view brought in at sign-in, and per older page. */
   readonly firstPull: number;
   readonly pageSize: number;
+  /** The newest messages per folder the device keeps. */
+  readonly windowPerFolder: number;
   /** The leader's regular pull, and (against the development service) new mail arriving. */
   readonly pollMs: number;
   readonly newMailEveryMs: number;

@@ -11,6 +11,7 @@ import type {
 } from './context';
 import { EventHub, type CoreEventJson } from './events';
 import { JsonText } from './json_text';
+import { WINDOW_PER_FOLDER } from './sync/window';
 import { CoreFailure, describe } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
@@ -55,6 +56,7 @@ export interface CoreOptions {
 const DEFAULT_TUNING: Tuning = {
   firstPull: 100,
   pageSize: 50,
+  windowPerFolder: WINDOW_PER_FOLDER,
   pollMs: 30_000,
   newMailEveryMs: 180_000,
   browserSignInTimeoutMs: 300_000,

@@ -81,6 +81,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
   const account = core.store.account(opened.mailboxId);
   if (!account) throw CoreFailure.notFound('This message is not on this device.');
   const replicated = core.store.message(id) !== null;
+  core.store.noteOpen(id);
   const hidden = (m: LocalMessage) => m.folder === 'trash' || m.folder === 'spam';
   const members = replicated
     ? [...core.store.threadOf(account.id, opened.threadId)].filter(

@@ -84,6 +84,8 @@ interface SnapshotHead {
 }
 
 const SNAPSHOT_HEAD = 'cacheSnapshot';
+/** How many of the messages opened last the window keeps whatever their age. */
+const OPEN_HELD = 8;
 /** Messages per sealed part of the snapshot. */
 const SNAPSHOT_CHUNK = 1000;
 
@@ -123,6 +125,10 @@ export class MailStore {
   private messages = new Map<string, LocalMessage>();
   private byAccount = new Map<string, Set<string>>();
   private index = new MailIndex();
+  /** Older rows brought in on request per address and view, kept beyond the window while this instance runs. */
+  private readonly olderPages = new Map<string, number>();
+  /** Messages open in this instance's views, newest last; the window keeps them. */
+  readonly openIds = new Set<string>();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
   readonly heldTokens = new Map<string, string>();
 
@@ -289,6 +295,25 @@ export class MailStore {
     this.messages.delete(id);
     this.byAccount.get(old.mailboxId)?.delete(id);
     this.index.remove(old);
+  }
+
+  olderLoaded(accountId: string, view: View): number {
+    return this.olderPages.get(`${accountId}\u0000${view}`) ?? 0;
+  }
+
+  noteOlderLoaded(accountId: string, view: View, rows: number): void {
+    const key = `${accountId}\u0000${view}`;
+    this.olderPages.set(key, (this.olderPages.get(key) ?? 0) + rows);
+  }
+
+  /** Notes a message shown open; only the few opened last are held this way. */
+  noteOpen(id: string): void {
+    this.openIds.delete(id);
+    this.openIds.add(id);
+    for (const old of this.openIds) {
+      if (this.openIds.size <= OPEN_HELD) break;
+      this.openIds.delete(old);
+    }
   }
 
   // Accounts
