@@ -148,7 +148,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
           },
         ],
       });
-      ctx.messagesChanged([current.id]);
+      ctx.messagesChanged([current.id], 'readMark');
       await replay(ctx, core);
     } else if (core.online()) {
       core.remoteSeen.set(current.id, { ...current, unread: false });

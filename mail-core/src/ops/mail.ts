@@ -64,6 +64,7 @@ async function changeLocally(
   updated: readonly LocalMessage[],
   removed: readonly LocalMessage[],
   change: (ids: string[]) => MailChange,
+  kind: 'readMark' | null = null,
 ): Promise<void> {
   const byAccount = new Map<string, string[]>();
   for (const m of [...updated, ...removed]) {
@@ -77,7 +78,10 @@ async function changeLocally(
     remove: removed.map((m) => m.id),
     queue: [...byAccount].map(([accountId, ids]) => ({ accountId, change: change(ids) })),
   });
-  ctx.messagesChanged([...updated, ...removed].map((m) => m.id));
+  ctx.messagesChanged(
+    [...updated, ...removed].map((m) => m.id),
+    kind,
+  );
   await replay(ctx, ctx.core);
 }
 
@@ -280,14 +284,22 @@ export const mailOperations: OperationTable = {
       const next = withFlags(m, { unread, starred, folder });
       if (next !== m) updated.push(next);
     }
-    await changeLocally(ctx, updated, [], (list) => ({
-      opId: newOpId(),
-      kind: 'flags',
-      ids: list,
-      unread,
-      starred,
-      folder,
-    }));
+    // Marking read alone changes nothing an open conversation shows.
+    const readMark = unread === false && starred === null && folder === null;
+    await changeLocally(
+      ctx,
+      updated,
+      [],
+      (list) => ({
+        opId: newOpId(),
+        kind: 'flags',
+        ids: list,
+        unread,
+        starred,
+        folder,
+      }),
+      readMark ? 'readMark' : null,
+    );
   },
 
   async deleteForever(ctx, args) {

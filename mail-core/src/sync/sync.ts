@@ -228,7 +228,10 @@ export async function replay(ctx: OpContext, core: CoreContext): Promise<void> {
     }
     if (settled.length > 0) {
       await core.store.commit({ put: settled });
-      ctx.messagesChanged(settled.map((m) => m.id));
+      ctx.messagesChanged(
+        settled.map((m) => m.id),
+        'settled',
+      );
     }
   });
 }
