@@ -39,7 +39,7 @@ import {
 } from './list_paging';
 import { emptyKeyFor, isStacked, lockedAccountsFor } from './list_rules';
 import { MessageRowTile } from './message_row';
-import { rowHeight, snippetTextWidth, type TextWidth } from './row_height';
+import { keptRowHeight, snippetTextWidth, type TextWidth } from './row_height';
 import { isActionable, MailSelection, mailSelectionProvider } from './selection';
 import { dismissKey, swipeBehaviourFor, swipeLook, type SwipeKind } from './swipe';
 import { DismissRow, SwipeActionsRow } from './swipe_actions_row';
@@ -273,7 +273,7 @@ export function MailListBody({
     estimateSize: (index) => {
       const item = items[index];
       if (item?.kind !== 'row') return estimateOf(item);
-      return rowHeight(item.row, {
+      return keptRowHeight(item.row, {
         compact: wiring.compact,
         stacked: isStacked(item.row, view.folder),
         ios,
