@@ -56,7 +56,8 @@ export default defineConfig({
       injectManifest: {
         // One classic script: a service worker may not import, and import.meta has no meaning there.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png}'],
+        // Fonts: the Latin files of the weights in use; other scripts load when a text needs them.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png}', '**/*-latin-[0-9]*-normal-*.woff2'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

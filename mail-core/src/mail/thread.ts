@@ -4,7 +4,7 @@ import { CoreFailure } from '../failure';
 import type { OpContext } from '../ops/registry';
 import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
 import { replay } from '../sync/sync';
-import { inlineParts, readHtml } from './html';
+import { htmlReader } from './html_reader';
 import { rowJson } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
 
@@ -54,7 +54,7 @@ async function bodyOf(
       }
       const fetched: StoredBody = { ...body, scans, inline };
       await core.store.putBody(account.id, m.id, fetched);
-      const text = body.text ?? (body.html ? readHtml(body.html).text : '');
+      const text = body.text ?? (body.html ? (await htmlReader()).readHtml(body.html).text : '');
       const current = core.store.message(m.id);
       if (current) {
         await core.store.commit({ put: [{ ...current, bodyText: text.slice(0, 20_000) }] });
@@ -92,6 +92,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
 
   const always = (await core.settings.get('remote_images')) === 'always';
   const senders = new Set(await core.meta.allowedSenders());
+  const { readHtml, inlineParts } = await htmlReader();
   const items = [];
   for (const m of members) {
     const body = await bodyOf(ctx, core, account, m, m.id === opened.id);

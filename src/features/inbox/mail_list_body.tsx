@@ -10,6 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { firstRowsShown } from '../../core/first_rows';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -243,6 +244,10 @@ export function MailListBody({
       return () => clearTimeout(timer);
     }
   }, [page, paging, store]);
+
+  useEffect(() => {
+    if (page !== undefined) firstRowsShown();
+  }, [page]);
 
   // A sync that succeeds after loading failed offline means the device is back online.
   useEffect(() => {
