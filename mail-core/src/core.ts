@@ -473,7 +473,7 @@ export class Core implements CoreContext {
     this.snapshotTimer?.();
     this.snapshotTimer = this.platform.setTimer(SNAPSHOT_DELAY_MS, () => {
       this.snapshotTimer = null;
-      void this.run(() => this.store.snapshot());
+      void this.run(() => this.store.snapshot().then(() => undefined));
     });
   }
 
