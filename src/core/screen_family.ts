@@ -15,13 +15,13 @@ export interface ScreenFamily<T> {
 }
 
 export function screenFamily<T>(
-  /** `again`: this read was asked for (a reload), not caused by what it watches. */
+  /** `again`: a first read of the id, or one asked for (a reload), not caused by what it watches. */
   read: (get: Getter, id: string, again: boolean) => Promise<T>,
 ): ScreenFamily<T> {
   const watchers = new Map<string, number>();
   const revisions = atomFamily((_id: string) => atom(0));
   const values = atomFamily((id: string) => {
-    let seen = 0;
+    let seen = -1;
     const value = atom(
       (get) => {
         const asked = get(revisions(id));

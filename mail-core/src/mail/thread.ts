@@ -8,14 +8,11 @@ import { htmlReader } from './html_reader';
 import { rowJson } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
 
-/** A body as kept on this device, with what was read from its parts when it was fetched. */
-/** A body as this device keeps it, with the scans and pictures worked out when it came. */
-
 /**
  * The body of a message: from this device, else fetched from the service and kept (with the
  * scans of its PDFs and its embedded pictures). Null when it is neither here nor reachable.
  */
-async function bodyOf(
+export async function bodyOf(
   ctx: OpContext,
   core: CoreContext,
   account: AccountRecord,

@@ -218,6 +218,7 @@ export const mailOperations: OperationTable = {
     if (accountId !== null) for (const a of accounts) arrived.push(...(await pull(ctx, core, a)));
     announceArrivals(ctx, core, arrived);
     ctx.emit({ type: 'syncStatus', ok: true, offline: false });
+    core.keepBodiesSoon();
   },
 
   async setView(ctx, args) {

@@ -598,6 +598,17 @@ export class MailStore {
 
   // Bodies
 
+  /** The ids of the bodies kept, with the size each takes sealed. */
+  async bodySizes(): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    let cursor = await this.db.transaction('bodies').store.openCursor();
+    while (cursor) {
+      sizes.set(cursor.key, cursor.value.payload.data.byteLength);
+      cursor = await cursor.continue();
+    }
+    return sizes;
+  }
+
   async body(id: string): Promise<StoredBody | null> {
     const row = await this.db.get('bodies', id);
     return row ? readStoredBody(await this.sealer.open(row.payload)) : null;

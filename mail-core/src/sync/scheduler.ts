@@ -72,6 +72,7 @@ export class Scheduler {
     const arrived = await pullAll(ctx, this.core, activeAccounts(this.core));
     announceArrivals(ctx, this.core, arrived);
     ctx.emit({ type: 'syncStatus', ok: true, offline: false });
+    this.core.keepBodiesSoon();
   }
 
   /** Sets the snooze timer for the earliest snoozed message this device holds. */
