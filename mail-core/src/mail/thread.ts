@@ -18,6 +18,8 @@ export async function bodyOf(
   account: AccountRecord,
   m: LocalMessage,
   required: boolean,
+  /** Where a caller fetching many bodies collects their texts, to keep them in one write. */
+  texts: Map<string, string> | null = null,
 ): Promise<StoredBody | null> {
   const kept = await core.store.body(m.id);
   if (kept) return kept;
@@ -53,7 +55,8 @@ export async function bodyOf(
       await core.store.putBody(account.id, m.id, fetched);
       const text = body.text ?? (body.html ? (await htmlReader()).readHtml(body.html).text : '');
       const current = core.store.message(m.id);
-      if (current) {
+      if (texts) texts.set(m.id, text.slice(0, 20_000));
+      else if (current) {
         await core.store.commit({ put: [{ ...current, bodyText: text.slice(0, 20_000) }] });
         // Other instances re-read it for their search; nothing the lists show changed.
         ctx.touch([m.id]);

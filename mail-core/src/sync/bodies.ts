@@ -52,18 +52,40 @@ export async function keepBodies(
   let used = 0;
   for (const size of sizes.values()) used += size;
   let fetched = 0;
-  for (const m of wantedBodies(core, keeping.days)) {
-    if (sizes.has(m.id)) continue;
-    if (used >= keeping.bytes || !core.online()) break;
-    await keeping.quiet();
-    const current = core.store.message(m.id);
-    const account = current && core.store.account(current.mailboxId);
-    if (!current || !account || core.store.stateOf(account) !== 'active') continue;
-    const body = await bodyOf(ctx, core, account, current, false);
-    if (!body) continue;
-    fetched++;
-    // Its sealed size is about its text's: close enough to keep within the budget.
-    used += (body.html?.length ?? 0) + (body.text?.length ?? 0);
+  // The bodies' texts (for search) are written to their messages a batch at a time.
+  const texts = new Map<string, string>();
+  const keepTexts = async () => {
+    const put: LocalMessage[] = [];
+    for (const [id, bodyText] of texts) {
+      const current = core.store.message(id);
+      if (current) put.push({ ...current, bodyText });
+    }
+    texts.clear();
+    if (put.length === 0) return;
+    await core.store.commit({ put });
+    // Other instances re-read them for their search; nothing the lists show changed.
+    ctx.touch(put.map((m) => m.id));
+  };
+  try {
+    for (const m of wantedBodies(core, keeping.days)) {
+      if (sizes.has(m.id)) continue;
+      if (used >= keeping.bytes || !core.online()) break;
+      await keeping.quiet();
+      const current = core.store.message(m.id);
+      const account = current && core.store.account(current.mailboxId);
+      if (!current || !account || core.store.stateOf(account) !== 'active') continue;
+      const body = await bodyOf(ctx, core, account, current, false, texts);
+      if (!body) continue;
+      fetched++;
+      // Its sealed size is about its text's: close enough to keep within the budget.
+      used += (body.html?.length ?? 0) + (body.text?.length ?? 0);
+      if (texts.size >= TEXT_BATCH) await keepTexts();
+    }
+  } finally {
+    await keepTexts();
   }
   return fetched;
 }
+
+/** Bodies fetched between two writes of their texts. */
+const TEXT_BATCH = 50;
