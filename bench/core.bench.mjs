@@ -12,7 +12,8 @@ import { chromium } from 'playwright-core';
 import { DATABASE, DEMO_USER, waitForSnapshot } from './support/bench_app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const port = 4191;
+// MQ_BENCH_PORT gives a run its own port where other checkouts run theirs.
+const port = Number(process.env.MQ_BENCH_PORT ?? 4191);
 const origin = `http://localhost:${port}`;
 const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 /** Messages that reach the device; the rest of each size is the service's own older history. */

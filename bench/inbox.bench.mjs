@@ -20,7 +20,8 @@ import {
   waitForSnapshot,
 } from './support/bench_app.mjs';
 
-const PORT = 4174;
+// MQ_BENCH_PORT gives a run its own port where other checkouts run theirs.
+const PORT = Number(process.env.MQ_BENCH_PORT ?? 4174);
 const BASE = `http://localhost:${PORT}`;
 const SIZES = (process.env.MQ_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const ON_DEVICE = 10_000;
@@ -91,6 +92,7 @@ async function seedProfile(profile, size) {
   await page.waitForSelector('[data-top] [data-testid^="row-"]', { timeout: 60_000 });
   // The service worker takes the app in, and the cache is sealed, as after an earlier session.
   await page.evaluate(() => navigator.serviceWorker.ready);
+  log('worker ready');
   await waitForSnapshot(page);
   await context.close();
   return seedMs;
@@ -117,22 +119,25 @@ async function tapToBody(page, id) {
     const row = document.querySelector(`[data-top] [data-testid="row-${CSS.escape(rowId)}"]`);
     const start = performance.now();
     row.click();
-    const frame = await new Promise((resolve) => {
-      const find = () => document.querySelector('[data-top] [data-testid="thread.screen"] iframe');
-      const found = find();
-      if (found) return resolve(found);
-      const observer = new MutationObserver(() => {
-        const f = find();
-        if (f) {
-          observer.disconnect();
-          resolve(f);
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
+    // The body is drawn once its frame has reported its height (it starts at 120).
     await new Promise((resolve) => {
-      frame.addEventListener('load', resolve, { once: true });
-      setTimeout(resolve, 5000);
+      const drawn = () => {
+        const body = document.querySelector(
+          '[data-top] [data-testid="thread.screen"] [data-testid="html-body"]',
+        );
+        return body !== null && body.getAttribute('data-height') !== '120';
+      };
+      if (drawn()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!drawn()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve();
+      }, 5000);
     });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - start;
@@ -205,10 +210,13 @@ async function scrollWithArrivals(page) {
   return { count: tasks.filter((t) => t.start >= from).length, longest: longest(tasks, from) };
 }
 
+const log = (...a) => process.env.MQ_BENCH_LOG && console.error(new Date().toISOString(), ...a);
+
 async function measure(size) {
   const profile = mkdtempSync(join(tmpdir(), 'mq-bench-'));
   try {
     const seedMs = await seedProfile(profile, size);
+    log('seeded');
     const firstRows = [];
     let context = null;
     for (let i = 0; i < COLD_STARTS; i++) {
@@ -222,6 +230,7 @@ async function measure(size) {
       });
       firstRows.push(await page.evaluate(() => window.__mqBench.firstRow));
     }
+    log('cold starts');
     const page = context.pages()[0];
     await page.waitForTimeout(3000);
     const inbox = await core(page, 'list', {
@@ -232,6 +241,7 @@ async function measure(size) {
     for (let i = 0; i < TAPS; i++)
       taps.push(await tapToBody(page, await deliver(page, `Tap ${i}`)));
 
+    log('taps');
     const archives = [];
     for (let i = 0; i < TAPS; i++) {
       archives.push(await archiveTap(page));
