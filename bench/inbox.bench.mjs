@@ -115,33 +115,44 @@ async function deliver(page, subject) {
 async function tapToBody(page, id) {
   await page.waitForSelector(`[data-top] [data-testid="row-${id}"]`, { timeout: 30_000 });
   await page.waitForTimeout(800);
-  const took = await page.evaluate(async (rowId) => {
+  // Timed in the page from the tap's pointer going down, the tap itself made by the mouse.
+  await page.evaluate((rowId) => {
     const row = document.querySelector(`[data-top] [data-testid="row-${CSS.escape(rowId)}"]`);
-    const start = performance.now();
-    row.click();
-    // The body is drawn once its frame has reported its height (it starts at 120).
-    await new Promise((resolve) => {
-      const drawn = () => {
-        const body = document.querySelector(
-          '[data-top] [data-testid="thread.screen"] [data-testid="html-body"]',
-        );
-        return body !== null && body.getAttribute('data-height') !== '120';
-      };
-      if (drawn()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!drawn()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      setTimeout(() => {
-        observer.disconnect();
-        resolve();
-      }, 5000);
+    window.__mqTap = new Promise((resolveTap) => {
+      row.addEventListener(
+        'pointerdown',
+        async () => {
+          const start = performance.now();
+          // The body is drawn once its frame has reported its height (it starts at 120).
+          await new Promise((resolve) => {
+            const drawn = () => {
+              const body = document.querySelector(
+                '[data-top] [data-testid="thread.screen"] [data-testid="html-body"]',
+              );
+              return body !== null && body.getAttribute('data-height') !== '120';
+            };
+            if (drawn()) return resolve();
+            const observer = new MutationObserver(() => {
+              if (!drawn()) return;
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve();
+            }, 5000);
+          });
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          resolveTap(performance.now() - start);
+        },
+        { once: true, capture: true },
+      );
     });
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return performance.now() - start;
   }, id);
+  await page.locator(`[data-top] [data-testid="row-${id}"]`).click();
+  const took = await page.evaluate(() => window.__mqTap);
+  await page.waitForSelector('[data-top] [data-testid="thread.screen"]');
   await page.evaluate(() => history.back());
   await page.waitForSelector('[data-top] [data-testid="list.body"]');
   await page.waitForTimeout(800);
@@ -232,7 +243,12 @@ async function measure(size) {
     }
     log('cold starts');
     const page = context.pages()[0];
+    // The service worker takes the page over (an update of it reloads the page) before the taps.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 60_000,
+    });
     await page.waitForTimeout(3000);
+    await page.waitForSelector('[data-top] [data-testid^="row-"]', { timeout: 60_000 });
     const inbox = await core(page, 'list', {
       query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
     });
