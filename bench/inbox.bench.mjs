@@ -17,6 +17,7 @@ import {
   requireBuild,
   startPreview,
   waitForServer,
+  waitForBodies,
   waitForSnapshot,
 } from './support/bench_app.mjs';
 
@@ -93,6 +94,8 @@ async function seedProfile(profile, size) {
   // The service worker takes the app in, and the cache is sealed, as after an earlier session.
   await page.evaluate(() => navigator.serviceWorker.ready);
   log('worker ready');
+  // Recent bodies come in the background; the profile is closed once they are in and sealed.
+  await waitForBodies(page);
   await waitForSnapshot(page);
   await context.close();
   return seedMs;
@@ -281,8 +284,9 @@ try {
     `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
   );
   const results = [];
-  for (const size of SIZES) results.push(await measure(size));
-  for (const r of results) {
+  for (const size of SIZES) {
+    const r = await measure(size);
+    results.push(r);
     console.log(
       `\n${r.size.toLocaleString('en')} messages in the account (inbox total ${r.total}; seeded in ${r.seedMs} ms)`,
     );

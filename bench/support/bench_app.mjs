@@ -75,10 +75,10 @@ export const DEMO_USER = { email: 'rowan@marrowquill.test', accountId: 'mb-rowan
 /** The core's IndexedDB database in the built app. */
 export const DATABASE = 'mq-core:/app-support/mail';
 
-/** Waits until the snapshot covers every write (at most two minutes); gives the milliseconds. */
+/** Waits until the snapshot covers every write (at most five minutes); gives the milliseconds. */
 export async function waitForSnapshot(page) {
   const start = Date.now();
-  while (Date.now() - start < 120_000) {
+  while (Date.now() - start < 300_000) {
     await page.waitForTimeout(1000);
     const covered = await page.evaluate(
       (name) =>
