@@ -45,7 +45,7 @@ function fixture(held: Record<string, string>, network: Record<string, number>) 
   return { store, cache, fetched, fetchFile };
 }
 
-const FONT = { url: 'pdfjs/standard_fonts/FoxitSans.pfb', revision: 'r2' };
+const FONT = { url: 'pdfjs/standard_fonts/FoxitSerif.pfb', revision: 'r2' };
 const MAP = { url: 'pdfjs/cmaps/UniJIS-UTF16-H.bcmap', revision: 'r1' };
 const FONT_URL = `${SCOPE}${FONT.url}`;
 const MAP_URL = `${SCOPE}${MAP.url}`;
