@@ -30,6 +30,8 @@ test.describe('nothing lost, nothing sent twice', () => {
     await openSignedIn(page);
     const account = await idOf(page, ROWAN);
     const subject = tag();
+    // A reload offline is answered by the installed app only.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await queueOffline(page, account, HELLO, subject, 12);
     for (let i = 0; i < 3; i++) {
