@@ -21,27 +21,46 @@ export async function waitForDraftStore(draftId: string): Promise<void> {
 }
 
 /**
+ * The worker a closing page's form goes to: the one in charge, else the one about to be. On a
+ * first visit the worker can still be installing (fetching the whole app for offline use) long
+ * after the page is up; it takes messages all the same, and the form must not wait for it.
+ */
+export function receivingWorker(
+  registration: Pick<ServiceWorkerRegistration, 'active' | 'waiting' | 'installing'>,
+): ServiceWorker | null {
+  return registration.active ?? registration.waiting ?? registration.installing;
+}
+
+/**
  * Hands an unsaved form to the service worker as the page goes away: the page's own core dies
  * with it, but the service worker outlives it and stores the form through its own engine. The
- * worker is looked up beforehand, since nothing can be awaited once the page is going.
+ * registration is looked up beforehand, since nothing can be awaited once the page is going;
+ * which of its workers takes the form is read as the page goes, as they change while it is open.
  */
 export function draftHandoff(): { post(draft: Record<string, unknown>): boolean; dispose(): void } {
-  let worker: ServiceWorker | null = null;
+  let registration: ServiceWorkerRegistration | null = null;
   let disposed = false;
-  void webGlobals()
-    .navigator?.serviceWorker?.ready.then((registration) => {
-      if (!disposed) worker = registration.active;
-    })
+  const container = webGlobals().navigator?.serviceWorker;
+  const keep = (found: ServiceWorkerRegistration | undefined) => {
+    if (!disposed && found !== undefined) registration = found;
+  };
+  // The registration is there as soon as the app registered its worker; `ready` waits for an
+  // active one, and is left as the way to find a registration made after this page opened.
+  void container
+    ?.getRegistration()
+    .then(keep)
     .catch(() => undefined);
+  void container?.ready.then(keep).catch(() => undefined);
   return {
     post(draft) {
+      const worker = registration === null ? null : receivingWorker(registration);
       if (worker === null) return false;
       worker.postMessage({ type: SAVE_DRAFT, draft });
       return true;
     },
     dispose() {
       disposed = true;
-      worker = null;
+      registration = null;
     },
   };
 }
