@@ -29,6 +29,38 @@ async function openFirstMessage(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+/** Switches the home screen to the contacts tab: from the rail on three panes, else the drawer. */
+async function openContacts(page: Page): Promise<void> {
+  await openSignedIn(page);
+  const wide = (page.viewportSize()?.width ?? 0) >= 1200;
+  if (!wide) await top(page).getByTestId('home.menu').first().click();
+  await top(page).getByTestId('home.tab.contacts').first().click();
+  if (!wide) {
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('home.drawer')).toBeHidden();
+  }
+  await expect(top(page).getByTestId('contacts.person.ct-1')).toBeVisible();
+}
+
+/** The contacts tab with a person open: a page on one pane, the detail column on more. */
+async function openPerson(page: Page): Promise<void> {
+  await openContacts(page);
+  await top(page).getByTestId('contacts.person.ct-1').click();
+  await expect(top(page).getByTestId('contact.ct-1')).toBeVisible();
+}
+
+/** The contacts tab with the first company open, its people read. */
+async function openCompany(page: Page): Promise<void> {
+  await openContacts(page);
+  const wide = (page.viewportSize()?.width ?? 0) >= 1200;
+  const companies = wide
+    ? top(page).getByTestId('contacts.rail.companies')
+    : top(page).getByTestId('contacts.section.companies');
+  await companies.click();
+  await top(page).getByTestId('contacts.company.co-1').click();
+  await expect(top(page).getByTestId('contact.peopleTitle')).toBeVisible();
+}
+
 /**
  * The screens a user meets first, one row each. A new screen joins by adding its row: its width,
  * and how to bring it up.
@@ -99,6 +131,21 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await openSignedIn(page, '/mailboxes');
       await expect(top(page).getByTestId('mailboxes.screen')).toBeVisible();
+    },
+  },
+  { name: 'contacts, one pane', width: 390, open: openContacts },
+  { name: 'contacts, two panes', width: 1024, open: openContacts },
+  { name: 'contacts, three panes', width: 1440, open: openContacts },
+  { name: 'person page', width: 390, open: openPerson },
+  { name: 'person detail', width: 1440, open: openPerson },
+  { name: 'company page', width: 390, open: openCompany },
+  { name: 'company detail', width: 1024, open: openCompany },
+  {
+    name: 'contact page, nothing chosen',
+    width: 390,
+    open: async (page) => {
+      await openSignedIn(page, '/contacts/detail');
+      await expect(top(page).getByTestId('contact.none')).toBeVisible();
     },
   },
 ];
