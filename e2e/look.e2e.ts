@@ -77,6 +77,24 @@ test.describe('the first look', () => {
         await top(page).getByTestId('thread.replyField').focus();
         await expect(reply).toHaveScreenshot(`reply-focused-${theme}.png`, STILL);
       });
+
+      test('the contacts search field and a focused row wear one ring each, not cut', async ({
+        page,
+      }) => {
+        await openIn(page, theme);
+        await top(page).getByTestId('home.tab.contacts').click();
+        const row = top(page).getByTestId('contacts.person.ct-1');
+        await expect(row).toBeVisible();
+        await top(page).getByTestId('contacts.search').focus();
+        await expect(top(page).locator('.mq-contacts-head')).toHaveScreenshot(
+          `contacts-search-focused-${theme}.png`,
+          STILL,
+        );
+        // From the keyboard, so the row shows its ring.
+        await page.keyboard.press('Tab');
+        await expect(row).toBeFocused();
+        await expect(row).toHaveScreenshot(`contacts-row-focused-${theme}.png`, STILL);
+      });
     });
   }
 
