@@ -183,13 +183,12 @@ test.describe('with a demo user signed in', () => {
 
   test('a deep link with an encoded id survives a reload', async ({ page }) => {
     const id = '<a/b?c#d%e@example.com>';
-    await openSignedIn(page, `/compose/${encodeURIComponent(id)}?template=1`);
-    await expect(page.getByTestId('placeholder.ComposeScreen')).toBeVisible();
+    await openSignedIn(page, `/recurring/view/${encodeURIComponent(id)}?from=link`);
+    await expect(page.getByTestId('placeholder.RecurringDetailPage')).toBeVisible();
     await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
-    await expect(page.getByTestId('placeholder.arg.template')).toHaveText('true');
     await page.reload();
     await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
-    await expect(page.getByTestId('placeholder.arg.template')).toHaveText('true');
+    await expectPath(page, `/recurring/view/${encodeURIComponent(id)}?from=link`);
     // With nothing below it, the back button goes home.
     await page.getByTestId('page.back').click();
     await expectPath(page, '/');

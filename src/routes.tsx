@@ -14,6 +14,7 @@ import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
 import { ContactDetailPage } from './features/contacts/contact_detail';
 import { HomeScreen } from './features/home/home_screen';
+import { ComposeRoute } from './features/compose/compose_route';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { UnlockRoute } from './features/home/unlock_route';
 import { SignInScreen } from './features/accounts/sign_in_screen';
@@ -87,9 +88,10 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/compose/:id',
     build: ({ params, query }) => (
-      <PlaceholderPage
-        screen="ComposeScreen"
-        args={{ id: params.id, hint: query.get('hint'), template: flag(query, 'template', '1') }}
+      <ComposeRoute
+        id={params.id ?? ''}
+        hint={query.get('hint')}
+        template={flag(query, 'template', '1')}
       />
     ),
   },

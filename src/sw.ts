@@ -9,6 +9,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './platform/sw_messages';
 import { registerBackgroundWork } from './sw/background';
 import { hostCoreInThisThread } from './sw/core_host';
+import { registerDraftSaves } from './sw/draft_saves';
 import { withPageHeaders } from './sw/page_headers';
 import { registerShareRoutes } from './sw/share_target';
 
@@ -30,3 +31,4 @@ registerShareRoutes();
 // Deep links open offline: every other navigation is answered by the app shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 registerBackgroundWork();
+registerDraftSaves();

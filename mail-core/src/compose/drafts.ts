@@ -54,6 +54,18 @@ export async function draftArg(core: CoreContext, id: string): Promise<DraftReco
   return d;
 }
 
+/** Whether a draft's sender is the account's own address, or the alias it names. */
+export function senderFits(
+  account: AccountRecord,
+  fromAddress: string | null,
+  fromAliasId: string | null,
+): boolean {
+  if (fromAddress === null) return true;
+  if (fromAliasId === null) return fromAddress.toLowerCase() === account.address.toLowerCase();
+  const alias = account.aliases.find((a) => a.id === fromAliasId);
+  return alias !== undefined && alias.address.toLowerCase() === fromAddress.toLowerCase();
+}
+
 /** A later `updatedAt` than the stored one, even within the same millisecond. */
 export function nextStamp(core: CoreContext, previous: number): number {
   return Math.max(core.platform.now(), previous + 1);
@@ -281,12 +293,22 @@ export async function copyForwarded(ctx: OpContext, draft: DraftRecord): Promise
 
 /**
  * Removes a draft with its files. A server draft it continues goes too (through the queue of
- * changes, so it also works offline).
+ * changes, so it also works offline). `items` names, under the draft's lock, outbox items that
+ * go in the same write: what a send commits under that lock is then either seen or refused.
  */
-export async function removeDraft(ctx: OpContext, draft: DraftRecord): Promise<void> {
+export async function removeDraft(
+  ctx: OpContext,
+  draft: DraftRecord,
+  { items = async () => [] }: { items?: () => Promise<readonly string[]> } = {},
+): Promise<void> {
   const core = ctx.core;
   const store = core.drafts;
-  await store.locked(draft.id, () => store.commit({ removeDrafts: [draft.id] }));
+  const removedItems = await store.locked(draft.id, async () => {
+    const removeItems = await items();
+    await store.commit({ removeDrafts: [draft.id], removeItems });
+    return removeItems.length;
+  });
+  if (removedItems > 0) ctx.emit({ type: 'outboxChanged' });
   await core.platform.files.remove(draftFolder(core, draft.id));
   ctx.emit({ type: 'messagesChanged' });
   const server = draft.serverDraftId === null ? null : core.store.message(draft.serverDraftId);

@@ -193,17 +193,95 @@ describe('saving drafts', () => {
     expect(final.subject).toBe('Plans');
   });
 
-  it('gives every save a new time and refuses a sender the address does not have', async () => {
+  it('gives every save a new time, and keeps a sender that no longer fits until it is sent', async () => {
     const { t, rowan } = await world();
     const d = await newDraft(t, rowan.id);
     const a = await t.call<DraftJson>('saveDraft', { draft: toJson(d) });
     const b = await t.call<DraftJson>('saveDraft', { draft: toJson(a) });
     expect(b.updatedAt).toBeGreaterThan(a.updatedAt);
-    const forged = { ...toJson(d), fromAddress: 'ceo@elsewhere.test' };
-    expect(await t.fail('saveDraft', { draft: forged })).toMatchObject({
-      code: 'bad_sender',
-      fields: ['draft.fromAddress'],
+    const stale = {
+      ...toJson(d),
+      fromAddress: 'gone@quillworks.test',
+      fromAliasId: 'alias-removed',
+      to: ['ann@stranger.test'],
+      body: 'Every word kept',
+    };
+    expect(await t.call<DraftJson>('saveDraft', { draft: stale })).toMatchObject({
+      fromAddress: 'gone@quillworks.test',
+      body: 'Every word kept',
     });
+    const refusal = await t.fail('send', { draftId: d.id, undoMs: 0, sendAt: null });
+    expect(refusal.fields).toEqual([
+      `${ROWAN_MAIN} can no longer send as gone@quillworks.test. Choose another From address.`,
+    ]);
+  });
+
+  it.each([
+    ['Plans\nfor Friday', 'Plans for Friday'],
+    ['Plans\r\nfor Friday', 'Plans for Friday'],
+    ['Plans\u2028for\rFriday', 'Plans for Friday'],
+    ['Plans  for Friday', 'Plans  for Friday'],
+  ])('saves the subject %j on one line', async (subject, stored) => {
+    const { t, rowan } = await world();
+    const d = await newDraft(t, rowan.id);
+    const saved = await t.call<DraftJson>('saveDraft', { draft: { ...toJson(d), subject } });
+    expect(saved.subject).toBe(stored);
+  });
+
+  it('refuses to save a draft it does not hold', async () => {
+    const { t, rowan } = await world();
+    const d = await newDraft(t, rowan.id);
+    await t.call('deleteDraft', { id: d.id });
+    expect((await t.fail('saveDraft', { draft: toJson(d) })).code).toBe('not_found');
+    expect((await t.fail('draft', { id: 'd-made-up' })).code).toBe('not_found');
+  });
+});
+
+describe('discarding', () => {
+  it('takes a waiting message back with its draft: nothing goes once back online', async () => {
+    const { world: w, name } = newWorld();
+    const t = await startCore(w, name);
+    const rowan = (await signIn(t)).find((a) => a.address === ROWAN_MAIN)!;
+    const d = await newDraft(t, rowan.id);
+    await t.call('saveDraft', {
+      draft: { ...toJson(d), to: ['ann@stranger.test'], subject: 'Hi' },
+    });
+    w.setOnline(false);
+    const item = await t.call<{ id: string; state: string }>('send', {
+      draftId: d.id,
+      undoMs: 0,
+      sendAt: null,
+    });
+    expect(item.state).toBe('queued');
+    await t.call('deleteDraft', { id: d.id });
+    w.setOnline(true);
+    await t.core.idle();
+    expect(await t.call<unknown[]>('outbox')).toEqual([]);
+    expect((await list(t, rowan.id, 'sent')).rows.some((r) => r.subject === 'Hi')).toBe(false);
+  });
+
+  it('waits for a hand-over under way: the message goes once and nothing comes back', async () => {
+    const { t, rowan } = await world();
+    const d = await newDraft(t, rowan.id);
+    await t.call('saveDraft', {
+      draft: { ...toJson(d), to: ['ann@stranger.test'], subject: 'Once' },
+    });
+    // Whichever goes first, the other sees it: a send after the discard finds no draft.
+    const [sent] = await Promise.allSettled([
+      t.call<{ id: string; state: string }>('send', { draftId: d.id, undoMs: 0, sendAt: null }),
+      t.call('deleteDraft', { id: d.id }),
+    ]);
+    if (sent.status === 'rejected') {
+      expect(sent.reason).toMatchObject({ failure: { code: 'not_found' } });
+    }
+    await t.core.idle();
+    const outbox = await t.call<{ id: string; state: string }[]>('outbox');
+    expect(outbox.filter((i) => i.state !== 'sent')).toEqual([]);
+    const copies = (await list(t, rowan.id, 'sent')).rows.filter((r) => r.subject === 'Once');
+    expect(copies.length).toBe(sent.status === 'fulfilled' && sent.value.state === 'sent' ? 1 : 0);
+    expect((await list(t, rowan.id, 'drafts')).rows.some((r) => r.id === `draft:${d.id}`)).toBe(
+      false,
+    );
   });
 });
 

@@ -218,20 +218,8 @@ export const draftOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     const account = accountArg(ctx, accountId);
-    if (fromAddress !== null) {
-      const alias = account.aliases.find((a) => a.id === fromAliasId);
-      const fits =
-        fromAliasId === null
-          ? fromAddress.toLowerCase() === account.address.toLowerCase()
-          : alias !== undefined && alias.address.toLowerCase() === fromAddress.toLowerCase();
-      if (!fits) {
-        throw CoreFailure.refused(
-          'bad_sender',
-          `${account.address} can't send as ${fromAddress}.`,
-          ['draft.fromAddress'],
-        );
-      }
-    }
+    // A sender that no longer fits (an alias removed meanwhile) is stored all the same, so the
+    // text is never lost with it; sending names the sender instead.
     const stored = await core.drafts.update(id, (current) => {
       if (!current) {
         throw CoreFailure.notFound('This draft is no longer here. It was sent or discarded.');
@@ -244,7 +232,8 @@ export const draftOperations: OperationTable = {
         to,
         cc,
         bcc,
-        subject,
+        // A subject is one line: a pasted line break would end the header early.
+        subject: subject.replace(/\r\n|[\r\n\u2028\u2029]/g, ' '),
         body,
         serverDraftId,
         // Variables belong to the draft's template; without one there are none to keep.
@@ -451,17 +440,19 @@ export const draftOperations: OperationTable = {
     const id = args.text('id');
     args.done();
     const core = ctx.core;
-    const draft = await core.drafts.draft(id);
-    // Already gone (sent, discarded elsewhere): nothing is left to delete.
-    if (!draft) return;
     const store = core.drafts;
-    const items = (await store.outbox(draft.accountId)).filter(
-      (i) => i.draftId === id && (i.state === 'queued' || i.state === 'refused'),
-    );
-    if (items.length > 0) {
-      await store.commit({ removeItems: items.map((i) => i.id) });
-      ctx.emit({ type: 'outboxChanged' });
-    }
-    await removeDraft(ctx, draft);
+    // Under the outbox's lock, as cancelSend: a discard never lands in the middle of a hand-over,
+    // so what it takes back cannot still go out, nor come back afterwards.
+    await core.platform.withLock('marrowquill.mail.core.outbox', async () => {
+      const draft = await store.draft(id);
+      // Already gone (sent, discarded elsewhere): nothing is left to delete.
+      if (!draft) return;
+      await removeDraft(ctx, draft, {
+        items: async () =>
+          (await store.outbox(draft.accountId))
+            .filter((i) => i.draftId === id && (i.state === 'queued' || i.state === 'refused'))
+            .map((i) => i.id),
+      });
+    });
   },
 };

@@ -1,5 +1,5 @@
 import { isAddress, addressOf } from '../compose/addresses';
-import { draftArg, newId } from '../compose/drafts';
+import { draftArg, newId, senderFits } from '../compose/drafts';
 import { currentOutbox, flushOutbox, outboxJson } from '../compose/outbox';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
@@ -30,6 +30,11 @@ export const sendOperations: OperationTable = {
     if (recipients.length === 0) lines.push('Add at least one recipient.');
     for (const r of recipients) {
       if (!isAddress(addressOf(r))) lines.push(`"${r}" is not an email address.`);
+    }
+    if (!senderFits(account, draft.fromAddress, draft.fromAliasId)) {
+      lines.push(
+        `${account.address} can no longer send as ${draft.fromAddress}. Choose another From address.`,
+      );
     }
     if (core.store.stateOf(account) !== 'active') {
       lines.push(`Unlock ${account.address} to send from it.`);

@@ -1,0 +1,436 @@
+import { CoreError } from '../../core/backend';
+import type { Engine } from '../../core/engine';
+import { Draft, type FromOption } from '../../core/models';
+import { quietNotices } from '../../core/state/messenger';
+import { t } from '../../l10n/strings';
+import {
+  formHasContent,
+  isBlankDraft,
+  noticeOf,
+  sendOutcome,
+  sentFlash,
+  settleOutbox,
+  type SettleClock,
+} from './compose_rules';
+import { splitEntries } from './recipient_field';
+
+/** What the compose page asks of the core. */
+export type ComposeEngine = Pick<
+  Engine,
+  | 'draft'
+  | 'saveDraft'
+  | 'deleteDraft'
+  | 'send'
+  | 'outbox'
+  | 'cancelSend'
+  | 'fromOptions'
+  | 'removeAttachment'
+>;
+
+/** What the session asks of the page it runs on. */
+export interface ComposePage {
+  mounted(): boolean;
+  /** Leaves the page: back to the page below, or home when there is none. */
+  leave(): void;
+  /** The leave sheet: keep, discard, or none to stay. */
+  askLeave(): Promise<'keep' | 'discard' | null>;
+  /** A snack bar in place of the one shown. */
+  flash(text: string): void;
+  hideSnackBar(): void;
+  /** Puts the cursor into the body, at its start: above a quote. */
+  focusBody(): void;
+}
+
+export type RecipientList = 'to' | 'cc' | 'bcc';
+export type ComposeText = 'toText' | 'ccText' | 'bccText' | 'subject' | 'body';
+
+export interface ComposeSnapshot {
+  readonly draft: Draft | null;
+  readonly from: readonly FromOption[];
+  readonly to: readonly string[];
+  readonly cc: readonly string[];
+  readonly bcc: readonly string[];
+  readonly texts: Readonly<Record<ComposeText, string>>;
+  readonly showCopies: boolean;
+  readonly dirty: boolean;
+  readonly saving: boolean;
+  readonly saved: boolean;
+  readonly sending: boolean;
+  readonly notice: string | null;
+  /** The load failed: the page shows why, and Cancel leaves. */
+  readonly loadFailed: boolean;
+}
+
+export const AUTOSAVE_MS = 2_000;
+
+const realClock: SettleClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * One draft being written on the compose page. The draft lives in the core: the session loads
+ * it, keeps the form, saves it two seconds after the last edit (and whenever the page may go
+ * away), sends it, and deletes it when the user leaves it empty or discards it.
+ */
+export class ComposeSession {
+  private draft: Draft | null = null;
+  private from: readonly FromOption[] = [];
+  private lists: Record<RecipientList, readonly string[]> = { to: [], cc: [], bcc: [] };
+  private texts: Record<ComposeText, string> = {
+    toText: '',
+    ccText: '',
+    bccText: '',
+    subject: '',
+    body: '',
+  };
+  private showCopies = false;
+  private dirty = false;
+  private saving = false;
+  private saved = false;
+  private sending = false;
+  private notice: string | null;
+  private loadFailed = false;
+  private autosave: ReturnType<typeof setTimeout> | null = null;
+  /** Edits so far; a save that ends leaves the form dirty when edits came in meanwhile. */
+  private edits = 0;
+  /** Set and read in the same task as a tap, so a second tap never sends twice. */
+  private sendGuard = false;
+  private readonly quiet: string[] = [];
+  private disposed = false;
+  private snapshot: ComposeSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly engine: ComposeEngine,
+    readonly id: string,
+    private readonly hint: string | null,
+    private readonly page: ComposePage,
+    private readonly options: {
+      /** Waits until no other context is still saving this draft. */
+      beforeLoad?: (id: string) => Promise<void>;
+      clock?: SettleClock;
+    } = {},
+  ) {
+    this.notice = hint;
+    this.snapshot = this.makeSnapshot();
+  }
+
+  // --- reading -----------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ComposeSnapshot => this.snapshot;
+
+  private makeSnapshot(): ComposeSnapshot {
+    return {
+      draft: this.draft,
+      from: this.from,
+      to: this.lists.to,
+      cc: this.lists.cc,
+      bcc: this.lists.bcc,
+      texts: { ...this.texts },
+      showCopies: this.showCopies,
+      dirty: this.dirty,
+      saving: this.saving,
+      saved: this.saved,
+      sending: this.sending,
+      notice: this.notice,
+      loadFailed: this.loadFailed,
+    };
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- loading -----------------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    let draft: Draft;
+    let from: FromOption[];
+    try {
+      await this.options.beforeLoad?.(this.id);
+      // Side by side: the page shows nothing of either until both are there.
+      [draft, from] = await Promise.all([this.engine.draft(this.id), this.engine.fromOptions()]);
+    } catch (error) {
+      if (!this.page.mounted()) return;
+      this.loadFailed = true;
+      this.notice = noticeOf(error);
+      this.emit();
+      if (!(error instanceof CoreError)) throw error;
+      return;
+    }
+    if (!this.page.mounted()) return;
+    this.draft = draft;
+    this.from = from;
+    this.lists = { to: [...draft.to], cc: [...draft.cc], bcc: [...draft.bcc] };
+    this.texts = { toText: '', ccText: '', bccText: '', subject: draft.subject, body: draft.body };
+    this.showCopies = draft.cc.length > 0 || draft.bcc.length > 0;
+    this.dirty = false;
+    this.emit();
+    if (draft.mode === 'reply' || draft.mode === 'replyAll') this.page.focusBody();
+  }
+
+  /** The addresses changed: the choice of senders is read again. */
+  async reloadFrom(): Promise<void> {
+    const from = await this.engine.fromOptions().catch(() => null);
+    if (from === null || !this.page.mounted()) return;
+    this.from = from;
+    this.emit();
+  }
+
+  // --- editing -----------------------------------------------------------------------------
+
+  /** An edit: the form is dirty and saves two seconds after the last one. */
+  changed(): void {
+    if (this.mark()) this.emit();
+  }
+
+  /** Marks an edit; true when that changes what the page shows. */
+  private mark(): boolean {
+    if (this.draft === null) return false;
+    const wasDirty = this.dirty;
+    this.dirty = true;
+    this.edits += 1;
+    this.cancelAutosave();
+    this.autosave = setTimeout(() => {
+      this.autosave = null;
+      void this.save();
+    }, AUTOSAVE_MS);
+    // An error goes at the next edit; the hint the page was opened with stays.
+    const clears = this.notice !== null && this.notice !== this.hint;
+    if (clears) this.notice = null;
+    return !wasDirty || clears;
+  }
+
+  setText(field: ComposeText, value: string): void {
+    if (this.texts[field] === value) return;
+    this.texts = { ...this.texts, [field]: value };
+    this.mark();
+    this.emit();
+  }
+
+  /**
+   * The body as its field holds it. The field keeps its own text, so a keystroke redraws the
+   * page only when something else it shows changes: a long body stays quick to type into.
+   */
+  setBody(value: string): void {
+    if (this.texts.body === value) return;
+    this.texts.body = value;
+    if (this.mark()) this.emit();
+  }
+
+  setRecipients(list: RecipientList, entries: readonly string[]): void {
+    this.lists = { ...this.lists, [list]: [...entries] };
+    this.mark();
+    this.emit();
+  }
+
+  showCopyRows(): void {
+    this.showCopies = true;
+    this.emit();
+  }
+
+  /** Writes the sender of the chosen option into the draft. */
+  pickFrom(option: FromOption): void {
+    const draft = this.draft;
+    if (draft === null) return;
+    draft.accountId = option.accountId;
+    draft.fromAddress = option.address;
+    draft.fromAliasId = option.aliasId;
+    this.mark();
+    this.emit();
+  }
+
+  /** Writes the form into the draft: typed recipients join the committed ones. */
+  private collect(): Draft {
+    const draft = this.draft!;
+    draft.to = [...this.lists.to, ...splitEntries(this.texts.toText)];
+    draft.cc = [...this.lists.cc, ...splitEntries(this.texts.ccText)];
+    draft.bcc = [...this.lists.bcc, ...splitEntries(this.texts.bccText)];
+    draft.subject = this.texts.subject;
+    draft.body = this.texts.body;
+    return draft;
+  }
+
+  /**
+   * The form as it goes to the core. Its list of files is only read back: the core changes files
+   * through attach and remove alone, and each save answers with the list it holds.
+   */
+  private formToSave(): Draft {
+    return new Draft({ ...this.collect() });
+  }
+
+  private cancelAutosave(): void {
+    if (this.autosave !== null) clearTimeout(this.autosave);
+    this.autosave = null;
+  }
+
+  /**
+   * Stores the form when it has edits no save has stored. A refusal shows in the notice and
+   * leaves the form dirty; false then.
+   */
+  async save(): Promise<boolean> {
+    if (this.draft === null || !this.dirty) return true;
+    this.saving = true;
+    this.emit();
+    const edits = this.edits;
+    try {
+      const stored = await this.engine.saveDraft(this.formToSave());
+      this.draft.updatedAt = stored.updatedAt;
+      this.draft.attachments = stored.attachments;
+      this.dirty = this.edits !== edits;
+      this.saved = !isBlankDraft(stored);
+      return true;
+    } catch (error) {
+      if (this.page.mounted()) this.notice = noticeOf(error);
+      if (!(error instanceof CoreError)) throw error;
+      return false;
+    } finally {
+      this.saving = false;
+      this.emit();
+    }
+  }
+
+  /** The page turns hidden: a phone may end it silently, so the form is stored now. */
+  saveNow(): void {
+    if (this.draft === null || !this.dirty || this.saving) return;
+    this.cancelAutosave();
+    void this.save().catch(() => undefined);
+  }
+
+  /**
+   * The form as the core would store it, while it holds what no save has stored yet (a save
+   * under way may die with the page); none otherwise.
+   */
+  unsavedForm(): Record<string, unknown> | null {
+    if (this.draft === null || (!this.dirty && !this.saving)) return null;
+    return this.formToSave().toJson();
+  }
+
+  async removeAttachment(index: number): Promise<void> {
+    const draft = this.draft;
+    if (draft === null) return;
+    const stored = await this.engine.removeAttachment(draft.id, index);
+    if (!this.page.mounted()) return;
+    draft.attachments = stored.attachments;
+    this.emit();
+  }
+
+  // --- leaving -----------------------------------------------------------------------------
+
+  /** Cancel and back: keep or discard what there is, delete an empty draft, then leave. */
+  async close(): Promise<void> {
+    if (this.sending || this.sendGuard) return;
+    const draft = this.draft;
+    if (draft === null) {
+      this.page.leave();
+      return;
+    }
+    const content = formHasContent({
+      templateId: draft.templateId,
+      recipients: [this.lists.to, this.lists.cc, this.lists.bcc],
+      typed: [
+        this.texts.toText,
+        this.texts.ccText,
+        this.texts.bccText,
+        this.texts.subject,
+        this.texts.body,
+      ],
+      attachments: draft.attachments.length,
+    });
+    if (content) {
+      const choice = await this.page.askLeave();
+      if (choice === 'keep') {
+        if ((await this.save()) && this.page.mounted()) this.page.leave();
+        return;
+      }
+      if (choice !== 'discard') return;
+    }
+    if (!(await this.discard())) return;
+    if (content) this.page.flash(t('flash.draftDiscarded'));
+    if (this.page.mounted()) this.page.leave();
+  }
+
+  private async discard(): Promise<boolean> {
+    this.cancelAutosave();
+    this.dirty = false;
+    try {
+      await this.engine.deleteDraft(this.id);
+      return true;
+    } catch (error) {
+      if (this.page.mounted()) {
+        this.notice = noticeOf(error);
+        this.emit();
+      }
+      if (!(error instanceof CoreError)) throw error;
+      return false;
+    }
+  }
+
+  // --- sending -----------------------------------------------------------------------------
+
+  /** Stores the form and hands it to the outbox, now or at `at`. */
+  async send(at: Date | null = null): Promise<void> {
+    if (this.draft === null || this.sendGuard) return;
+    this.sendGuard = true;
+    this.sending = true;
+    this.notice = null;
+    this.emit();
+    try {
+      const edits = this.edits;
+      const saved = await this.engine.saveDraft(this.formToSave());
+      this.draft.updatedAt = saved.updatedAt;
+      this.draft.attachments = saved.attachments;
+      this.dirty = this.edits !== edits;
+      this.cancelAutosave();
+      const sendAt = at === null ? null : at.getTime();
+      const reply = await this.engine.send(saved.id, { sendAt });
+      const outcome = await sendOutcome(reply, saved.templateId !== null || sendAt !== null, (id) =>
+        settleOutbox(() => this.engine.outbox(), id, this.options.clock ?? realClock),
+      );
+      if (outcome.kind === 'accepted') {
+        this.dirty = false;
+        this.page.flash(sentFlash(saved, sendAt));
+        if (this.page.mounted()) this.page.leave();
+        return;
+      }
+      if (outcome.kind === 'refused') {
+        quietNotices.add(outcome.text);
+        this.quiet.push(outcome.text);
+        // The core's notice of the refusal came before its answer; the page shows it instead.
+        this.page.hideSnackBar();
+        await this.engine.cancelSend(reply.id).catch(() => undefined);
+        this.notice = outcome.text;
+      } else {
+        this.notice = outcome.notice;
+      }
+    } catch (error) {
+      if (this.page.mounted()) this.notice = noticeOf(error);
+      if (!(error instanceof CoreError)) throw error;
+    } finally {
+      this.sending = false;
+      this.sendGuard = false;
+      this.emit();
+    }
+  }
+
+  // --- disposal ----------------------------------------------------------------------------
+
+  dispose(): void {
+    for (const text of this.quiet.splice(0)) quietNotices.delete(text);
+    this.cancelAutosave();
+    if (this.dirty && this.draft !== null) {
+      this.dirty = false;
+      void this.engine.saveDraft(this.formToSave()).catch(() => undefined);
+    }
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
