@@ -61,6 +61,25 @@ async function openCompany(page: Page): Promise<void> {
   await expect(top(page).getByTestId('contact.peopleTitle')).toBeVisible();
 }
 
+/** A new message from the inbox's button, its form loaded. */
+async function openNewMessage(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await top(page).getByTestId('inbox.compose').click();
+  await expect(top(page).getByTestId('compose.body')).toBeVisible();
+}
+
+/** A reply to all, written from the first conversation, with its recipients, quote and copies. */
+async function openReply(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await firstRow(page).click();
+  await top(page).getByTestId('thread.more').first().click();
+  await page.getByRole('menuitem', { name: 'Reply all' }).click();
+  await expect(top(page).getByTestId('compose.title')).toHaveText('Reply all');
+  await expect(top(page).getByTestId('compose.body')).toBeVisible();
+  const copies = top(page).getByTestId('compose.ccBcc');
+  if (await copies.isVisible()) await copies.click();
+}
+
 /**
  * The screens a user meets first, one row each. A new screen joins by adding its row: its width,
  * and how to bring it up.
@@ -148,6 +167,9 @@ const SCREENS: readonly Screen[] = [
       await expect(top(page).getByTestId('contact.none')).toBeVisible();
     },
   },
+  { name: 'new message', width: 390, open: openNewMessage },
+  { name: 'new message, wide', width: 1440, open: openNewMessage },
+  { name: 'reply all', width: 390, open: openReply },
 ];
 
 test.describe('accessibility', () => {

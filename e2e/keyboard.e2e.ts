@@ -155,6 +155,31 @@ test.describe('by keyboard alone', () => {
   });
 });
 
+test('on a phone, a new message opens with focus on its title, and Cancel gives focus back to Compose', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await coreCall(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+  await page.goto('/');
+  const open = top(page).getByTestId('inbox.compose');
+  // The button floats over the end of the list, last in the page's order.
+  await tabTo(page, open, { backward: true });
+  await page.keyboard.press('Enter');
+  // The title is drawn once while the draft loads and again once it has: focus stays on it.
+  await expect(top(page).getByTestId('compose.body')).toBeVisible();
+  await expect(top(page).getByTestId('compose.title')).toBeFocused();
+  await expectFocusShown(page);
+  for (const field of ['compose.to', 'compose.subject', 'compose.body']) {
+    await tabTo(page, top(page).getByTestId(field));
+  }
+  await tabTo(page, top(page).getByTestId('compose.cancel'), { backward: true });
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/');
+  await expect(open).toBeFocused();
+  await expectFocusShown(page);
+});
+
 test.describe('contacts by keyboard alone', () => {
   async function signIn(page: Page): Promise<void> {
     await page.goto('/');

@@ -78,6 +78,21 @@ test.describe('the first look', () => {
         await expect(reply).toHaveScreenshot(`reply-focused-${theme}.png`, STILL);
       });
 
+      test('a recipient field wears its ring round its chips and the typed text', async ({
+        page,
+      }) => {
+        await openIn(page, theme);
+        await top(page).getByTestId('inbox.compose').click();
+        const to = top(page).getByTestId('compose.to');
+        await to.pressSequentially('ann@stranger.test,');
+        await expect(top(page).getByTestId('compose.chip.0')).toBeVisible();
+        await to.focus();
+        await expect(top(page).locator('.mq-compose-row').first()).toHaveScreenshot(
+          `compose-to-focused-${theme}.png`,
+          STILL,
+        );
+      });
+
       test('the contacts search field and a focused row wear one ring each, not cut', async ({
         page,
       }) => {
@@ -122,6 +137,16 @@ test.describe('the first look', () => {
         [x + width / 2, y + height / 2],
       );
       expect(onTop).not.toBe('inbox.compose');
+    });
+
+    test('the compose page keeps its bottom row above a snack bar', async ({ page }) => {
+      await openIn(page, 'light');
+      await top(page).getByTestId('inbox.compose').click();
+      await top(page).getByTestId('compose.subject').fill('Lunch');
+      const saved = top(page).getByTestId('compose.saveState');
+      await expect(saved).toHaveText('Draft saved');
+      const snack = await flash(page, 'Archived');
+      await expectAbove(saved, snack);
     });
 
     test('the reply bar rises above a snack bar, so Send stays in reach', async ({ page }) => {
