@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { frameCsp } from './build/frame_csp.js';
+import { pdfAssets } from './build/pdf_assets.js';
 import { publishBuildInfo } from './build/publish_build_info.js';
 import { WEB_MANIFEST } from './build/web_manifest.js';
 
@@ -25,6 +26,7 @@ export default defineConfig({
     publishBuildInfo({ version: process.env.MQ_APP_VERSION || pkg.version }),
     // The page's policy, with the hashes of the mail frame's scripts, written into every build.
     frameCsp(),
+    pdfAssets(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -35,7 +37,11 @@ export default defineConfig({
       injectManifest: {
         // One classic script: a service worker may not import, and import.meta has no meaning there.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,ico}'],
+        globPatterns: [
+          '**/*.{js,mjs,css,html,woff2,svg,png,ico}',
+          // The PDF reader's decoders, fonts, character maps and colour profile.
+          'pdfjs/**/*.{wasm,pfb,ttf,bcmap,icc}',
+        ],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

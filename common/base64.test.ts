@@ -21,6 +21,8 @@ describe('Base64', () => {
     ['a line break', 'Zm9v\nZm9v'],
     ['padding in the middle', 'Zg==Zm9v'],
     ['a lone character', 'Z'],
+    ['three pads', 'Z==='],
+    ['padding after a full group', 'Zm9v=='],
   ])('refuses %s', (_, text) => {
     expect(decodeBase64(text)).toBeNull();
   });
@@ -31,5 +33,10 @@ describe('Base64', () => {
     const text = encodeBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(Buffer.from(decodeBase64(text) ?? []).equals(bytes)).toBe(true);
+  });
+
+  it('decodes a text of ten megabytes and more', () => {
+    const bytes = new Uint8Array(10 * 1024 * 1024).fill(0x3c);
+    expect(decodeBase64(Buffer.from(bytes).toString('base64'))?.length).toBe(bytes.length);
   });
 });

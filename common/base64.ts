@@ -3,7 +3,15 @@
  * bridge and the service's replies.
  */
 
-const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One pass with no backtracking: a pattern of repeated groups overflows the regular-expression
+// stack on texts of a few megabytes.
+const ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function isStandard(text: string): boolean {
+  if (text.length % 4 !== 0 || !ALPHABET.test(text)) return false;
+  // "=" pads only the last group, and "x===" is no group at all.
+  return !text.endsWith('===');
+}
 
 // Spread in slices: one call with every byte of a large file would overflow the stack.
 const SLICE = 0x8000;
@@ -18,7 +26,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** The bytes of a standard Base64 text; none for anything else (other alphabets, stray characters). */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!STANDARD.test(text)) return null;
+  if (!isStandard(text)) return null;
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

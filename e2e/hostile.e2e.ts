@@ -21,7 +21,13 @@ async function deliver(
     subject: mail.subject,
     html: mail.html ?? null,
     text: mail.html === undefined ? 'See the attachments.' : null,
-    attachments: mail.attachments ?? null,
+    // Each file is a few lines of text under the name the sender chose.
+    attachments:
+      mail.attachments?.map((filename) => ({
+        filename,
+        contentType: 'text/plain',
+        base64: Buffer.from(`The file ${filename}.\n`.repeat(20)).toString('base64'),
+      })) ?? null,
   })) as { ids: string[] };
   return ids[0]!;
 }

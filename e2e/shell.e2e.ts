@@ -175,8 +175,8 @@ test.describe('with a demo user signed in', () => {
     await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'contacts');
 
     const left = await push(page, '/files');
-    await expect(page.getByTestId('placeholder.FilesScreen')).toBeVisible();
-    await page.locator('[data-top]').getByTestId('page.back').click();
+    await expect(page.locator('[data-top]').getByTestId('files.screen')).toBeVisible();
+    await page.locator('[data-top]').getByTestId('files.back').click();
     await expect.poll(() => resultOf(page, left)).toEqual({ settled: true });
     await expectPath(page, '/');
   });

@@ -13,6 +13,7 @@ import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
 import { ContactDetailPage } from './features/contacts/contact_detail';
+import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
 import { RouteErrorPage } from './features/home/route_error_page';
@@ -96,10 +97,13 @@ export const appRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/search', build: () => <SearchScreen /> },
-  { path: '/files', build: () => <PlaceholderPage screen="FilesScreen" /> },
+  {
+    path: '/files',
+    build: () => <FilesScreenPage />,
+  },
   {
     path: '/files/view/:id',
-    build: ({ params }) => <PlaceholderPage screen="FileViewerRoute" args={{ id: params.id }} />,
+    build: ({ params }) => <FileViewerRoutePage id={params.id ?? ''} />,
   },
   { path: '/settings', build: () => <SettingsScreen /> },
   { path: '/settings/devices/:id', build: ({ params }) => <DevicesScreen id={params.id ?? ''} /> },

@@ -2,6 +2,13 @@ import { CoreFailure } from './failure';
 
 type JsonObject = Record<string, unknown>;
 
+/** The furthest a `Date` reaches either side of the epoch, in milliseconds. */
+export const MAX_TIME_MS = 8.64e15;
+
+function isTime(ms: number): boolean {
+  return Math.abs(ms) <= MAX_TIME_MS;
+}
+
 /**
  * Reads an operation's arguments strictly. Each getter records a missing or mistyped field and
  * returns a placeholder; `done()` then refuses the whole call with every bad field named, so an
@@ -77,6 +84,17 @@ export class Args {
     const value = this.json[key];
     if (value === undefined || value === null) return null;
     return typeof value === 'number' && Number.isInteger(value) ? value : this.fail(key, null);
+  }
+
+  /** A time in milliseconds since the epoch, within the range a `Date` can hold. */
+  time(key: string): number {
+    const value = this.int(key);
+    return isTime(value) ? value : this.fail(key, 0);
+  }
+
+  optTime(key: string): number | null {
+    const value = this.optInt(key);
+    return value === null || isTime(value) ? value : this.fail(key, null);
   }
 
   bool(key: string): boolean {

@@ -7,6 +7,7 @@ import { buildRegistry } from './ops';
 import type { Registry } from './ops/registry';
 import type { DevService, DevServiceOptions } from './service/dev_service';
 import { Scheduler } from './sync/scheduler';
+import { replay } from './sync/sync';
 import type { Sealer } from './store/crypto';
 import { DraftsStore } from './store/drafts_store';
 import { Logs } from './store/logs';
@@ -72,6 +73,12 @@ export async function assemble(core: CoreContext, input: AssemblyInput): Promise
     scheduler,
     registry: buildRegistry(input.local),
     started() {
+      // Mail queued before this start, and changes an interrupted replay left, go as soon as
+      // the service answers rather than at the next poll.
+      void core.run(async (ctx) => {
+        await replay(ctx, core, { sweep: true });
+        await flushOutbox(ctx, core);
+      });
       // What the service holds for later (scheduled and recurring sends) sets the leader's timer.
       void dev
         ?.refreshNextDue()

@@ -10,7 +10,7 @@ import type {
   Tuning,
 } from './context';
 import { EventHub, type CoreEventJson } from './events';
-import { CoreFailure, describe } from './failure';
+import { CoreFailure, describe, failedForSpace } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
 import type { DeviceInfo, MailService } from './service/api';
@@ -23,6 +23,15 @@ import type { DraftsStore } from './store/drafts_store';
 import type { Logs } from './store/logs';
 import type { AccountRecord, LocalMessage, MailStore } from './store/mail_store';
 import { MetaStore } from './store/meta';
+import { sealedFileArea, withFileArea } from './store/sealed_files';
+import { deriveFileKey } from '../../common/sealed_file';
+import {
+  NO_COUNTS as NO_LOSS,
+  lostStoreNotice,
+  readMarker,
+  writeMarker,
+  type DeviceCounts,
+} from './store/device_marker';
 import type { SettingsStore } from './store/settings';
 import type { LocalRowSource } from './mail/rows';
 
@@ -40,8 +49,21 @@ const SNAPSHOT_DELAY_MS = 4000;
  */
 const STALE_SNAPSHOT_ROWS = 200;
 
+/** How long after a change of what only this device holds its marker is written again. */
+const MARKER_DELAY_MS = 300;
+/** Events after which the counts of the marker may have changed. */
+const MARKED_EVENTS = new Set(['outboxChanged', 'messagesChanged', 'accountsChanged']);
+
+/** How often the leader says it is alive, and another instance looks whether it still does. */
+const BEAT_MS = 5000;
+/** A leader unheard for this long is stuck in a step, and another instance takes over. */
+const LEADER_SILENT_MS = 20_000;
+
 /** Only the holder of this lock runs timers. */
 export const LEADER_LOCK = 'marrowquill.mail.core.leader';
+
+export const STORAGE_FULL_NOTICE =
+  "This device is out of space. Your mail can be read, but changes can't be saved until some space is freed.";
 
 export const STORE_RESET_NOTICE =
   'Local mail data on this device was reset because its encryption key changed. Your mail is downloaded again; drafts and unsent mail that were only on this device could not be kept.';
@@ -69,6 +91,10 @@ interface ChannelMessage {
   readonly messages?: readonly string[];
   readonly accounts?: boolean;
   readonly offline?: boolean;
+  /** The leader is alive. */
+  readonly beat?: boolean;
+  /** A new instance says it is there. */
+  readonly hello?: boolean;
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -81,7 +107,7 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
  */
 function readChannelMessage(value: unknown): ChannelMessage | null {
   if (!isObject(value) || typeof value.from !== 'string') return null;
-  const { from, events, messages, accounts, offline } = value;
+  const { from, events, messages, accounts, offline, beat, hello } = value;
   const eventList = Array.isArray(events) ? events : [];
   const messageList = Array.isArray(messages) ? messages : [];
   return {
@@ -90,6 +116,8 @@ function readChannelMessage(value: unknown): ChannelMessage | null {
     messages: messageList.filter((id): id is string => typeof id === 'string'),
     accounts: accounts === true,
     ...(typeof offline === 'boolean' ? { offline } : {}),
+    ...(beat === true ? { beat } : {}),
+    ...(hello === true ? { hello } : {}),
   };
 }
 
@@ -117,7 +145,15 @@ export class Core implements CoreContext {
   private inbound: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
   private releaseLeadership: (() => void) | null = null;
+  private released: Promise<void> | null = null;
+  private beatTimer: (() => void) | null = null;
+  private watchTimer: (() => void) | null = null;
+  /** Another instance has been heard over the channel. */
+  private peers = false;
+  /** When the leader was last heard, or none while no leader is known to be alive. */
+  private lastBeatAt: number | null = null;
   private snapshotTimer: (() => void) | null = null;
+  private markerTimer: (() => void) | null = null;
   private leading = false;
   private offlineSwitch = false;
   private stopOnlineWatch: (() => void) | null = null;
@@ -127,11 +163,19 @@ export class Core implements CoreContext {
   readonly browserSignIn: BrowserSignIn;
   readonly remoteSeen = new Map<string, LocalMessage>();
 
+  /** The platform as the core's parts see it: the host's, with files sealed at rest. */
+  readonly platform: CorePlatform;
+  private fileKey: Promise<CryptoKey> | null = null;
+
   constructor(
-    readonly platform: CorePlatform,
+    private readonly host: CorePlatform,
     post: (port: number, text: string) => void,
     private readonly options: CoreOptions = {},
   ) {
+    this.platform = withFileArea(
+      host,
+      sealedFileArea(host.files, () => this.fileKey),
+    );
     this.events = new EventHub(post);
     this.browserSignIn = new BrowserSignIn(this);
   }
@@ -260,8 +304,11 @@ export class Core implements CoreContext {
       this.close();
     }
     const sealer = await Sealer.derive(dbKey);
+    this.fileKey = deriveFileKey(dbKey);
     let db = await openStore(dataFolder);
     let meta = new MetaStore(db, sealer);
+    // A store never opened before: the first start of this device, or one the browser discarded.
+    const fresh = await meta.isFresh();
     if (!(await meta.keyFits())) {
       db.close();
       await deleteStore(dataFolder);
@@ -269,7 +316,13 @@ export class Core implements CoreContext {
       meta = new MetaStore(db, sealer);
       this.startupNotices.push(STORE_RESET_NOTICE);
     }
-    await meta.opened(appVersion);
+    try {
+      await meta.opened(appVersion);
+    } catch (error) {
+      // A full device still opens the store to read; each write then fails as "storage_full".
+      if (!(await failedForSpace(error, () => this.platform.storageLow()))) throw error;
+      this.startupNotices.push(STORAGE_FULL_NOTICE);
+    }
     const deviceId = await meta.deviceId();
     const local = isLocalApiBase(apiBase);
     const assembly = await assemble(this, {
@@ -285,6 +338,11 @@ export class Core implements CoreContext {
       service: assembly.dev,
       deviceId,
     };
+    if (fresh) {
+      const lost = lostStoreNotice((await readMarker(this.host.files, dataFolder)) ?? NO_LOSS);
+      if (lost !== null) this.startupNotices.push(lost);
+    }
+    this.markSoon();
     assembly.started();
     this.connectInstances();
     this.stopOnlineWatch = this.platform.onOnlineChange((online) =>
@@ -293,7 +351,8 @@ export class Core implements CoreContext {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     this.releaseLeadership = release;
-    this.platform.holdLock(LEADER_LOCK, () => this.becomeLeader(), released);
+    this.released = released;
+    this.seekLeadership(false);
     void this.logs.add(
       `core started, version ${appVersion}, ${assembly.store.accountList().length} addresses`,
     );
@@ -304,20 +363,82 @@ export class Core implements CoreContext {
     this.state?.scheduler.stop();
     this.snapshotTimer?.();
     this.snapshotTimer = null;
+    this.markerTimer?.();
+    this.markerTimer = null;
     this.channel?.close();
     this.channel = null;
     this.stopOnlineWatch?.();
+    this.beatTimer?.();
+    this.beatTimer = null;
+    this.watchTimer?.();
+    this.watchTimer = null;
     this.releaseLeadership?.();
     this.leading = false;
     this.state?.db.close();
     this.state = null;
   }
 
+  /**
+   * Asks for the leader lock, or takes it from a leader that stopped answering. A leader whose
+   * lock was taken stops its timers and waits its turn again.
+   */
+  private seekLeadership(steal: boolean): void {
+    if (!this.released) return;
+    this.platform.holdLock(LEADER_LOCK, () => this.becomeLeader(), this.released, {
+      steal,
+      onLost: () => {
+        if (!this.state || !this.leading) return;
+        this.leading = false;
+        this.state.scheduler.stop();
+        this.beatTimer?.();
+        this.beatTimer = null;
+        void this.logs.add('leadership taken over by another instance');
+        this.seekLeadership(false);
+      },
+    });
+  }
+
   private becomeLeader(): void {
-    if (!this.state) return;
+    if (!this.state || this.leading) return;
     this.leading = true;
+    this.lastBeatAt = null;
     this.state.scheduler.start();
+    if (this.peers) this.beat();
     if (this.store.lastLoad.rowCount > STALE_SNAPSHOT_ROWS) this.snapshotSoon();
+  }
+
+  /** The leader says it is alive, as long as its loop turns and other instances listen. */
+  private beat(): void {
+    if (!this.leading) return;
+    this.channel?.post({ from: this.instanceId, beat: true } satisfies ChannelMessage);
+    this.beatTimer = this.platform.setTimer(BEAT_MS, () => this.beat());
+  }
+
+  /** Another instance was heard: a leader starts beating for it, a follower watches the beat. */
+  private heard(message: ChannelMessage): void {
+    this.peers = true;
+    if (this.leading && this.beatTimer === null) this.beat();
+    if (message.beat) {
+      this.lastBeatAt = this.platform.now();
+      if (this.watchTimer === null) this.watchLeader();
+    }
+  }
+
+  /**
+   * Another instance watches for the leader's beat: a leader stuck in a long step (whose loop
+   * does not turn, so its lock is never released) has its timers taken over.
+   */
+  private watchLeader(): void {
+    this.watchTimer = this.platform.setTimer(BEAT_MS, () => {
+      if (!this.state) return;
+      const heard = this.lastBeatAt;
+      if (!this.leading && heard !== null && this.platform.now() - heard > LEADER_SILENT_MS) {
+        this.lastBeatAt = null;
+        void this.logs.add('the leader stopped answering; taking over its timers');
+        this.seekLeadership(true);
+      }
+      this.watchLeader();
+    });
   }
 
   /** Notices kept from start-up, handed out once (when the app shows its first view). */
@@ -327,7 +448,8 @@ export class Core implements CoreContext {
 
   async setDeviceIdentity(name: string, platform: string | null): Promise<void> {
     this.identity = { name, platform };
-    if (this.state) await this.state.meta.setDevice(name, platform);
+    // Kept for the next start where there is room; this start knows it anyway.
+    if (this.state) await this.state.meta.setDevice(name, platform).catch(() => undefined);
   }
 
   // Reaching the service
@@ -421,6 +543,8 @@ export class Core implements CoreContext {
     this.channel?.onMessage((raw) => {
       const message = readChannelMessage(raw);
       if (!message || message.from === this.instanceId) return;
+      this.heard(message);
+      if (message.beat || message.hello) return;
       if (typeof message.offline === 'boolean') {
         this.offlineSwitch = message.offline;
         this.connectivityChanged(!message.offline, false);
@@ -440,6 +564,8 @@ export class Core implements CoreContext {
       });
       this.track(this.inbound);
     });
+    // The leader hears of this instance and starts telling it that it is alive.
+    this.channel?.post({ from: this.instanceId, hello: true } satisfies ChannelMessage);
   }
 
   /** Emits events to this instance's listeners and tells the other instances. */
@@ -462,6 +588,35 @@ export class Core implements CoreContext {
       this.reschedule();
       this.snapshotSoon();
     }
+    if (hint.accounts || events.some((e) => MARKED_EVENTS.has(e.type))) this.markSoon();
+  }
+
+  /** What only this device holds, counted for the marker beside the store. */
+  async deviceCounts(): Promise<DeviceCounts> {
+    const { drafts, store, db } = this.ready;
+    const [draftList, outbox, changes] = await Promise.all([
+      drafts.drafts(),
+      drafts.outbox(),
+      db.count('opQueue'),
+    ]);
+    return {
+      addresses: store.accountList().length,
+      waiting: outbox.filter((i) => i.state !== 'sent').length,
+      drafts: draftList.filter((d) => d.outboxId === null).length,
+      changes,
+    };
+  }
+
+  /** Writes the marker again once a burst of changes has passed. */
+  private markSoon(): void {
+    if (!this.state) return;
+    this.markerTimer?.();
+    this.markerTimer = this.platform.setTimer(MARKER_DELAY_MS, () => {
+      this.markerTimer = null;
+      void this.run(async () => {
+        await writeMarker(this.host.files, this.config.dataFolder, await this.deviceCounts());
+      });
+    });
   }
 
   /** The leader seals a fresh snapshot of the cache once writes have settled for a while. */
@@ -546,6 +701,9 @@ export class Core implements CoreContext {
       // What was committed before a failure still announces itself.
       ctx.flush();
       if (error instanceof CoreFailure) return { error: error.toJson() };
+      if (await failedForSpace(error, () => this.platform.storageLow())) {
+        return { error: CoreFailure.storageFull().toJson() };
+      }
       throw error;
     }
   }

@@ -46,6 +46,44 @@ export class CoreFailure extends Error {
   static auth(code: string, message: string): CoreFailure {
     return new CoreFailure('Auth', code, message);
   }
+
+  /** A write the device has no room for: the change it belonged to was not made. */
+  static storageFull(): CoreFailure {
+    return CoreFailure.refused(
+      'storage_full',
+      'This device is out of space, so this could not be saved. Free some space and try again.',
+    );
+  }
+}
+
+/**
+ * Whether a failed write failed for want of space: a QuotaExceededError, or a transaction the
+ * browser undid (its requests fail as AbortError before its own error arrives) on a device
+ * with no room left.
+ */
+export async function failedForSpace(
+  error: unknown,
+  storageLow: () => Promise<boolean>,
+): Promise<boolean> {
+  if (isStorageFull(error)) return true;
+  const name =
+    typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : null;
+  return (name === 'AbortError' || name === 'UnknownError') && (await storageLow());
+}
+
+/**
+ * Whether an error is the browser refusing a write for want of space: IndexedDB and the private
+ * file system both fail with a QuotaExceededError (a transaction's own error, or one inside the
+ * error a store passes on).
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e !== null && e !== undefined && depth < 4; depth++) {
+    if (typeof e !== 'object') return false;
+    const { name, cause } = e as { name?: unknown; cause?: unknown };
+    if (name === 'QuotaExceededError') return true;
+    e = cause;
+  }
+  return false;
 }
 
 /** An error's kind and text for a log line. */

@@ -89,6 +89,68 @@ describe('offline', () => {
   });
 });
 
+describe('a replay cut off midway', () => {
+  it('leaves no message marked without its change, and a start replays the rest', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    const rows = (await list(first, me.id, 'inbox')).rows.slice(0, 6);
+    world.setOnline(false);
+    await first.core.idle();
+    for (const r of rows) {
+      await first.call('setFlags', { ids: [r.id], change: flags({ starred: !r.starred }) });
+    }
+    // The page closes while the fourth change is on its way.
+    const service = first.core.dev!;
+    const apply = service.apply;
+    let calls = 0;
+    vi.spyOn(service, 'apply').mockImplementation(async (token, change) => {
+      if (++calls === 4) throw new Error('page closed');
+      return apply(token, change);
+    });
+    world.setOnline(true);
+    await first.core.idle();
+    const pending = async (t: typeof first) => {
+      const now = (await list(t, me.id, 'inbox')).rows;
+      return rows.map((r) => now.find((x) => x.id === r.id)?.pending);
+    };
+    expect(await pending(first)).toEqual([false, false, false, true, true, true]);
+    expect((await first.core.store.queued()).length).toBe(3);
+    first.core.close();
+
+    const second = await startCore(world, name);
+    await second.core.idle();
+    expect(await second.core.store.queued()).toEqual([]);
+    expect(await pending(second)).toEqual(rows.map(() => false));
+    // A later change at the service reaches every one of them.
+    const token = second.core.store.tokenOf(second.core.store.account(me.id)!)!;
+    await second.core.dev!.apply(token, {
+      opId: 'elsewhere',
+      kind: 'flags',
+      ids: rows.map((r) => r.id),
+      unread: null,
+      starred: null,
+      folder: 'archive',
+    });
+    await second.call('refresh', { accountId: null, folder: 'inbox' });
+    const archive = (await list(second, me.id, 'archive')).rows.map((r) => r.id);
+    expect(rows.every((r) => archive.includes(r.id))).toBe(true);
+  });
+
+  it('clears at start the marks an older replay left with nothing queued', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    const [a] = (await list(first, me.id, 'inbox')).rows;
+    const stored = first.core.store.message(a.id)!;
+    await first.core.store.commit({ put: [{ ...stored, pending: true }] });
+    first.core.close();
+    const second = await startCore(world, name);
+    await second.core.idle();
+    expect(second.core.store.message(a.id)?.pending).toBe(false);
+  });
+});
+
 describe('several instances over one store', () => {
   it('each sees the other’s changes as events, with its cache re-read first', async () => {
     const { world, name } = newWorld();
@@ -127,6 +189,25 @@ describe('several instances over one store', () => {
     first.core.close();
     await settle();
     expect(second.core.leader).toBe(true);
+  });
+
+  it('takes the timers over from a leader stuck in a long step, which leads again later', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const second = await startCore(world, name);
+    await settle();
+    await world.advance(6000);
+    expect([first.core.leader, second.core.leader]).toEqual([true, false]);
+    // The leader's loop stops turning: it arms no timer, so it beats no more.
+    const stuck = vi.spyOn(first.core.platform, 'setTimer').mockImplementation(() => () => {});
+    await world.advance(15_000);
+    expect([first.core.leader, second.core.leader]).toEqual([true, false]);
+    await world.advance(15_000);
+    expect([first.core.leader, second.core.leader]).toEqual([false, true]);
+    stuck.mockRestore();
+    second.core.close();
+    await settle();
+    expect(first.core.leader).toBe(true);
   });
 
   it('a new-mail timer in the leader reaches the other instance too', async () => {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { FromCore, ToCore } from '../../common/wire/worker_messages';
+import { readToCore, type FromCore } from '../../common/wire/worker_messages';
 import { createCoreLibrary } from './library';
 import { browserPlatform } from './platform';
 
@@ -13,8 +13,9 @@ const library = createCoreLibrary(
   browserPlatform(),
 );
 
-self.onmessage = (event: MessageEvent<ToCore>) => {
-  const message = event.data;
+self.onmessage = (event: MessageEvent<unknown>) => {
+  const message = readToCore(event.data);
+  if (message === null) return;
   if (message.k === 'a') {
     library.dispatchAsync(message.fn, message.port, message.bytes);
   } else {

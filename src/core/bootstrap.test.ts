@@ -86,6 +86,39 @@ describe('startEngine', () => {
     expect(deps.bridge.initCore).toHaveBeenCalledTimes(2);
   });
 
+  it('gives two tabs starting for the first time at once one key', async () => {
+    // Two realms over one key store and one lock manager, each reading slowly enough to overlap.
+    const store = new Map<string, string>();
+    let queue: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(_name: string, task: () => Promise<T>): Promise<T> => {
+      const run = queue.then(task);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    let made = 0;
+    const realm = () => {
+      const { deps } = fakes(null);
+      deps.bridge.newDbKey.mockImplementation(async () => String(++made).repeat(64));
+      return {
+        ...deps,
+        exclusive,
+        secureStorage: {
+          read: async (key: string) => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            return store.get(key) ?? null;
+          },
+          write: async (key: string, value: string) => void store.set(key, value),
+          delete: async (key: string) => void store.delete(key),
+        },
+      } satisfies StartDeps;
+    };
+    const [a, b] = [realm(), realm()];
+    await Promise.all([createStartEngine(a)(), createStartEngine(b)()]);
+    const keyOf = (deps: StartDeps) => vi.mocked(deps.bridge.initCore).mock.calls[0]?.[2];
+    expect(keyOf(a)).toBe(keyOf(b));
+    expect(made).toBe(1);
+  });
+
   it('ignores a refused device identity', async () => {
     const { deps } = fakes(null);
     await expect(createStartEngine(deps)()).resolves.toBeDefined();

@@ -1,11 +1,13 @@
 import * as mail from '../bridge/api/mail';
 import { webAppSupport, type AppSupport } from '../platform/app_support';
+import { sealLocalFilesWith } from '../platform/local_files';
 import { webSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { RustBackend } from './backend';
 import { readDeviceIdentity, type DeviceIdentity } from './device_identity';
 import { Engine } from './engine';
 import { isLocalHostBase } from './local_host';
 import { appVersion, resolveAppVersion } from './version';
+import { webGlobals } from '../platform/web_globals';
 
 export const DB_KEY_ENTRY = 'marrowquill.mail.db_key';
 
@@ -28,6 +30,26 @@ export interface StartDeps {
   readonly readDeviceIdentity: () => Promise<DeviceIdentity | null>;
   readonly apiBase: () => string;
   readonly newEngine: () => Engine;
+  /**
+   * Runs a task while no other tab or worker of this origin runs one under the same name; where
+   * there is no such lock, it runs at once.
+   */
+  readonly exclusive?: <T>(name: string, task: () => Promise<T>) => Promise<T>;
+  /** Gives the app's own reader of files the key they are sealed under. */
+  readonly sealFiles?: (dbKey: string) => void;
+}
+
+/** Held while the database key is read and, on the first start, made. */
+const KEY_LOCK = 'marrowquill.mail.db_key';
+
+async function webExclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const locks = webGlobals().navigator?.locks;
+  if (!locks) return task();
+  let result!: T;
+  await locks.request(name, async () => {
+    result = await task();
+  });
+  return result;
 }
 
 export const webStartDeps: StartDeps = {
@@ -39,6 +61,8 @@ export const webStartDeps: StartDeps = {
   readDeviceIdentity: () => readDeviceIdentity(),
   apiBase,
   newEngine: () => new Engine(new RustBackend()),
+  exclusive: webExclusive,
+  sealFiles: sealLocalFilesWith,
 };
 
 /**
@@ -56,11 +80,17 @@ export function createStartEngine(deps: StartDeps): () => Promise<Engine> {
       await deps.bridge.init();
       bridgeReady = true;
     }
-    let key = await deps.secureStorage.read(DB_KEY_ENTRY);
-    if (key === null || key.length !== 64) {
-      key = await deps.bridge.newDbKey();
-      await deps.secureStorage.write(DB_KEY_ENTRY, key);
-    }
+    // Two tabs starting for the first time at once must agree on one key: the second to open
+    // the store under another key would find it sealed under the first and rebuild it.
+    const exclusive = deps.exclusive ?? ((_name, task) => task());
+    const key = await exclusive(KEY_LOCK, async () => {
+      const stored = await deps.secureStorage.read(DB_KEY_ENTRY);
+      if (stored !== null && stored.length === 64) return stored;
+      const made = await deps.bridge.newDbKey();
+      await deps.secureStorage.write(DB_KEY_ENTRY, made);
+      return made;
+    });
+    deps.sealFiles?.(key);
     const dataFolder = `${await deps.appSupport.directory()}/mail`;
     await deps.appSupport.createDirectory(dataFolder);
     await deps.resolveAppVersion();

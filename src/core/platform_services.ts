@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { installWebHosts } from '../web_hosts';
 import { useAppUpdateStartup } from './app_update';
 import { Locations } from './navigation/locations';
@@ -8,6 +8,7 @@ import { useNewMailNotifications } from './new_mail_notifications';
 import { installNotificationRouting } from './notifications';
 import { engineProvider } from './state/engine';
 import { startMainBackground } from './push';
+import { useStorageDurability } from './storage_durability';
 
 /** Settles once the router's first navigation, redirect included, has finished. */
 function started(stack: PageStack): Promise<void> {
@@ -25,8 +26,10 @@ function started(stack: PageStack): Promise<void> {
 /**
  * What the root view runs of the platform services: the channels' hosts (in place before any
  * effect asks them), new-mail notifications from the core's events, the update check, a tapped
- * notification opening its message over the current page, and, once, the announcement to
- * background work with the permission request, the periodic refresh and push registration.
+ * notification opening its message over the current page, persistent storage asked for once an
+ * address is signed in, the first view told to the core (which shows its start-up notices), and,
+ * once, the announcement to background work with the permission request, the periodic refresh
+ * and push registration.
  */
 export function usePlatformServices(stack: PageStack): void {
   useState(() => installWebHosts());
@@ -41,4 +44,6 @@ export function usePlatformServices(stack: PageStack): void {
   );
   const store = useStore();
   useEffect(() => startMainBackground(store.get(engineProvider)), [store]);
+  const firstPage = useCallback(() => started(stack), [stack]);
+  useStorageDurability(firstPage);
 }

@@ -16,16 +16,24 @@ export function setFileSaver(saver: FileSaver | null): void {
   fileSaver = saver ?? webFileSaver;
 }
 
-/** True when the user saved the file, false when they cancelled; a failure is the caller's. */
+/**
+ * True when the user saved the file, false when they cancelled; a failure is the caller's. The
+ * path may be given as a function, asked for only once the place is picked, so that a file that
+ * must first be made keeps the user's tap for the picker.
+ */
 export async function saveToDevice(
-  { path, fileName, mimeType }: { path: string; fileName: string; mimeType: string },
+  {
+    path,
+    fileName,
+    mimeType,
+  }: { path: string | (() => Promise<string>); fileName: string; mimeType: string },
   { files = webLocalFiles }: { files?: LocalFiles } = {},
 ): Promise<boolean> {
   const saver = fileSaver;
   const location = await saver({
     fileName: safeFileName(fileName),
     mimeType: mimeType === '' ? 'application/octet-stream' : mimeType,
-    content: () => files.open(path),
+    content: async () => files.open(typeof path === 'string' ? path : await path()),
   });
   return location !== null;
 }

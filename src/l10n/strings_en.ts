@@ -831,6 +831,7 @@ export const stringsEn: ReadonlyMap<string, string> = new Map([
   ['files.emptyFiltered.body', 'Try another name, or show all kinds.'],
   ['files.unavailable', "Files isn't available on this server yet."],
   ['files.pick.body', 'Choose a file on the left to see it here.'],
+  ['files.viewer.notOpen', 'This file is no longer open. Find it again in Files.'],
   ['files.openMessage', 'Open message'],
   [
     'files.messageNotHere',

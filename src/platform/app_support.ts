@@ -23,7 +23,5 @@ export const webAppSupport = {
     for (const name of path.split('/').filter(Boolean)) {
       dir = await dir.getDirectoryHandle(name, { create: true });
     }
-    // Ask the browser not to evict the store (it holds the unsent outbox); it may say no.
-    if (storage.persist) await storage.persist.call(storage).catch(() => false);
   },
 } satisfies AppSupport;

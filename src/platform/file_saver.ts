@@ -19,11 +19,15 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** Hands the file to the browser's downloads; it is never opened as a page of this app. */
+/**
+ * Hands the file to the browser's downloads; it is never opened as a page of this app. Its URL is
+ * typed as plain bytes whatever the file says it is, so that it could not be shown as a page even
+ * if it were opened.
+ */
 export function download(blob: Blob, fileName: string): void {
   const doc = webGlobals().document;
   if (!doc) throw new Error('nothing to download with here');
-  const url = URL.createObjectURL(blob);
+  const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
   const link = doc.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -2,6 +2,15 @@
  * Files the app keeps on the device: paths such as "/app-support/mail/files/…" name files of the
  * origin private file system, which the page, the core's worker and the service worker share.
  */
+import {
+  HEADER_BYTES,
+  chunkSpan,
+  deriveFileKey,
+  openFile,
+  openRange,
+  readHeader,
+  sealFile,
+} from '../../common/sealed_file';
 import { webGlobals } from './web_globals';
 
 export interface LocalFiles {
@@ -63,7 +72,67 @@ export function plainFiles(files: Pick<LocalFiles, 'open' | 'write' | 'remove'>)
   };
 }
 
-export const webLocalFiles: LocalFiles = plainFiles({
+/** The files as they lie on disk: what the sealing reader below reads and writes through. */
+export type StoredFiles = Pick<LocalFiles, 'open' | 'write' | 'remove'>;
+
+function lastStep(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Files sealed at rest (see `common/sealed_file.ts`): every read gives plain bytes, a range read
+ * opens only the chunks of its range, and `open` gives the file under its own name, decrypted on
+ * its way out. Files that are not sealed (written before the key was known) read as they are.
+ * Until there is a key, writes are kept as they are and sealed files cannot be opened.
+ */
+export function sealedFiles(stored: StoredFiles, key: () => Promise<CryptoKey> | null): LocalFiles {
+  const needKey = (): Promise<CryptoKey> => {
+    const k = key();
+    if (!k) throw new Error('the app has not started, so its files cannot be read yet');
+    return k;
+  };
+  const headerOf = async (file: File) =>
+    readHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  return {
+    async open(path) {
+      const file = await stored.open(path);
+      if ((await headerOf(file)) === null) return file;
+      const opened = await openFile(await needKey(), new Uint8Array(await file.arrayBuffer()));
+      if (!opened) throw new Error('this file could not be read');
+      return new File([opened.bytes], opened.name || lastStep(path));
+    },
+    async read(path, start, end) {
+      const file = await stored.open(path);
+      const header = await headerOf(file);
+      if (header === null) return new Uint8Array(await file.slice(start, end).arrayBuffer());
+      const span = chunkSpan(header, start, end);
+      if (span === null) return new Uint8Array(0);
+      const piece = new Uint8Array(await file.slice(span.from, span.to).arrayBuffer());
+      return openRange(await needKey(), header, start, end, piece);
+    },
+    async size(path) {
+      const file = await stored.open(path);
+      return (await headerOf(file))?.size ?? file.size;
+    },
+    async write(path, data) {
+      const k = key();
+      if (!k) return stored.write(path, data);
+      const name = data instanceof File ? data.name : lastStep(path);
+      const sealed = await sealFile(await k, new Uint8Array(await data.arrayBuffer()), name);
+      return stored.write(path, new Blob([sealed]));
+    },
+    remove: (path) => stored.remove(path),
+  };
+}
+
+let fileKey: Promise<CryptoKey> | null = null;
+
+/** Gives the app's files the key they are sealed under, derived from the database key. */
+export function sealLocalFilesWith(dbKey: string): void {
+  fileKey = deriveFileKey(dbKey);
+}
+
+const diskFiles: StoredFiles = {
   async open(path) {
     const steps = pathSteps(path);
     const dir = await folder(steps.slice(0, -1), false);
@@ -88,4 +157,6 @@ export const webLocalFiles: LocalFiles = plainFiles({
       if (!isNotFound(error)) throw error;
     }
   },
-});
+};
+
+export const webLocalFiles: LocalFiles = sealedFiles(diskFiles, () => fileKey);

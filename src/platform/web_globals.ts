@@ -30,6 +30,7 @@ export interface UserAgentData {
 export interface StorageLike {
   getDirectory?: () => Promise<FileSystemDirectoryHandle>;
   persist?: () => Promise<boolean>;
+  persisted?: () => Promise<boolean>;
 }
 
 export interface NavigatorLike {

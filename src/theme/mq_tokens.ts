@@ -227,6 +227,8 @@ export const MQ_ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
   star: ['M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z'],
   reply: ['M9 7l-5 5 5 5', 'M4 12h10a6 6 0 0 1 6 6v1'],
   minus: ['M5 12h14'],
+  play: ['M8 5.5v13l10.5-6.5z'],
+  pause: ['M9 5.5v13', 'M15 5.5v13'],
   archive: ['M3.5 4h17v4h-17z', 'M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8', 'M10 12h4'],
   paperclip: [
     'M20 11.5l-8.2 8.2a5 5 0 0 1-7-7L13 4.5a3.3 3.3 0 0 1 4.7 4.7l-8.2 8.2a1.7 1.7 0 0 1-2.4-2.4L14.5 7.6',

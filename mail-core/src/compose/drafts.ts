@@ -94,8 +94,9 @@ export async function keepFile(
 ): Promise<StoredAttachment> {
   const id = newId('a-');
   const filename = safeFileName(file.filename);
-  const path = `${draftFolder(core, draftId)}/${id}/${filename}`;
-  await core.platform.files.write(path, file.bytes);
+  // The name stays out of the path: it is kept in the draft and sealed inside the file.
+  const path = `${draftFolder(core, draftId)}/${id}`;
+  await core.platform.files.write(path, file.bytes, filename);
   return {
     id,
     filename,
@@ -301,16 +302,30 @@ export async function removeDraft(
   draft: DraftRecord,
   { items = async () => [] }: { items?: () => Promise<readonly string[]> } = {},
 ): Promise<void> {
-  const core = ctx.core;
-  const store = core.drafts;
+  const store = ctx.core.drafts;
   const removedItems = await store.locked(draft.id, async () => {
     const removeItems = await items();
     await store.commit({ removeDrafts: [draft.id], removeItems });
     return removeItems.length;
   });
   if (removedItems > 0) ctx.emit({ type: 'outboxChanged' });
+  await draftRemoved(ctx, draft);
+}
+
+/** What goes once a draft's record is gone: its files, and the server draft it continued. */
+export async function draftRemoved(ctx: OpContext, draft: DraftRecord): Promise<void> {
+  const core = ctx.core;
   await core.platform.files.remove(draftFolder(core, draft.id));
   ctx.emit({ type: 'messagesChanged' });
+  await dropServerDraft(ctx, draft);
+}
+
+/**
+ * Removes the server draft a draft continued (through the queue of changes, so it also works
+ * offline). Done again it does nothing: the server draft has left the store by then.
+ */
+export async function dropServerDraft(ctx: OpContext, draft: DraftRecord): Promise<void> {
+  const core = ctx.core;
   const server = draft.serverDraftId === null ? null : core.store.message(draft.serverDraftId);
   if (server && (server.folder === 'drafts' || server.folder === 'scheduled')) {
     await core.store.commit({

@@ -8,7 +8,7 @@ import type { AccountRecord } from '../store/mail_store';
 import { pull } from '../sync/sync';
 import { escapeHtml, fillTemplate } from '../templates/fill';
 import { addressOf } from './addresses';
-import { copyForwarded, removeDraft } from './drafts';
+import { copyForwarded, draftRemoved, dropServerDraft } from './drafts';
 import { withOutgoing } from './outgoing_service';
 
 /** A handed-over item stays in the outbox this long, so a screen that waits for it sees it go. */
@@ -155,18 +155,22 @@ export async function flushOutbox(ctx: OpContext, core: CoreContext): Promise<vo
         const submitted = await withOutgoing(ctx, account, async (service, token) =>
           service.submit(token, await messageOf(ctx, service, token, account, draft, item)),
         );
-        await removeDraft(ctx, draft);
-        await store.commit({
-          items: [
-            {
-              ...item,
-              state: 'sent',
-              errorMessage: null,
-              settledAt: core.platform.now(),
-              messageId: submitted.messageId,
-            },
-          ],
-        });
+        // Once the service has the message, the server draft it continued goes, before the
+        // item is marked: a page closed in between does it again at the next hand-over.
+        await dropServerDraft(ctx, draft);
+        // The draft goes and the item turns "sent" in one transaction: a page closed between
+        // two writes would leave a delivered message that reads as refused.
+        const sent: OutboxRecord = {
+          ...item,
+          state: 'sent',
+          errorMessage: null,
+          settledAt: core.platform.now(),
+          messageId: submitted.messageId,
+        };
+        await store.locked(draft.id, () =>
+          store.commit({ removeDrafts: [draft.id], items: [sent] }),
+        );
+        await draftRemoved(ctx, draft);
         ctx.emit({ type: 'outboxChanged' });
         ctx.emit({
           type: 'sent',

@@ -367,10 +367,13 @@ describe('ods', () => {
 });
 
 describe('files that are not readable tables', () => {
-  it('gives no sheets for a legacy binary workbook', () => {
-    const ole = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0]);
-    expect(readTable(ole, { filename: 'old.xls' })).toEqual({ sheets: [] });
-  });
+  it.each(['old.xls', 'report.xlsx', 'sheet.ods'])(
+    'gives no sheets for a web page named %s',
+    (filename) => {
+      const page = utf8('<html><table><tr><td>1</td></tr></table></html>');
+      expect(readTable(page, { filename })).toEqual({ sheets: [] });
+    },
+  );
 
   it.each<[string, Uint8Array]>([
     [
@@ -398,5 +401,67 @@ describe('files that are not readable tables', () => {
     ],
   ])('refuses %s', (_, bytes) => {
     expect(refusedCode(() => readTable(bytes, { filename: 'x.xlsx' }))).toBe('file_unreadable');
+  });
+});
+
+describe('hostile tables', () => {
+  it('reads the first thousand rows of a 100,000-row CSV', () => {
+    const lines = Array.from({ length: 100_000 }, (_, i) => `${i},name ${i},${i * 2}`);
+    const sheet = csv(`id,name,double\n${lines.join('\n')}\n`);
+    expect(sheet.rows).toHaveLength(TABLE_CAPS.maxRows);
+    expect(sheet.rows[999]).toEqual(['998', 'name 998', '1996']);
+    expect(sheet.truncated).toBe(true);
+  });
+
+  it('cuts a 10 MB cell to the cell cap and keeps the cells around it', () => {
+    const sheet = csv(`a,b\n"${'x'.repeat(10 * 1024 * 1024)}",after\n`);
+    expect(sheet.rows[1]?.[0]).toBe(`${'x'.repeat(TABLE_CAPS.maxCellChars)}…`);
+    expect(sheet.rows[1]?.[1]).toBe('after');
+  });
+
+  it('never cuts between the halves of a character', () => {
+    const sheet = csv(`${'a'.repeat(3)}😀😀\n`, 'a.csv', caps({ maxCellChars: 4 }));
+    expect(sheet.rows[0]?.[0]).toBe('aaa…');
+  });
+
+  it('bounds the reply when one long shared text fills every cell', () => {
+    const cells = Array.from({ length: 50 }, () => '<c t="s"><v>0</v></c>').join('');
+    const rows = Array.from({ length: 1000 }, (_, r) => `<row r="${r + 1}">${cells}</row>`).join(
+      '',
+    );
+    const book = xlsx([{ name: 'S', xml: rows }], {
+      sharedStrings: `<si><t>${'y'.repeat(1_000_000)}</t></si>`,
+    });
+    const sheet = only(readTable(book, { filename: 'big.xlsx' }));
+    const chars = sheet.rows.flat().reduce<number>((n, c) => n + String(c).length, 0);
+    expect(chars).toBeLessThanOrEqual(TABLE_CAPS.maxTextChars + sheet.rows.flat().length);
+    expect(sheet.rows.length).toBeGreaterThan(0);
+    expect(sheet.truncated).toBe(true);
+  });
+
+  it('unpacks no more of a part than its entry claims', () => {
+    // A zip bomb: the sheet's entry claims a few hundred bytes but inflates to 40 MB.
+    const book = xlsx([{ name: 'S', xml: `<row><c><v>1</v></c></row>${' '.repeat(40 << 20)}` }]);
+    const view = new DataView(book.buffer, book.byteOffset, book.byteLength);
+    const sheetName = strToU8('xl/worksheets/sheet1.xml');
+    const named = (at: number, nameAt: number) =>
+      sheetName.every((b, i) => book[at + nameAt + i] === b);
+    for (let i = 0; i + 46 < book.length; i++) {
+      const sig = view.getUint32(i, true);
+      if (sig === 0x04034b50 && named(i, 30)) view.setUint32(i + 22, 300, true);
+      if (sig === 0x02014b50 && named(i, 46)) view.setUint32(i + 24, 300, true);
+    }
+    expect(only(readTable(book, { filename: 'bomb.xlsx' })).rows).toEqual([[1]]);
+  });
+
+  it('spends the text budget across sheets, leaving later sheets cut and empty', () => {
+    const book = xlsx([
+      { name: 'A', xml: '<row><c t="inlineStr"><is><t>abcdef</t></is></c></row>' },
+      { name: 'B', xml: '<row><c t="inlineStr"><is><t>ghijkl</t></is></c></row>' },
+    ]);
+    expect(readTable(book, { filename: 'b.xlsx' }, caps({ maxTextChars: 8 })).sheets).toEqual([
+      { name: 'A', rows: [['abcdef']], truncated: false },
+      { name: 'B', rows: [], truncated: true },
+    ]);
   });
 });

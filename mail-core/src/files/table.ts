@@ -4,6 +4,7 @@
 
 import { CoreFailure } from '../failure';
 import { readOds } from './table_ods';
+import { readXls, XlsUnreadable } from './table_xls';
 import { readXlsx } from './table_xlsx';
 import { XmlUnreadable } from './xml';
 
@@ -26,6 +27,13 @@ export interface TableCaps {
   readonly maxSheets: number;
   /** The most text read from a CSV or TSV file, and the largest part unpacked from a workbook. */
   readonly maxBytes: number;
+  /** A longer cell is cut, with an ellipsis: the grid shows a few lines of it at most. */
+  readonly maxCellChars: number;
+  /**
+   * The most cell text of one reply. A workbook can name one long shared text in every cell, so
+   * the reply, not the file, is what this bounds.
+   */
+  readonly maxTextChars: number;
 }
 
 export const TABLE_CAPS: TableCaps = Object.freeze({
@@ -33,6 +41,8 @@ export const TABLE_CAPS: TableCaps = Object.freeze({
   maxColumns: 100,
   maxSheets: 50,
   maxBytes: 16 * 1024 * 1024,
+  maxCellChars: 2000,
+  maxTextChars: 4_000_000,
 });
 
 /** The file cannot be read as the table it claims to be. */
@@ -54,32 +64,69 @@ const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 
 /**
  * The sheets of a spreadsheet file. Workbooks are told apart by their content, so a renamed file
- * still reads; legacy binary workbooks (.xls) give no sheets, which the app shows as a file
- * without a preview. Throws "file_unreadable" for a damaged workbook.
+ * still reads; a workbook older than the binary format of .xls files, or a file named as a
+ * workbook that is none, gives no sheets, which the app shows as a file without a preview.
+ * Throws "file_unreadable" for a damaged or encrypted workbook.
  */
 export function readTable(
   bytes: Uint8Array,
   file: { filename: string; contentType?: string },
   caps: TableCaps = TABLE_CAPS,
 ): { sheets: TableSheet[] } {
+  return { sheets: withinTextCaps(readSheets(bytes, file, caps), caps) };
+}
+
+function readSheets(
+  bytes: Uint8Array,
+  file: { filename: string; contentType?: string },
+  caps: TableCaps,
+): TableSheet[] {
   const ext = extensionOf(file.filename);
   const mime = (file.contentType ?? '').toLowerCase().split(';')[0]?.trim() ?? '';
   try {
     if (startsWith(bytes, ZIP)) {
       const sheets = readOds(bytes, caps) ?? readXlsx(bytes, caps);
       if (sheets === null) throw tableUnreadable();
-      return { sheets };
+      return sheets;
     }
-    if (startsWith(bytes, OLE) || ext === 'xls' || ['xlsx', 'xlsm', 'ods'].includes(ext)) {
-      // A workbook that is no zip is either the legacy binary format or damaged.
-      return { sheets: [] };
-    }
+    if (startsWith(bytes, OLE)) return readXls(bytes, caps) ?? [];
+    // A workbook in neither container is damaged, or something else under a workbook's name.
+    if (['xls', 'xlsx', 'xlsm', 'ods'].includes(ext)) return [];
   } catch (error) {
-    if (error instanceof XmlUnreadable || !(error instanceof CoreFailure)) throw tableUnreadable();
+    const unreadable = error instanceof XmlUnreadable || error instanceof XlsUnreadable;
+    if (unreadable || !(error instanceof CoreFailure)) throw tableUnreadable();
     throw error;
   }
   const tab = ext === 'tsv' || mime === 'text/tab-separated-values';
-  return { sheets: [readDelimited(bytes, tab ? '\t' : null, caps)] };
+  return [readDelimited(bytes, tab ? '\t' : null, caps)];
+}
+
+function cutCell(cell: TableCell, max: number): TableCell {
+  if (typeof cell !== 'string' || cell.length <= max) return cell;
+  // Never between the two halves of a character outside the basic plane.
+  const high = cell.charCodeAt(max - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? max - 1 : max;
+  return `${cell.slice(0, end)}…`;
+}
+
+/**
+ * Long cells cut to the cell cap with an ellipsis; rows past the reply's text budget left out,
+ * their sheet marked as cut.
+ */
+function withinTextCaps(sheets: TableSheet[], caps: TableCaps): TableSheet[] {
+  let left = caps.maxTextChars;
+  return sheets.map((sheet) => {
+    if (left <= 0)
+      return { ...sheet, rows: [], truncated: sheet.truncated || sheet.rows.length > 0 };
+    const rows: TableCell[][] = [];
+    for (const row of sheet.rows) {
+      const cells = row.map((cell) => cutCell(cell, caps.maxCellChars));
+      for (const cell of cells) left -= typeof cell === 'string' ? cell.length : 24;
+      if (left < 0) return { ...sheet, rows, truncated: true };
+      rows.push(cells);
+    }
+    return { ...sheet, rows };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -59,9 +59,9 @@ export const appOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     const report = {
-      source: redact(source).slice(0, 40),
-      message: redact(message).slice(0, MAX_REPORT),
-      stack: stack === null ? null : redact(stack).slice(0, MAX_REPORT),
+      source: redact(source, 40),
+      message: redact(message, MAX_REPORT),
+      stack: stack === null ? null : redact(stack, MAX_REPORT),
       appVersion: core.config.appVersion,
     };
     await core.logs.add(`error report from ${report.source}: ${report.message}`);

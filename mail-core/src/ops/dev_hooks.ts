@@ -1,10 +1,36 @@
+import { decodeBase64 } from '../../../common/base64';
+import type { Args } from '../args';
 import { CoreFailure } from '../failure';
+import type { DeliveredFile } from '../service/api';
 import type { DevService } from '../service/dev_service';
 import { addGrants, announceArrivals, pullAll, syncSignedIn } from '../sync/sync';
 import { accountJson } from '../mail/accounts_json';
+import { simulateFullDevice } from '../store/full_device';
 import type { OpContext, OperationTable } from './registry';
 
 const KINDS = ['Refused', 'Network', 'Server', 'Auth'] as const;
+
+/** A delivery's files, [{filename, contentType, base64}], each field checked. */
+function attachmentsArg(args: Args): DeliveredFile[] {
+  if (!args.has('attachments') || args.raw('attachments') === null) return [];
+  const raw = args.raw('attachments');
+  if (!Array.isArray(raw)) {
+    args.reject('attachments');
+    return [];
+  }
+  const files: DeliveredFile[] = [];
+  raw.forEach((item: unknown, i) => {
+    const file = typeof item === 'object' && item !== null && !Array.isArray(item) ? item : null;
+    const { filename, contentType, base64 } = (file ?? {}) as Record<string, unknown>;
+    const bytes = typeof base64 === 'string' ? decodeBase64(base64) : null;
+    if (typeof filename !== 'string' || typeof contentType !== 'string' || bytes === null) {
+      args.reject(`attachments.${i}`);
+      return;
+    }
+    files.push({ filename, contentType, bytes });
+  });
+  return files;
+}
 
 function dev(ctx: OpContext): DevService {
   const service = ctx.core.dev;
@@ -87,7 +113,7 @@ export const devHookOperations: OperationTable = {
     const folder = args.optText('folder');
     const authOk = args.optBool('authOk');
     const threadId = args.optText('threadId');
-    const attachments = args.optTexts('attachments');
+    const attachments = attachmentsArg(args);
     args.done();
     const ids = await dev(ctx).deliver({
       from,
@@ -99,7 +125,7 @@ export const devHookOperations: OperationTable = {
       threadId,
       folder,
       authOk: authOk ?? true,
-      attachments: attachments ?? [],
+      attachments,
     });
     await catchUp(ctx);
     return { ids };
@@ -163,6 +189,12 @@ export const devHookOperations: OperationTable = {
     const offline = args.bool('offline');
     args.done();
     ctx.core.setDevOffline(offline);
+  },
+
+  async 'devHook.storageFull'(_ctx, args) {
+    const full = args.bool('full');
+    args.done();
+    simulateFullDevice(full);
   },
 
   /** Re-reads the whole local cache from the store, as a start does, and says how long it took. */

@@ -70,7 +70,7 @@ export const outgoingHookOperations: OperationTable = {
     const to = args.texts('to');
     const subject = args.text('subject');
     const body = args.optText('body') ?? '';
-    const sendAt = args.int('at');
+    const sendAt = args.time('at');
     args.done();
     const core = ctx.core;
     if (!core.outgoing) {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../../../common/base64';
 import { MIRA, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
 
 interface FileRow {
@@ -131,5 +132,36 @@ describe('the files of an address', () => {
     expect((await t.fail('attachFromFiles', { draftId: miraDraft.id, files })).code).toBe(
       'files_attach_unavailable',
     );
+  });
+});
+
+describe('files delivered through the test hook', () => {
+  it('lists them, copies their exact bytes, and refuses a file that is not base64', async () => {
+    const { t, rowan } = await setUp();
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 255);
+    await t.call('devHook.deliver', {
+      from: 'ann@stranger.test',
+      to: [rowan.address],
+      subject: 'Scans',
+      attachments: [
+        { filename: 'scan\u202E.png', contentType: 'image/png', base64: encodeBase64(bytes) },
+      ],
+    });
+    const [row] = (await page(t, rowan.id, { q: 'scan' })).data;
+    expect(row).toMatchObject({ filename: 'scan\u202E.png', sizeBytes: 300, kind: 'image' });
+    const args = { accountId: rowan.id, partId: row!.id, filename: row!.filename };
+    const opened = await t.call<{ path: string }>('filesOpen', args);
+    // The copy's path holds ids only; its name is kept inside it.
+    expect(opened.path).not.toContain('scan');
+    expect(await t.core.platform.files.read(opened.path)).toEqual(bytes);
+    expect((await t.call<{ path: string }>('filesOpen', args)).path).toBe(opened.path);
+
+    const bad = await t.fail('devHook.deliver', {
+      from: 'ann@stranger.test',
+      to: [rowan.address],
+      subject: 'x',
+      attachments: [{ filename: 'a', contentType: 'b', base64: '***' }, 'c'],
+    });
+    expect(bad.fields).toEqual(['attachments.0', 'attachments.1']);
   });
 });

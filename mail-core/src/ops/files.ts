@@ -2,6 +2,7 @@ import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
+import { fileCopies } from '../files/copies';
 import { readTable } from '../files/table';
 import { fileVerdict } from '../mail/safety';
 import { FILE_KINDS, type FileEntry, type FileKind } from '../service/outgoing';
@@ -69,11 +70,14 @@ export const fileOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This file cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}/${safeFileName(entry.filename)}`;
-    if ((await core.platform.files.read(path)) === null) {
-      const bytes = await withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id));
-      await core.platform.files.write(path, bytes);
-    }
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${account.id}/${entry.messageId}/${entry.partId}`;
+    await fileCopies(core).copy(
+      path,
+      entry.sizeBytes,
+      () => withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id)),
+      safeFileName(entry.filename),
+    );
     return { path, contentType: entry.contentType };
   },
 

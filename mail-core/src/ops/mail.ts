@@ -6,6 +6,7 @@ import { withSnooze } from '../../../common/snooze';
 import type { Args } from '../args';
 import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
+import { fileCopies } from '../files/copies';
 
 import {
   newestFirst,
@@ -316,7 +317,7 @@ export const mailOperations: OperationTable = {
 
   async snooze(ctx, args) {
     const ids = args.texts('ids');
-    const until = args.optInt('until');
+    const until = args.optTime('until');
     args.done();
     const now = ctx.core.platform.now();
     const updated = targets(ctx.core, ids, false).map((m) => withSnooze(m, until, now));
@@ -365,14 +366,16 @@ export const mailOperations: OperationTable = {
       if (!isSafePathSegment(segment))
         throw CoreFailure.refused('path_not_allowed', 'This attachment cannot be saved.');
     }
-    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}/${safeFileName(part.filename)}`;
-    if ((await core.platform.files.read(path)) !== null) return path;
+    // Ids only: the file's name is sealed inside it, never in its path.
+    const path = `${core.config.dataFolder}/files/${m.mailboxId}/${m.id}/${part.id}`;
     const account = accountArg(ctx, m.mailboxId);
-    const bytes = await core.withSession(ctx, account, (service, token) =>
-      service.partBytes(token, m.id, part.id),
+    return fileCopies(core).copy(
+      path,
+      part.sizeBytes,
+      () =>
+        core.withSession(ctx, account, (service, token) => service.partBytes(token, m.id, part.id)),
+      safeFileName(part.filename),
     );
-    await core.platform.files.write(path, bytes);
-    return path;
   },
 
   async allowImages(ctx, args) {

@@ -9,21 +9,23 @@ import { activeAccounts } from '../sync/sync';
 import { accountArg } from './mail';
 import type { OperationTable } from './registry';
 
+function alreadyQueued(): CoreFailure {
+  return CoreFailure.refused('already_queued', 'This message is already waiting to be sent.');
+}
+
 export const sendOperations: OperationTable = {
   async send(ctx, args) {
     const draftId = args.text('draftId');
     const undoMs = args.int('undoMs');
     if (args.has('undoMs') && undoMs < 0) args.reject('undoMs');
-    const sendAt = args.optInt('sendAt');
+    const sendAt = args.optTime('sendAt');
     args.done();
     const core = ctx.core;
     const store = core.drafts;
     const draft = await draftArg(core, draftId);
     const account = accountArg(ctx, draft.accountId);
     const items = (await store.outbox(draft.accountId)).filter((i) => i.draftId === draftId);
-    if (items.some((i) => i.state === 'queued' || i.state === 'sending')) {
-      throw CoreFailure.refused('already_queued', 'This message is already waiting to be sent.');
-    }
+    if (items.some((i) => i.state === 'queued' || i.state === 'sending')) throw alreadyQueued();
     // Every reason at once, as lines the user reads.
     const lines: string[] = [];
     const recipients = [...draft.to, ...draft.cc, ...draft.bcc];
@@ -85,13 +87,16 @@ export const sendOperations: OperationTable = {
       to: [...draft.to, ...draft.cc],
       fromAddress: draft.fromAddress ?? account.address,
     };
-    // A refused try of the same draft makes way for this one.
+    // Checked again under the draft's lock: of two sends of one draft at once, one queues it.
     await store.locked(draftId, async () => {
       const current = await draftArg(core, draftId);
+      const tries = (await store.outbox(draft.accountId)).filter((i) => i.draftId === draftId);
+      if (tries.some((i) => i.state !== 'refused')) throw alreadyQueued();
+      // A refused try of the same draft makes way for this one.
       await store.commit({
         drafts: [{ ...current, outboxId: item.id }],
         items: [item],
-        removeItems: items.map((i) => i.id),
+        removeItems: tries.map((i) => i.id),
       });
     });
     ctx.emit({ type: 'outboxChanged' });

@@ -196,8 +196,15 @@ export interface Delivery {
   readonly threadId: string | null;
   readonly folder: string | null;
   readonly authOk: boolean;
-  /** Names of small text attachments, as a sender gave them. */
-  readonly attachments?: readonly string[];
+  /** Files the message carries, for every copy. */
+  readonly attachments?: readonly DeliveredFile[];
+}
+
+/** A file of a delivered message. */
+export interface DeliveredFile {
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
 }
 
 export interface MailService {

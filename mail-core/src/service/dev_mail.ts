@@ -220,6 +220,7 @@ export class DevMail {
 
   async deliver(delivery: Delivery): Promise<string[]> {
     const now = this.world.now();
+    const files = delivery.attachments ?? [];
     const threadId = delivery.threadId ?? randomId('t-');
     const created: StoredMessage[] = [];
     const base = {
@@ -243,11 +244,11 @@ export class DevMail {
       snoozedUntil: null,
       resurfacedAt: null,
       bounced: false,
-      parts: (delivery.attachments ?? []).map((filename, i) => ({
+      parts: files.map((f, i) => ({
         id: `p${i + 1}`,
-        filename,
-        contentType: 'text/plain',
-        sizeBytes: 600,
+        filename: f.filename,
+        contentType: f.contentType,
+        sizeBytes: f.bytes.length,
       })),
       deleted: false,
       gen: now % 2 ** 31,
@@ -291,6 +292,10 @@ export class DevMail {
         auth: null,
       });
     }
+    await this.world.keepPartBytes(
+      created.map((m) => m.id),
+      files.map((f) => f.bytes),
+    );
     await this.world.write(created);
     return created.map((m) => m.id);
   }

@@ -78,6 +78,8 @@ const FILE_ID = /^(.+)~([^~]+)$/;
  * the service's; the mail itself is the service's.
  */
 export class DevOutgoing {
+  private readonly filesKept = new Map<string, { rev: number; files: FileEntry[] }>();
+
   constructor(
     private readonly world: DevWorld,
     private readonly mail: DevMail,
@@ -88,7 +90,7 @@ export class DevOutgoing {
   async submit(token: string, m: OutgoingMessage): Promise<Submitted> {
     const mailbox = await this.world.mailboxOf(token);
     const db = await this.world.outgoingDb();
-    const known = await db.get('submitted', m.outboxId);
+    const known = await this.world.submission(m.outboxId);
     if (known) return known;
     const own = [mailbox.address, ...mailbox.aliases.map((a) => a.address)];
     if (!own.some((a) => same(a, m.from))) {
@@ -157,23 +159,21 @@ export class DevOutgoing {
       body: { html: m.html, text: m.text },
       imagesAllowed: false,
     };
+    // Parts and the report's record go first: keyed by the new message, they are harmless
+    // leftovers if the submission itself never lands (the report finds no message and ends).
     await this.keepParts(messageId, m.attachments);
-    await this.world.write([copy]);
-    if (sendAt === null) await this.deliverCopies(copy, recipients, m.attachments);
-    const record: OutgoingRecord = {
+    const copies = sendAt === null ? await this.copiesFor(copy, recipients, m.attachments) : [];
+    await db.put('outgoing', {
       messageId,
       mailboxId: mailbox.id,
       recipients,
       dueAt: sendAt,
       reportAt: sendAt === null ? now + REPORT_AFTER_MS : null,
-    };
-    const submitted: Submitted = { messageId, scheduledAt: sendAt };
-    const tx = db.transaction(['outgoing', 'submitted'], 'readwrite');
-    await Promise.all([
-      tx.objectStore('outgoing').put(record),
-      tx.objectStore('submitted').put(submitted, m.outboxId),
-      tx.done,
-    ]);
+    } satisfies OutgoingRecord);
+    const submitted = await this.world.writeSubmission(m.outboxId, [copy, ...copies], {
+      messageId,
+      scheduledAt: sendAt,
+    });
     await this.changed();
     return submitted;
   }
@@ -190,12 +190,15 @@ export class DevOutgoing {
     ]);
   }
 
-  /** Copies of a sent message in the inboxes of local recipients. */
-  private async deliverCopies(
+  /**
+   * Copies of a sent message for the inboxes of local recipients, with their files kept; the
+   * caller writes them with the sender's copy, so a message is delivered whole or not at all.
+   */
+  private async copiesFor(
     sent: StoredMessage,
     recipients: readonly string[],
     files: readonly { bytes: Uint8Array }[],
-  ): Promise<void> {
+  ): Promise<StoredMessage[]> {
     const copies: StoredMessage[] = [];
     for (const address of recipients) {
       const mailboxId = await this.world.mailboxIdOf(address);
@@ -216,7 +219,7 @@ export class DevOutgoing {
       });
       await this.keepParts(id, files);
     }
-    if (copies.length > 0) await this.world.write(copies);
+    return copies;
   }
 
   private async partsOf(messageId: string, count: number): Promise<{ bytes: Uint8Array }[]> {
@@ -231,8 +234,7 @@ export class DevOutgoing {
 
   /** A message sent now on the sender's behalf (a recurring run): delivered, and reported on. */
   async deliverSent(sent: StoredMessage, recipients: readonly string[]): Promise<void> {
-    await this.world.write([sent]);
-    await this.deliverCopies(sent, recipients, []);
+    await this.world.write([sent, ...(await this.copiesFor(sent, recipients, []))]);
     await (
       await this.world.outgoingDb()
     ).put('outgoing', {
@@ -269,12 +271,8 @@ export class DevOutgoing {
       scheduledAt: null,
       receivedAt: record.dueAt ?? now,
     };
-    await this.world.write([sent]);
-    await this.deliverCopies(
-      sent,
-      record.recipients,
-      await this.partsOf(copy.id, copy.parts.length),
-    );
+    const parts = await this.partsOf(copy.id, copy.parts.length);
+    await this.world.write([sent, ...(await this.copiesFor(sent, record.recipients, parts))]);
     await db.put('outgoing', { ...record, dueAt: null, reportAt: now + REPORT_AFTER_MS });
   }
 
@@ -364,6 +362,17 @@ export class DevOutgoing {
     if (!mailbox.userId) {
       throw CoreFailure.refused('files_unavailable', "This address's server doesn't offer files.");
     }
+    // Every page would read the whole mailbox; the list is kept until a message changes.
+    const rev = await this.world.messagesRevision();
+    const kept = this.filesKept.get(mailbox.id);
+    if (kept && kept.rev === rev) return kept.files;
+    const files = await this.readFilesOf(mailbox.id);
+    this.filesKept.set(mailbox.id, { rev, files });
+    return files;
+  }
+
+  private async readFilesOf(mailboxId: string): Promise<FileEntry[]> {
+    const mailbox = { id: mailboxId };
     const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailbox.id);
     const out: FileEntry[] = [];
     for (const m of all) {

@@ -122,11 +122,16 @@ export interface DevServiceDb extends DBSchema {
   reports: { key: number; value: ErrorReport & { readonly at: number } };
   sandboxes: { key: string; value: SandboxRecord };
   sandboxMessages: { key: string; value: SandboxMessageRecord; indexes: { sandbox: string } };
+  /**
+   * What each outbox item's hand-over gave, by the item's id: written in the transaction that
+   * writes the message's copies, so a repeated hand-over finds it and sends nothing twice.
+   */
+  submissions: { key: string; value: Submitted };
 }
 
 /** The outgoing side's database, beside the service's. */
 export interface DevOutgoingDb extends DBSchema {
-  /** What each outbox item's hand-over gave, so a repeated hand-over sends nothing twice. */
+  /** Hand-overs of older builds; new ones are kept with the copies (`DevServiceDb.submissions`). */
   submitted: { key: string; value: Submitted };
   outgoing: { key: string; value: OutgoingRecord };
   /** The bytes of files sent through the service, by message and part. */
@@ -159,6 +164,24 @@ export interface DevServiceOptions {
   /** Database name; tests give each world its own. */
   readonly database?: string;
   readonly config?: Partial<DevConfig>;
+}
+
+/** The stores of the service's first schema. */
+function createFirstStores(db: IDBPDatabase<DevServiceDb>): void {
+  db.createObjectStore('meta');
+  db.createObjectStore('users', { keyPath: 'id' });
+  db.createObjectStore('mailboxes', { keyPath: 'id' });
+  db.createObjectStore('domains', { keyPath: 'name' });
+  db.createObjectStore('sessions', { keyPath: 'token' }).createIndex('mailbox', 'mailboxId');
+  db.createObjectStore('devices', { keyPath: 'id' });
+  const messages = db.createObjectStore('messages', { keyPath: 'id' });
+  messages.createIndex('mailbox', 'mailboxId');
+  messages.createIndex('mailboxRev', ['mailboxId', 'rev']);
+  db.createObjectStore('tickets', { keyPath: 'ticket' });
+  db.createObjectStore('ops');
+  db.createObjectStore('reports', { autoIncrement: true });
+  db.createObjectStore('sandboxes', { keyPath: 'id' });
+  db.createObjectStore('sandboxMessages', { keyPath: 'id' }).createIndex('sandbox', 'sandboxId');
 }
 
 const encoder = new TextEncoder();
@@ -208,25 +231,10 @@ export class DevWorld {
   }
 
   private async open(): Promise<DevServiceDatabase> {
-    const db = await openDB<DevServiceDb>(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore('meta');
-        db.createObjectStore('users', { keyPath: 'id' });
-        db.createObjectStore('mailboxes', { keyPath: 'id' });
-        db.createObjectStore('domains', { keyPath: 'name' });
-        db.createObjectStore('sessions', { keyPath: 'token' }).createIndex('mailbox', 'mailboxId');
-        db.createObjectStore('devices', { keyPath: 'id' });
-        const messages = db.createObjectStore('messages', { keyPath: 'id' });
-        messages.createIndex('mailbox', 'mailboxId');
-        messages.createIndex('mailboxRev', ['mailboxId', 'rev']);
-        db.createObjectStore('tickets', { keyPath: 'ticket' });
-        db.createObjectStore('ops');
-        db.createObjectStore('reports', { autoIncrement: true });
-        db.createObjectStore('sandboxes', { keyPath: 'id' });
-        db.createObjectStore('sandboxMessages', { keyPath: 'id' }).createIndex(
-          'sandbox',
-          'sandboxId',
-        );
+    const db = await openDB<DevServiceDb>(this.databaseName, 2, {
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) createFirstStores(db);
+        if (oldVersion < 2) db.createObjectStore('submissions');
       },
       blocking(_current, _next, event) {
         (event.target as IDBDatabase).close();
@@ -440,6 +448,11 @@ export class DevWorld {
     );
   }
 
+  /** The revision of the last message write, by any instance over this world. */
+  async messagesRevision(): Promise<number> {
+    return metaNumber(await (await this.db()).get('meta', 'rev')) ?? 0;
+  }
+
   /** Writes changed messages with fresh revisions, in one transaction. */
   async write(changed: readonly StoredMessage[], opId?: string): Promise<void> {
     const db = await this.db();
@@ -453,6 +466,39 @@ export class DevWorld {
     await tx.objectStore('meta').put(rev, 'rev');
     if (opId) await tx.objectStore('ops').put(this.now(), opId);
     await tx.done;
+  }
+
+  /**
+   * Takes a submission: its copies (the sender's and the recipients') and the record of the
+   * outbox item it answers, in one transaction. A submission of the same item that got there
+   * first wins, and its answer is given instead; nothing is written then.
+   */
+  async writeSubmission(
+    outboxId: string,
+    copies: readonly StoredMessage[],
+    submitted: Submitted,
+  ): Promise<Submitted> {
+    const db = await this.db();
+    const tx = db.transaction(['messages', 'meta', 'submissions'], 'readwrite');
+    const known = await tx.objectStore('submissions').get(outboxId);
+    if (known) {
+      await tx.done;
+      return known;
+    }
+    let rev = metaNumber(await tx.objectStore('meta').get('rev')) ?? 0;
+    for (const m of copies) void tx.objectStore('messages').put({ ...m, rev: ++rev });
+    void tx.objectStore('meta').put(rev, 'rev');
+    void tx.objectStore('submissions').put(submitted, outboxId);
+    await tx.done;
+    return submitted;
+  }
+
+  /** What the hand-over of an outbox item gave, if the service took it. */
+  async submission(outboxId: string): Promise<Submitted | null> {
+    const db = await this.db();
+    const known = await db.get('submissions', outboxId);
+    if (known) return known;
+    return (await (await this.outgoingDb()).get('submitted', outboxId)) ?? null;
   }
 
   /** The outgoing side's records: submitted messages, their parts, waiting sends, recurring sends. */
@@ -472,6 +518,18 @@ export class DevWorld {
   }
 
   /** The bytes of a file sent through the outgoing side, or null for the demo world's own. */
+  /** Keeps the bytes of each message's files, p1, p2…, where the service reads them. */
+  async keepPartBytes(messageIds: readonly string[], files: readonly Uint8Array[]): Promise<void> {
+    if (files.length === 0 || messageIds.length === 0) return;
+    const tx = (await this.outgoingDb()).transaction('parts', 'readwrite');
+    await Promise.all([
+      ...messageIds.flatMap((id) =>
+        files.map((bytes, i) => tx.store.put(bytes, `${id}/p${i + 1}`)),
+      ),
+      tx.done,
+    ]);
+  }
+
   async sentPartBytes(messageId: string, partId: string): Promise<Uint8Array | null> {
     return (await (await this.outgoingDb()).get('parts', `${messageId}/${partId}`)) ?? null;
   }

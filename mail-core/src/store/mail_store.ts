@@ -365,17 +365,20 @@ export class MailStore {
 
   /**
    * Writes messages and removals, and optionally queued changes and account records, in one
-   * transaction: a change and its queue entry land together or not at all.
+   * transaction: a change and its queue entry land together or not at all. `dequeue` drops
+   * queued changes by number in the same transaction (a replayed change with its marks).
    */
   async commit({
     put = [],
     remove = [],
     queue = [],
+    dequeue = [],
     accounts = [],
   }: {
     put?: readonly LocalMessage[];
     remove?: readonly string[];
     queue?: readonly { accountId: string; change: MailChange }[];
+    dequeue?: readonly number[];
     accounts?: readonly AccountRecord[];
   }): Promise<void> {
     const [sealedRows, sealedQueue, sealedAccounts] = await Promise.all([
@@ -416,6 +419,7 @@ export class MailStore {
       writes.push(meta.put(seq, 'seq'));
     }
     for (const q of sealedQueue) writes.push(tx.objectStore('opQueue').add(q));
+    for (const seq of dequeue) writes.push(tx.objectStore('opQueue').delete(seq));
     for (const a of sealedAccounts) writes.push(tx.objectStore('accounts').put(a));
     await Promise.all([...writes, tx.done]);
     for (const m of put) this.remember(m);

@@ -21,6 +21,11 @@ export class MetaStore {
     private readonly sealer: Sealer,
   ) {}
 
+  /** Whether this store was never opened by a start (it has no key check yet). */
+  async isFresh(): Promise<boolean> {
+    return (await this.db.get('meta', 'keyCheck')) === undefined;
+  }
+
   /** Whether the sealer opens this store: a store never checked fits any key. */
   async keyFits(): Promise<boolean> {
     const check = await this.db.get('meta', 'keyCheck');
@@ -43,7 +48,12 @@ export class MetaStore {
     const kept = textOrNull(await this.db.get('meta', 'deviceId'), 'the device id');
     if (kept) return kept;
     const id = `dev-${crypto.randomUUID()}`;
-    await this.db.put('meta', id, 'deviceId');
+    try {
+      await this.db.put('meta', id, 'deviceId');
+    } catch (error) {
+      // A start on a full device goes on under an id of its own; the next one with room keeps one.
+      if (!(error instanceof DOMException)) throw error;
+    }
     return id;
   }
 

@@ -4,7 +4,7 @@ import { inView, sortAt } from '../mail/views';
 import { isAgentInboxAddress } from '../../../common/address';
 import type { OpContext } from '../ops/registry';
 import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
-import type { AccountRecord, LocalMessage, ViewWindow } from '../store/mail_store';
+import type { AccountRecord, LocalMessage, QueuedChange, ViewWindow } from '../store/mail_store';
 
 /** The replicated form of a message from the service, keeping what this device added. */
 export function localFrom(m: ServerMessage, previous: LocalMessage | null): LocalMessage {
@@ -161,15 +161,37 @@ export async function loadOlder(
 
 /**
  * Hands queued local changes to the service, oldest first. The service applies each change
- * once by its id, so a replay after a crash or from a second instance does no harm.
+ * once by its id, so a replay after a crash or from a second instance does no harm. Each change
+ * leaves the queue in the transaction that clears the marks it alone held, so a replay cut off
+ * at any point leaves no message marked with nothing queued for it; one that finds such marks
+ * (left by a build that cleared them after its whole loop) clears them when asked to sweep.
  */
-export async function replay(ctx: OpContext, core: CoreContext): Promise<void> {
-  if (!core.online() || !core.hasService) return;
+export async function replay(
+  ctx: OpContext,
+  core: CoreContext,
+  { sweep = false }: { sweep?: boolean } = {},
+): Promise<void> {
   await core.platform.withLock('marrowquill.mail.core.queue', async () => {
     const queued = await core.store.queued();
-    if (queued.length === 0) return;
+    // How many queued changes still name each message.
+    const waiting = new Map<string, number>();
+    for (const q of queued) {
+      for (const id of new Set(q.change.ids)) waiting.set(id, (waiting.get(id) ?? 0) + 1);
+    }
+    if (sweep) await clearStrayMarks(ctx, core, waiting);
+    if (queued.length === 0 || !core.online() || !core.hasService) return;
     const blocked = new Set<string>();
-    const done = new Set<string>();
+    const settle = async (q: QueuedChange) => {
+      const settled: LocalMessage[] = [];
+      for (const id of new Set(q.change.ids)) {
+        const left = (waiting.get(id) ?? 1) - 1;
+        waiting.set(id, left);
+        const m = core.store.message(id);
+        if (left <= 0 && m?.pending) settled.push({ ...m, pending: false });
+      }
+      await core.store.commit({ put: settled, dequeue: [q.seq] });
+      if (settled.length > 0) ctx.messagesChanged(settled.map((m) => m.id));
+    };
     for (const q of queued) {
       if (blocked.has(q.accountId)) continue;
       const account = core.store.account(q.accountId);
@@ -179,8 +201,7 @@ export async function replay(ctx: OpContext, core: CoreContext): Promise<void> {
       }
       try {
         await core.withSession(ctx, account, (service, token) => service.apply(token, q.change));
-        await core.store.dequeue(q.seq);
-        for (const id of q.change.ids) done.add(id);
+        await settle(q);
       } catch (error) {
         if (!(error instanceof CoreFailure) || error.kind === 'Network') return;
         if (error.kind === 'Auth') {
@@ -188,22 +209,28 @@ export async function replay(ctx: OpContext, core: CoreContext): Promise<void> {
           continue;
         }
         // The service will never take this change: drop it, the next pull shows its state.
-        await core.store.dequeue(q.seq);
+        await settle(q);
         void core.logs.add(`queued change refused (${error.code})`);
-        for (const id of q.change.ids) done.add(id);
       }
     }
-    const left = new Set((await core.store.queued()).flatMap((q) => q.change.ids));
-    const settled: LocalMessage[] = [];
-    for (const id of done) {
-      const m = core.store.message(id);
-      if (m?.pending && !left.has(id)) settled.push({ ...m, pending: false });
-    }
-    if (settled.length > 0) {
-      await core.store.commit({ put: settled });
-      ctx.messagesChanged(settled.map((m) => m.id));
-    }
   });
+}
+
+/** Clears the marks of messages that no queued change names any more. */
+async function clearStrayMarks(
+  ctx: OpContext,
+  core: CoreContext,
+  waiting: ReadonlyMap<string, number>,
+): Promise<void> {
+  const stray: LocalMessage[] = [];
+  for (const account of core.store.accountList()) {
+    for (const m of core.store.messagesOf(account.id)) {
+      if (m.pending && !waiting.has(m.id)) stray.push({ ...m, pending: false });
+    }
+  }
+  if (stray.length === 0) return;
+  await core.store.commit({ put: stray });
+  ctx.messagesChanged(stray.map((m) => m.id));
 }
 
 /** Pulls every active address (or the given ones); gives what arrived, for notifications. */

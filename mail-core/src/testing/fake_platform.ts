@@ -1,4 +1,4 @@
-import type { CoreChannel, CorePlatform, FileArea } from '../platform';
+import type { CoreChannel, CorePlatform, FileArea, HoldOptions } from '../platform';
 
 /**
  * What several fake platforms share, as the instances of one browser profile share a clock, the
@@ -7,6 +7,8 @@ import type { CoreChannel, CorePlatform, FileArea } from '../platform';
 export class FakeWorld {
   now = Date.UTC(2026, 2, 2, 9, 0, 0);
   online = true;
+  /** The device has no room left (see `CorePlatform.storageLow`). */
+  storageFull = false;
   private timers: { at: number; seq: number; task: () => void }[] = [];
   private seq = 0;
   readonly channels = new Map<string, Set<(message: unknown) => void>>();
@@ -56,9 +58,50 @@ export class FakeWorld {
     return run;
   }
 
+  private readonly holds = new Map<string, { holder: Hold | null; queue: Hold[] }>();
+
+  /** A held lock as the browser's Web Locks keep one: granted in turn, or stolen at once. */
+  hold(name: string, onHeld: () => void, release: Promise<void>, options: HoldOptions = {}): void {
+    let lock = this.holds.get(name);
+    if (!lock) this.holds.set(name, (lock = { holder: null, queue: [] }));
+    const state = lock;
+    const entry: Hold = { onHeld, onLost: options.onLost ?? null, done: false };
+    const grant = (next: Hold) => {
+      state.holder = next;
+      next.onHeld();
+    };
+    const handOn = () => {
+      const next = state.queue.shift();
+      if (next) grant(next);
+    };
+    void release.then(() => {
+      entry.done = true;
+      state.queue = state.queue.filter((e) => e !== entry);
+      if (state.holder === entry) {
+        state.holder = null;
+        handOn();
+      }
+    });
+    if (options.steal && state.holder) {
+      const robbed = state.holder;
+      setTimeout(() => robbed.onLost?.(), 0);
+      grant(entry);
+    } else if (state.holder) {
+      state.queue.push(entry);
+    } else {
+      grant(entry);
+    }
+  }
+
   platform(): FakePlatform {
     return new FakePlatform(this);
   }
+}
+
+interface Hold {
+  readonly onHeld: () => void;
+  readonly onLost: (() => void) | null;
+  done: boolean;
 }
 
 /** Lets queued promise jobs and zero-delay tasks run. */
@@ -75,6 +118,14 @@ class MemoryFiles implements FileArea {
 
   async read(path: string): Promise<Uint8Array | null> {
     return this.files.get(path) ?? null;
+  }
+
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.length ?? null;
+  }
+
+  async head(path: string, bytes: number): Promise<Uint8Array | null> {
+    return this.files.get(path)?.slice(0, bytes) ?? null;
   }
 
   async remove(path: string): Promise<void> {
@@ -146,15 +197,16 @@ export class FakePlatform implements CorePlatform {
     return this.world.lock(name, task);
   }
 
-  holdLock(name: string, onHeld: () => void, release: Promise<void>): void {
-    void this.world.lock(name, async () => {
-      onHeld();
-      await release;
-    });
+  holdLock(name: string, onHeld: () => void, release: Promise<void>, options?: HoldOptions): void {
+    this.world.hold(name, onHeld, release, options);
   }
 
   async storageRoot(): Promise<FileSystemDirectoryHandle | null> {
     return null;
+  }
+
+  async storageLow(): Promise<boolean> {
+    return this.world.storageFull;
   }
 
   /** Closes this instance's channels, as a closed tab would. */

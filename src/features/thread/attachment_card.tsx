@@ -128,7 +128,8 @@ export function AttachmentCard({
         textPath = path;
         return;
       }
-      if (!mayOpenExternally(path)) {
+      // Paths hold ids only; the kind of file is its name's.
+      if (!mayOpenExternally(part.filename)) {
         flashBeside(t('attachment.openRefused', { name }));
         return;
       }

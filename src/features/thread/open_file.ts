@@ -21,8 +21,9 @@ export type OpenOutcome =
  */
 async function downloadToOpen(path: string): Promise<OpenOutcome> {
   try {
+    // The file carries its own name; paths hold ids only.
     const file = await attachmentFiles.open(path);
-    const name = path.slice(path.lastIndexOf('/') + 1);
+    const name = file.name || path.slice(path.lastIndexOf('/') + 1);
     download(new Blob([file], { type: 'application/octet-stream' }), name);
     return { kind: 'done' };
   } catch (error) {
@@ -40,9 +41,15 @@ export function setOpenInAnotherApp(open: ((path: string) => Promise<OpenOutcome
 /** The text sheet holds at most this much of a file; the rest is for saving. */
 export const TEXT_LIMIT = 1_048_576;
 
-/** The first megabyte of a file as text; malformed UTF-8 becomes replacement characters. */
-export async function readTextHead(path: string): Promise<{ text: string; truncated: boolean }> {
-  const file = await attachmentFiles.open(path);
-  const bytes = await file.slice(0, Math.min(file.size, TEXT_LIMIT)).arrayBuffer();
-  return { text: new TextDecoder('utf-8').decode(bytes), truncated: file.size > TEXT_LIMIT };
+/**
+ * The first `limit` bytes of a file as text (a megabyte unless given); malformed UTF-8, and a
+ * character cut at the limit, become replacement characters. Only that much is read.
+ */
+export async function readTextHead(
+  path: string,
+  limit: number = TEXT_LIMIT,
+): Promise<{ text: string; truncated: boolean }> {
+  const size = await attachmentFiles.size(path);
+  const bytes = await attachmentFiles.read(path, 0, Math.min(size, limit));
+  return { text: new TextDecoder('utf-8').decode(bytes), truncated: size > limit };
 }
