@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { coreCall, openSignedIn, top, waitForShell } from './support/app';
+import { coreCall, openSignedIn, push, top, waitForShell } from './support/app';
+import { manyPagePdf, wideCsv, zeroPng } from './support/file_fixtures';
 
 type Theme = 'light' | 'dark';
 
@@ -79,6 +80,59 @@ async function openReply(page: Page): Promise<void> {
   const copies = top(page).getByTestId('compose.ccBcc');
   if (await copies.isVisible()) await copies.click();
 }
+
+/** The files screen, its first rows shown. */
+async function openFiles(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await push(page, '/files');
+  await expect(top(page).getByTestId('files.screen')).toBeVisible();
+  await expect(
+    top(page)
+      .getByTestId(/^files\.(row|tile)\./)
+      .first(),
+  ).toBeVisible();
+}
+
+/**
+ * Mails the addresses one file, then opens it from the files screen: a page
+ * on one pane, the viewer column on more. Waits until `ready` shows in the viewer.
+ */
+function openFile(
+  filename: string,
+  contentType: string,
+  bytes: Buffer,
+  ready: (viewer: ReturnType<typeof top>) => ReturnType<typeof top>,
+): (page: Page) => Promise<void> {
+  return async (page) => {
+    await openSignedIn(page);
+    const accounts = (await coreCall(page, 'accounts')) as { address: string }[];
+    await coreCall(page, 'devHook.deliver', {
+      from: 'ann@stranger.test',
+      fromName: 'Ann Stranger',
+      // Whichever address the files screen shows first has it.
+      to: accounts.map((account) => account.address),
+      subject: 'A file',
+      html: null,
+      text: 'Attached.',
+      threadId: null,
+      attachments: [{ filename, contentType, base64: bytes.toString('base64') }],
+    });
+    await openFiles(page);
+    await top(page).getByTestId('files.search').fill(filename);
+    await top(page)
+      .getByTestId(/^files\.(row|tile)\./)
+      .filter({ hasText: filename })
+      .first()
+      .click();
+    const viewer = top(page).getByTestId(/^files\.(pane|viewer)$/);
+    await expect(viewer).toContainText(filename);
+    await expect(ready(viewer)).toBeVisible({ timeout: 20_000 });
+  };
+}
+
+const TEXT_FILE = openFile('notes.txt', 'text/plain', Buffer.from('Line one\nLine two\n'), (v) =>
+  v.getByText('Line two'),
+);
 
 /**
  * The screens a user meets first, one row each. A new screen joins by adding its row: its width,
@@ -170,6 +224,32 @@ const SCREENS: readonly Screen[] = [
   { name: 'new message', width: 390, open: openNewMessage },
   { name: 'new message, wide', width: 1440, open: openNewMessage },
   { name: 'reply all', width: 390, open: openReply },
+  { name: 'files, one pane', width: 390, open: openFiles },
+  { name: 'files, one pane, a grid', width: 700, open: openFiles },
+  { name: 'files, three panes', width: 1440, open: openFiles },
+  { name: 'a text file, page', width: 390, open: TEXT_FILE },
+  { name: 'a text file, viewer column', width: 1440, open: TEXT_FILE },
+  {
+    name: 'a PDF',
+    width: 1440,
+    open: openFile('two.pdf', 'application/pdf', manyPagePdf(2), (v) =>
+      v.locator('[data-testid^="files.pdf."][data-state="shown"]'),
+    ),
+  },
+  {
+    name: 'a sheet',
+    width: 1440,
+    open: openFile('sheet.csv', 'text/csv', wideCsv(20, 6), (v) =>
+      v.getByRole('columnheader', { name: 'col 1', exact: true }),
+    ),
+  },
+  {
+    name: 'an image',
+    width: 1024,
+    open: openFile('still.png', 'image/png', zeroPng(64, 48), (v) =>
+      v.getByRole('img', { name: 'still.png' }),
+    ),
+  },
 ];
 
 test.describe('accessibility', () => {

@@ -93,6 +93,21 @@ test.describe('the first look', () => {
         );
       });
 
+      test('the files search field and a focused kind wear one ring each, not cut', async ({
+        page,
+      }) => {
+        await openIn(page, theme, '/files');
+        const header = top(page).locator('.mq-files-header');
+        await expect(top(page).getByTestId('files.kind.all')).toBeVisible();
+        await top(page).getByTestId('files.search').focus();
+        await expect(header).toHaveScreenshot(`files-search-focused-${theme}.png`, STILL);
+        // From the keyboard, so the chip shows its ring.
+        await top(page).getByTestId('files.kind.image').focus();
+        await page.keyboard.press('Shift+Tab');
+        await expect(top(page).getByTestId('files.kind.all')).toBeFocused();
+        await expect(header).toHaveScreenshot(`files-kind-focused-${theme}.png`, STILL);
+      });
+
       test('the contacts search field and a focused row wear one ring each, not cut', async ({
         page,
       }) => {
