@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, currentPath, expectPath, openSignedIn, top } from './support/app';
+import { coreCall, currentPath, expectPath, openSignedIn, push, top } from './support/app';
 
 interface DraftJson {
   id: string;
@@ -322,7 +322,9 @@ for (const width of [400, 1280]) {
       ['an id with markup', `/compose/${encodeURIComponent('<img src=x onerror=alert(1)>')}`],
     ]) {
       test(`a stale compose address (${label}) shows why and leads home`, async ({ page }) => {
-        await page.goto(path!);
+        // Opened from within the app: a garbled address never reaches the page from the preview
+        // server, which refuses to decode it.
+        await push(page, path!);
         await expect(compose(page).getByTestId('compose.error')).toContainText('no longer here');
         await compose(page).getByTestId('compose.cancel').click();
         await expectPath(page, '/');

@@ -16,6 +16,7 @@ import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
 import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { openFiles } from '../files/open_files';
 
 function Count({ count, strong }: { count: number; strong?: boolean }): ReactNode {
   if (count <= 0) return null;
@@ -223,7 +224,10 @@ export function MailboxDrawer(): ReactNode {
             count={0}
             selected={false}
             testId="drawer.files"
-            onTap={open(Locations.files)}
+            onTap={() => {
+              void openFiles(stack);
+              close();
+            }}
           />
           <Divider />
           <SectionTitle text={t('mailboxes.title')} />

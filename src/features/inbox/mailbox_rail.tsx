@@ -13,6 +13,7 @@ import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
 import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { openFiles } from '../files/open_files';
 
 /** A row icon: amber for a warning, else accent when selected (always on the Apple look). */
 function railIcon(
@@ -179,7 +180,7 @@ export function MailboxRail(): ReactNode {
           label={t('files.title')}
           tall={!isIOS}
           testId="rail.files"
-          onTap={open(Locations.files)}
+          onTap={() => void openFiles(stack)}
         />
         <Overline text={t('mailboxes.title')} />
         <RailItem

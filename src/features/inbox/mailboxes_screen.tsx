@@ -17,6 +17,7 @@ import { sandboxesProvider } from '../sandboxes/sandboxes';
 import { agentInboxesOf, localPart } from './domain_groups';
 import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
 import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { openFiles } from '../files/open_files';
 
 function Square({ color }: { color: string }): ReactNode {
   return <span className="mq-dr-square" style={{ background: color }} aria-hidden />;
@@ -164,7 +165,7 @@ export function MailboxesScreen(): ReactNode {
                 leading={<MqIcon name="paperclip" size={19} color={mqVar.accent} />}
                 title={t('files.title')}
                 testId="mailboxes.files"
-                onTap={open(Locations.files)}
+                onTap={() => void openFiles(stack)}
               />
             </Group>
             <Group title={t('mailboxes.title')}>
