@@ -224,6 +224,25 @@ const SCREENS: readonly Screen[] = [
   { name: 'new message', width: 390, open: openNewMessage },
   { name: 'new message, wide', width: 1440, open: openNewMessage },
   { name: 'reply all', width: 390, open: openReply },
+  {
+    name: 'the sheet asking whether to keep a draft',
+    width: 390,
+    open: async (page) => {
+      await openNewMessage(page);
+      await top(page).getByTestId('compose.subject').fill('Lunch');
+      await top(page).getByTestId('compose.cancel').click();
+      await expect(page.getByTestId('compose.leave.keep')).toBeVisible();
+    },
+  },
+  {
+    name: 'the sheet of sending addresses',
+    width: 1024,
+    open: async (page) => {
+      await openNewMessage(page);
+      await top(page).getByTestId('compose.from').click();
+      await expect(page.getByTestId('compose.fromSheet')).toBeVisible();
+    },
+  },
   { name: 'files, one pane', width: 390, open: openFiles },
   { name: 'files, one pane, a grid', width: 700, open: openFiles },
   { name: 'files, three panes', width: 1440, open: openFiles },
