@@ -350,8 +350,10 @@ for (const width of [400, 1280]) {
         await walk(await navigator.storage.getDirectory());
         return names;
       });
-      expect(copies).toContain('q3report.bin');
-      expect(copies).not.toContain('tool.exe');
+      // Copies are named by ids (their names are sealed inside them): the report and the page
+      // were copied, the declined program never was.
+      expect(copies.filter((name) => !name.endsWith('.json'))).toHaveLength(2);
+      expect(copies.join(' ')).not.toMatch(/report|tool|page/);
     });
 
     test('a message not on the device names its folder; a reloaded viewer offers the way back', async ({

@@ -23,6 +23,8 @@ import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
 import { MailboxesScreen } from './features/inbox/mailboxes_screen';
 import { PlaceholderPage } from './features/placeholder/placeholder_page';
+import { RecurringBuilderPage } from './features/recurring/recurring_builder';
+import { RecurringDetailPage } from './features/recurring/recurring_detail';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
 import { SandboxScreen } from './features/sandboxes/sandbox_screen';
 import { SearchScreen } from './features/search/search_screen';
@@ -44,20 +46,18 @@ export const appRoutes: readonly PageRoute[] = [
   { path: '/contacts/detail', build: () => <ContactDetailPage /> },
   {
     path: '/recurring/new',
-    build: () => <PlaceholderPage screen="RecurringBuilderPage" />,
+    build: () => <RecurringBuilderPage />,
   },
   {
     path: '/recurring/view/:id',
-    build: ({ params }) => (
-      <PlaceholderPage screen="RecurringDetailPage" args={{ id: params.id }} />
-    ),
+    build: ({ params }) => <RecurringDetailPage id={params.id ?? ''} />,
   },
   {
     path: '/recurring/edit/:id',
     build: ({ params, extra }) => (
-      <PlaceholderPage
-        screen="RecurringBuilderPage"
-        args={{ id: params.id, send: extra instanceof RecurringSend ? extra.id : null }}
+      <RecurringBuilderPage
+        id={params.id ?? null}
+        send={extra instanceof RecurringSend ? extra : null}
       />
     ),
   },

@@ -63,6 +63,23 @@ export function dateText(at: Date | number, skeleton: DateSkeleton): string {
   return format.format(date);
 }
 
+const wallFormats = new Map<DateSkeleton, Intl.DateTimeFormat>();
+
+/**
+ * Text of a wall time (a date whose UTC fields are a clock reading somewhere, as the time zone
+ * table gives them) by skeleton; "" for an invalid date. Formatting it in the browser's zone would
+ * move every reading by the browser's offset.
+ */
+export function wallText(wall: Date, skeleton: DateSkeleton): string {
+  if (Number.isNaN(wall.getTime())) return '';
+  let format = wallFormats.get(skeleton);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', { ...skeletons[skeleton], timeZone: 'UTC' });
+    wallFormats.set(skeleton, format);
+  }
+  return format.format(wall);
+}
+
 /** Midnight UTC of the local calendar date of `date`, in ms. */
 function calendarDay(date: Date): number {
   // setUTCFullYear, unlike Date.UTC, keeps years 0 to 99 as they are.

@@ -4,7 +4,8 @@ import { CoreFailure } from '../failure';
 import type { DraftRecord, OutboxRecord } from '../store/drafts_store';
 import { pull } from '../sync/sync';
 import { accountArg } from './mail';
-import type { OperationTable } from './registry';
+import type { DevService } from '../service/dev_service';
+import type { OpContext, OperationTable } from './registry';
 
 /**
  * Test hooks of the outgoing side, registered beside the other test hooks (only where the API
@@ -97,4 +98,52 @@ export const outgoingHookOperations: OperationTable = {
     core.reschedule();
     return { id: submitted.messageId, scheduledAt: submitted.scheduledAt };
   },
+
+  /**
+   * Recurring runs stay "running" from now until released with `hold` false: manual runs before
+   * they start, or (`at` "end") every run just before it records its outcome.
+   */
+  async 'devHook.holdRecurringRuns'(ctx, args) {
+    const hold = args.bool('hold');
+    const at = args.optText('at') ?? 'start';
+    if (at !== 'start' && at !== 'end') args.reject('at');
+    args.done();
+    devOf(ctx).devHoldRecurringRuns(hold, at === 'end' ? 'end' : 'start');
+    if (!hold) await ctx.core.dev?.idle();
+  },
+
+  /** The workspace's template taken back, so sends that name it can no longer go. */
+  async 'devHook.withdrawTemplate'(ctx, args) {
+    const address = args.text('address');
+    const templateId = args.text('templateId');
+    args.done();
+    return { withdrawn: await devOf(ctx).devWithdrawTemplate(address, templateId) };
+  },
+
+  /** A recurring send paused by the service itself, with its reason (bounces, complaints…). */
+  async 'devHook.pauseRecurring'(ctx, args) {
+    const id = args.text('id');
+    const reason = args.text('reason');
+    args.done();
+    await devOf(ctx).devPauseRecurring(id, reason);
+  },
+
+  /** Recurring sends with a history of finished runs, on one address. */
+  async 'devHook.seedRecurring'(ctx, args) {
+    const address = args.text('address');
+    const count = args.int('count');
+    const people = args.int('people');
+    const runs = args.int('runs');
+    const templateId = args.optText('templateId') ?? 'tpl-welcome';
+    args.done();
+    const ids = await devOf(ctx).devSeedRecurring(address, { count, people, runs, templateId });
+    return { ids };
+  },
 };
+
+function devOf(ctx: OpContext): DevService {
+  const service = ctx.core.dev;
+  if (!service)
+    throw CoreFailure.refused('no_dev_service', 'This build has no development service.');
+  return service;
+}

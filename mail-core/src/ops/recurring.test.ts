@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fake_platform';
 import { list, newWorld, signIn, startCore, type TestCore } from '../testing/harness';
 
 interface Send {
@@ -236,5 +237,128 @@ describe('recurring sends', () => {
     });
     expect(bad.problem).not.toBeNull();
     expect(bad.upcoming).toEqual([]);
+  });
+});
+
+describe('recurring sends changed while a run goes out', () => {
+  const people = [
+    { email: 'hello@quillworks.test' },
+    { email: 'refuse@bergstudio.test' },
+    { email: 'ann@bergstudio.test' },
+  ];
+
+  it.each([
+    ['paused', { patch: { status: 'paused' } }, { status: 'paused' }],
+    [
+      'renamed',
+      { patch: { ...input({ recipients: people }), name: 'Renamed' } },
+      { name: 'Renamed' },
+    ],
+    ['skipped', 'skip', { status: 'active' }],
+  ] as const)(
+    'a send %s as its run ends keeps the run outcome and the change',
+    async (_what, change, expected) => {
+      const { t, rowan } = await setUp();
+      const s = await create(t, rowan.id, {
+        recipients: people,
+        endKind: 'after',
+        endAfterCount: 5,
+      });
+      // The run has delivered and is about to record its outcome when the change comes in.
+      await t.call('devHook.holdRecurringRuns', { hold: true, at: 'end' });
+      await t.call('recurringRun', { accountId: rowan.id, id: s.id });
+      await settle();
+      const changed =
+        change === 'skip'
+          ? t.call<Send>('recurringSkip', { accountId: rowan.id, id: s.id })
+          : t.call<Send>('recurringUpdate', { accountId: rowan.id, id: s.id, ...change });
+      await settle();
+      await t.call('devHook.holdRecurringRuns', { hold: false });
+      const reply = await changed;
+      await t.core.idle();
+      const after = await t.call<Send & { name: string }>('recurringGet', {
+        accountId: rowan.id,
+        id: s.id,
+      });
+      expect(after).toMatchObject({ ...expected, runCount: 1, lastRunStatus: 'partial' });
+      // The date the change moved to, not the one the run read before it.
+      expect(after.nextRunAt).toBe(reply.nextRunAt);
+      expect(after.runs).toHaveLength(1);
+      expect(after.runs[0]).toMatchObject({ status: 'partial', sentCount: 2, recipientCount: 3 });
+    },
+  );
+
+  it('refuses a second send now while the first still sends, then takes one', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id);
+    await t.call('devHook.holdRecurringRuns', { hold: true });
+    await t.call('recurringRun', { accountId: rowan.id, id: s.id });
+    const held = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(held.runs[0]?.status).toBe('running');
+    expect((await t.fail('recurringRun', { accountId: rowan.id, id: s.id })).code).toBe(
+      'run_in_progress',
+    );
+    await t.call('devHook.holdRecurringRuns', { hold: false });
+    await t.core.idle();
+    await t.call('recurringRun', { accountId: rowan.id, id: s.id });
+    await t.core.idle();
+    const after = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(after.runs.map((r) => r.status)).toEqual(['sent', 'sent']);
+    expect(after.runCount).toBe(2);
+  });
+
+  it('a send deleted as it falls due stays deleted', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id);
+    const due = Date.parse(s.nextRunAt!) - t.core.dev!.now();
+    await Promise.all([
+      t.call('devHook.advanceClock', { ms: due + 1000 }),
+      t.call('recurringDelete', { accountId: rowan.id, id: s.id }),
+    ]);
+    await t.core.idle();
+    expect(await t.call<Send[]>('recurringList', { accountId: rowan.id })).toEqual([]);
+  });
+
+  it('a paused send whose next date passed shows its dates from now on', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id);
+    await t.call('recurringUpdate', { accountId: rowan.id, id: s.id, patch: { status: 'paused' } });
+    await t.call('devHook.advanceClock', { ms: 3 * DAY });
+    const now = t.core.dev!.now();
+    const paused = await t.call<Send>('recurringGet', { accountId: rowan.id, id: s.id });
+    expect(Date.parse(paused.nextRunAt!)).toBeGreaterThan(now);
+    expect(Date.parse(paused.nextRunAt!)).toBeLessThanOrEqual(now + DAY);
+    expect(paused.upcoming[0]).toBe(paused.nextRunAt);
+    expect(paused.runCount).toBe(0);
+  });
+
+  it('the service pauses with a reason, and a withdrawn template is named unavailable', async () => {
+    const { t, rowan } = await setUp();
+    const s = await create(t, rowan.id);
+    await t.call('devHook.pauseRecurring', { id: s.id, reason: 'bounces' });
+    await t.call('devHook.withdrawTemplate', {
+      address: rowan.address,
+      templateId: 'tpl-statement',
+    });
+    const after = await t.call<Send & { pausedReason: string; template: { available: boolean } }>(
+      'recurringGet',
+      { accountId: rowan.id, id: s.id },
+    );
+    expect(after).toMatchObject({ status: 'paused', pausedReason: 'bounces' });
+    expect(after.template.available).toBe(false);
+  });
+
+  it('seeds sends with a history', async () => {
+    const { t, rowan } = await setUp();
+    const { ids } = await t.call<{ ids: string[] }>('devHook.seedRecurring', {
+      address: rowan.address,
+      count: 3,
+      people: 20,
+      runs: 30,
+    });
+    const sends = await t.call<Send[]>('recurringList', { accountId: rowan.id });
+    expect(sends.map((x) => x.id).sort()).toEqual([...ids].sort());
+    expect(sends[0]?.runs).toHaveLength(30);
+    expect(sends[0]?.runs[0]?.results).toHaveLength(20);
   });
 });

@@ -245,13 +245,23 @@ export function nextFrom(recurrence: Recurrence, now: number, runCount: number):
   return nextOccurrences(recurrence, now, 1, { sendsMade: runCount })[0]?.getTime() ?? null;
 }
 
-export function recurringJson(r: RecurringRecord, template: TemplateEntry | null): JsonObject {
+export function recurringJson(
+  r: RecurringRecord,
+  template: TemplateEntry | null,
+  now: number,
+): JsonObject {
+  // A paused send keeps the date it stopped at; once that has passed, resuming would look ahead
+  // from now, so that is what it shows.
+  const nextRunAt =
+    r.status === 'paused' && r.nextRunAt !== null && r.nextRunAt < now
+      ? nextFrom(r.recurrence, now, r.runCount)
+      : r.nextRunAt;
   const upcoming =
-    r.status === 'ended' || r.nextRunAt === null
+    r.status === 'ended' || nextRunAt === null
       ? []
       : [
-          r.nextRunAt,
-          ...nextOccurrences(r.recurrence, r.nextRunAt, 4, { sendsMade: r.runCount + 1 }).map((d) =>
+          nextRunAt,
+          ...nextOccurrences(r.recurrence, nextRunAt, 4, { sendsMade: r.runCount + 1 }).map((d) =>
             d.getTime(),
           ),
         ];
@@ -288,7 +298,7 @@ export function recurringJson(r: RecurringRecord, template: TemplateEntry | null
       onDate: r.recurrence.endKind === 'on' ? r.recurrence.endOn : null,
     },
     summary: recurrenceSummary(r.recurrence),
-    nextRunAt: r.status === 'ended' ? null : iso(r.nextRunAt),
+    nextRunAt: r.status === 'ended' ? null : iso(nextRunAt),
     upcoming: upcoming.map((t) => iso(t)),
     runCount: r.runCount,
     lastRunAt: iso(r.lastRunAt),
@@ -314,6 +324,16 @@ export function recurringJson(r: RecurringRecord, template: TemplateEntry | null
  */
 export class DevRecurring {
   private readonly running = new Set<Promise<unknown>>();
+  /**
+   * While set, runs stay "running" until it is released (test hook): manual runs before they
+   * start ("start"), or every run after its deliveries, just before it records how it ended
+   * ("end", with the lock held, as a slow write would).
+   */
+  private held: {
+    readonly where: 'start' | 'end';
+    readonly released: Promise<void>;
+    readonly release: () => void;
+  } | null = null;
 
   constructor(
     private readonly world: DevWorld,
@@ -347,7 +367,15 @@ export class DevRecurring {
   }
 
   private async json(mailbox: MailboxRecord, r: RecurringRecord): Promise<JsonObject> {
-    return recurringJson(r, await this.templateFor(mailbox, r.templateId));
+    return recurringJson(r, await this.templateFor(mailbox, r.templateId), this.world.now());
+  }
+
+  /**
+   * Runs a change to the records under the lock that ticks and runs hold, so a change never
+   * works on a copy read before a run wrote its outcome, and a run never writes over a change.
+   */
+  private changing<T>(change: () => Promise<T>): Promise<T> {
+    return this.world.platform.withLock(OUTGOING_LOCK, change);
   }
 
   private async put(r: RecurringRecord): Promise<void> {
@@ -372,6 +400,10 @@ export class DevRecurring {
   }
 
   async recurringCreate(token: string, input: JsonObject): Promise<JsonObject> {
+    return this.changing(() => this.create(token, input));
+  }
+
+  private async create(token: string, input: JsonObject): Promise<JsonObject> {
     const mailbox = await this.world.mailboxOf(token);
     const w = await this.world.ownerWorkspace(mailbox);
     const checked = checkInput(input, (id) => w?.templates.find((t) => t.id === id) ?? null);
@@ -401,6 +433,10 @@ export class DevRecurring {
   }
 
   async recurringUpdate(token: string, id: string, patch: JsonObject): Promise<JsonObject> {
+    return this.changing(() => this.update(token, id, patch));
+  }
+
+  private async update(token: string, id: string, patch: JsonObject): Promise<JsonObject> {
     const { mailbox, r } = await this.ownRecurring(token, id);
     const now = this.world.now();
     const keys = Object.keys(patch);
@@ -442,6 +478,10 @@ export class DevRecurring {
   }
 
   async recurringSkip(token: string, id: string): Promise<JsonObject> {
+    return this.changing(() => this.skip(token, id));
+  }
+
+  private async skip(token: string, id: string): Promise<JsonObject> {
     const { mailbox, r } = await this.ownRecurring(token, id);
     if (r.status === 'ended') {
       throw CoreFailure.refused('ended', 'This recurring email has no more sends to skip.');
@@ -460,8 +500,10 @@ export class DevRecurring {
   }
 
   async recurringDelete(token: string, id: string): Promise<void> {
-    await this.ownRecurring(token, id);
-    await (await this.world.outgoingDb()).delete('recurring', id);
+    await this.changing(async () => {
+      await this.ownRecurring(token, id);
+      await (await this.world.outgoingDb()).delete('recurring', id);
+    });
     await this.changed();
   }
 
@@ -469,16 +511,128 @@ export class DevRecurring {
     token: string,
     id: string,
   ): Promise<{ runId: string; finished: Promise<void> }> {
-    const { r } = await this.ownRecurring(token, id);
-    if (r.status === 'ended') {
-      throw CoreFailure.refused('ended', 'This recurring email has ended. Edit it to send again.');
-    }
-    const run = this.newRun('manual', null, r);
-    await this.put({ ...r, runs: [run, ...r.runs].slice(0, KEPT_RUNS), lastRunStatus: 'running' });
+    const run = await this.changing(async () => {
+      const { r } = await this.ownRecurring(token, id);
+      if (r.status === 'ended') {
+        throw CoreFailure.refused(
+          'ended',
+          'This recurring email has ended. Edit it to send again.',
+        );
+      }
+      // A second run beside one still sending would mail everyone twice.
+      if (r.runs.some((x) => x.status === 'running')) {
+        throw CoreFailure.refused(
+          'run_in_progress',
+          'This recurring email is sending now. Wait until it has finished.',
+        );
+      }
+      const started = this.newRun('manual', null, r);
+      await this.put({
+        ...r,
+        runs: [started, ...r.runs].slice(0, KEPT_RUNS),
+        lastRunStatus: 'running',
+      });
+      return started;
+    });
+    const held = this.held?.where === 'start' ? this.held.released : undefined;
     const finished = this.track(
-      this.world.platform.withLock(OUTGOING_LOCK, () => this.finishRun(r.id, run.id)),
+      (async () => {
+        // Held outside the lock, so edits and ticks go on while the run waits.
+        if (held) await held;
+        await this.changing(() => this.finishRun(id, run.id));
+      })(),
     ).catch(() => undefined);
     return { runId: run.id, finished };
+  }
+
+  /** Holds runs "running" from now until released (test hook). */
+  devHoldRuns(hold: boolean, where: 'start' | 'end' = 'start'): void {
+    if (hold) {
+      if (this.held) return;
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      this.held = { where, released, release };
+    } else {
+      this.held?.release();
+      this.held = null;
+    }
+  }
+
+  /** Pauses a send as the service would on its own, giving why (test hook). */
+  async devPause(id: string, reason: string): Promise<void> {
+    await this.changing(async () => {
+      const r = await (await this.world.outgoingDb()).get('recurring', id);
+      if (!r) throw CoreFailure.notFound('That recurring email is gone.');
+      await this.put({ ...r, status: 'paused', pausedReason: reason });
+    });
+  }
+
+  /**
+   * Sends with a history, for screens and timings (test hook): `count` daily sends to `people`
+   * recipients each, with `runs` finished runs, the newest first.
+   */
+  async devSeed(
+    mailbox: MailboxRecord,
+    seed: { count: number; people: number; runs: number; templateId: string },
+  ): Promise<string[]> {
+    const now = this.world.now();
+    const ids: string[] = [];
+    const db = await this.world.outgoingDb();
+    const { recurrence } = readRecurrence({
+      frequency: 'daily',
+      weekday: null,
+      time: '09:00',
+      timezone: 'UTC',
+      startsOn: new Date(now - seed.runs * 86_400_000).toISOString().slice(0, 10),
+      businessDaysOnly: false,
+      endKind: 'never',
+      endAfterCount: null,
+      endOn: null,
+    });
+    for (let i = 0; i < seed.count; i++) {
+      const recipients = Array.from({ length: seed.people }, (_, p) => ({
+        email: `person${p + 1}.${i + 1}@example.test`,
+        name: `Person ${p + 1}`,
+        contactId: null,
+      }));
+      const runs: RunRecord[] = Array.from({ length: Math.min(seed.runs, KEPT_RUNS) }, (_, k) => {
+        const at = now - (k + 1) * 86_400_000;
+        return {
+          id: randomId('run-'),
+          trigger: 'schedule',
+          occurrenceAt: at,
+          status: 'sent',
+          recipientCount: recipients.length,
+          sentCount: recipients.length,
+          error: null,
+          startedAt: at,
+          results: recipients.map((x) => ({ email: x.email, status: 'sent', error: null })),
+        };
+      });
+      const r: RecurringRecord = {
+        id: randomId('rs-'),
+        mailboxId: mailbox.id,
+        senderAddress: mailbox.address,
+        name: `Daily note ${i + 1}`,
+        status: 'active',
+        pausedReason: null,
+        templateId: seed.templateId,
+        subject: null,
+        variables: {},
+        recipients,
+        recurrence,
+        runCount: seed.runs,
+        nextRunAt: nextFrom(recurrence, now, seed.runs),
+        lastRunAt: runs[0]?.startedAt ?? null,
+        lastRunStatus: runs.length > 0 ? 'sent' : null,
+        runs,
+        createdAt: now - seed.runs * 86_400_000 + i,
+      };
+      await db.put('recurring', r);
+      ids.push(r.id);
+    }
+    await this.changed();
+    return ids;
   }
 
   async recurringPreview(_token: string, rule: JsonObject, count: number): Promise<JsonObject> {
@@ -661,6 +815,7 @@ export class DevRecurring {
     const status = error !== null ? 'failed' : runStatus(sentCount, r.recipients.length);
     const latest = (await db.get('recurring', sendId)) ?? null;
     if (!latest) return;
+    if (this.held?.where === 'end') await this.held.released;
     const runCount = latest.runCount + 1;
     const left =
       latest.recurrence.endKind !== 'after' ||

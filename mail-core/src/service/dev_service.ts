@@ -6,7 +6,8 @@ import { DevOutgoing, OUTGOING_LOCK } from './dev_outgoing';
 import { DevRecurring } from './dev_recurring';
 import { DevSessions } from './dev_sessions';
 import { DevWorkspace } from './dev_workspace';
-import { DevWorld, type DevServiceOptions } from './dev_world';
+import { CoreFailure } from '../failure';
+import { DevWorld, type DevServiceOptions, type MailboxRecord } from './dev_world';
 import type { OutgoingService } from './outgoing';
 
 export { checkLocalPart } from './dev_sessions';
@@ -168,6 +169,32 @@ export class DevService implements MailService, OutgoingService {
     this.sessions.devRevokeDevice(...a);
   readonly devLastCode: DevSessions['devLastCode'] = (...a) => this.sessions.devLastCode(...a);
   readonly devReports: DevSessions['devReports'] = (...a) => this.sessions.devReports(...a);
+  /** Holds manual recurring runs "running" until called again with false. */
+  devHoldRecurringRuns(hold: boolean, where: 'start' | 'end' = 'start'): void {
+    this.recurring.devHoldRuns(hold, where);
+  }
+
+  devPauseRecurring(id: string, reason: string): Promise<void> {
+    return this.recurring.devPause(id, reason);
+  }
+
+  async devSeedRecurring(
+    address: string,
+    seed: { count: number; people: number; runs: number; templateId: string },
+  ): Promise<string[]> {
+    return this.recurring.devSeed(await this.mailboxAt(address), seed);
+  }
+
+  async devWithdrawTemplate(address: string, templateId: string): Promise<boolean> {
+    return this.world.devWithdrawTemplate(await this.mailboxAt(address), templateId);
+  }
+
+  private async mailboxAt(address: string): Promise<MailboxRecord> {
+    const mailbox = await this.world.mailboxByAddress(address);
+    if (!mailbox) throw CoreFailure.notFound('No such address at the service.');
+    return mailbox;
+  }
+
   readonly devSeedMessages: DevMail['devSeedMessages'] = (...a) => this.mail.devSeedMessages(...a);
   readonly devCatchSandboxMessage: DevWorkspace['devCatchSandboxMessage'] = (...a) =>
     this.workspace.devCatchSandboxMessage(...a);

@@ -542,6 +542,17 @@ export class DevWorld {
     return (await this.mailboxByAddress(address))?.id ?? null;
   }
 
+  /** Takes a template out of the owner's workspace, as a withdrawn publication (test hook). */
+  async devWithdrawTemplate(mailbox: MailboxRecord, templateId: string): Promise<boolean> {
+    const w = await this.ownerWorkspace(mailbox);
+    if (!w || !mailbox.userId) return false;
+    const templates = w.templates.map((t) =>
+      t.id === templateId ? { ...t, available: false } : t,
+    );
+    this.workspaces.set(mailbox.userId, { ...w, templates });
+    return w.templates.some((t) => t.id === templateId);
+  }
+
   async ownerWorkspace(mailbox: MailboxRecord): Promise<Workspace | null> {
     if (!mailbox.userId) return null;
     const db = await this.db();

@@ -6,6 +6,7 @@ import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/conta
 import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
 import { TabPlaceholder } from '../placeholder/tab_placeholders';
+import { RecurringScreen } from '../recurring/recurring_screen';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
 import { useIsIOS } from '../../theme/theme';
 import { DrawerScaffold } from './drawer_scaffold';
@@ -17,7 +18,7 @@ function tabScreen(tab: HomeTab): ReactNode {
     case 'contacts':
       return <ContactsScreen />;
     case 'recurring':
-      return <TabPlaceholder screen="RecurringScreen" />;
+      return <RecurringScreen />;
     default:
       return <InboxScreen />;
   }
