@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { coreCall, openSignedIn, push, top, waitForShell } from './support/app';
+import { coreCall, idOf, openSignedIn, push, top, waitForShell } from './support/app';
 import { manyPagePdf, wideCsv, zeroPng } from './support/file_fixtures';
 
 type Theme = 'light' | 'dark';
@@ -134,6 +134,58 @@ const TEXT_FILE = openFile('notes.txt', 'text/plain', Buffer.from('Line one\nLin
   v.getByText('Line two'),
 );
 
+/** A daily recurring send from Rowan's address, made at the core; its id comes back. */
+async function createSend(page: Page): Promise<string> {
+  const send = (await coreCall(page, 'recurringCreate', {
+    accountId: await idOf(page, 'rowan@quillworks.test'),
+    input: {
+      name: 'Monthly statement',
+      templateId: 'tpl-statement',
+      subject: null,
+      variables: { month: 'March', amount: '€12', statement_url: 'https://ledgerly.test/s/1' },
+      recipients: [{ email: 'hello@quillworks.test', name: 'Hello' }],
+      frequency: 'daily',
+      weekday: null,
+      time: '09:00',
+      timezone: 'Europe/Berlin',
+      startsOn: '2026-01-01',
+      businessDaysOnly: false,
+      endKind: 'never',
+      endAfterCount: null,
+      endOn: null,
+      status: 'active',
+    },
+  })) as { id: string };
+  return send.id;
+}
+
+/**
+ * The recurring tab on Rowan's address with one send: chosen in the drawer on a phone, in the
+ * rail when wide, where the send is also opened in the detail column.
+ */
+async function openRecurring(page: Page): Promise<void> {
+  await openSignedIn(page);
+  const id = await createSend(page);
+  const rowan = await idOf(page, 'rowan@quillworks.test');
+  const narrow = (page.viewportSize()?.width ?? 0) < 840;
+  if (narrow) {
+    await top(page).getByTestId('home.menu').click();
+    const drawer = top(page).getByTestId('home.drawer');
+    await drawer.getByTestId('home.tab.recurring').click();
+    await drawer.getByTestId(`menu.recurring.${rowan}`).click();
+    await expect(drawer).toBeHidden();
+  } else {
+    await top(page).getByTestId('home.tab.recurring').first().click();
+    await top(page).getByTestId(`recurring.rail.${rowan}`).click();
+  }
+  const card = top(page).getByTestId(`recurring.card.${id}`);
+  await expect(card).toBeVisible();
+  if (!narrow) {
+    await card.click();
+    await expect(top(page).getByTestId('recurring.detail')).toBeVisible();
+  }
+}
+
 /**
  * The screens a user meets first, one row each. A new screen joins by adding its row: its width,
  * and how to bring it up.
@@ -243,6 +295,31 @@ const SCREENS: readonly Screen[] = [
       await expect(page.getByTestId('compose.fromSheet')).toBeVisible();
     },
   },
+  { name: 'recurring, one pane', width: 390, open: openRecurring },
+  { name: 'recurring, three panes, a send open', width: 1440, open: openRecurring },
+  {
+    name: 'a recurring send’s page',
+    width: 390,
+    open: async (page) => {
+      await openSignedIn(page);
+      const id = await createSend(page);
+      await push(page, `/recurring/view/${id}`);
+      await expect(top(page).getByTestId('recurring.page')).toBeVisible();
+      await expect(top(page).getByTestId('recurring.detail')).toContainText('Monthly statement');
+    },
+  },
+  ...[390, 1440].map((width) => ({
+    name: `the recurring builder at ${width}`,
+    width,
+    open: async (page: Page) => {
+      await openSignedIn(page);
+      await push(page, '/recurring/new');
+      const builder = top(page).getByTestId('recurring.builder');
+      await expect(
+        builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.0'),
+      ).toBeVisible();
+    },
+  })),
   { name: 'files, one pane', width: 390, open: openFiles },
   { name: 'files, one pane, a grid', width: 700, open: openFiles },
   { name: 'files, three panes', width: 1440, open: openFiles },

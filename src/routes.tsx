@@ -22,7 +22,6 @@ import { SignInScreen } from './features/accounts/sign_in_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
 import { MailboxesScreen } from './features/inbox/mailboxes_screen';
-import { PlaceholderPage } from './features/placeholder/placeholder_page';
 import { RecurringBuilderPage } from './features/recurring/recurring_builder';
 import { RecurringDetailPage } from './features/recurring/recurring_detail';
 import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';

@@ -5,7 +5,6 @@ import { ContactsScreen } from '../contacts/contacts_screen';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
 import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
-import { TabPlaceholder } from '../placeholder/tab_placeholders';
 import { RecurringScreen } from '../recurring/recurring_screen';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
 import { useIsIOS } from '../../theme/theme';
