@@ -108,6 +108,16 @@ test.describe('the first look', () => {
         await expect(header).toHaveScreenshot(`files-kind-focused-${theme}.png`, STILL);
       });
 
+      test('the recurring builder’s people field wears one ring on its frame', async ({ page }) => {
+        await openIn(page, theme, '/recurring/new');
+        const to = top(page).getByTestId('recurring.builder.to');
+        await to.focus();
+        await expect(top(page).locator('.mq-rb-to-section')).toHaveScreenshot(
+          `recurring-to-focused-${theme}.png`,
+          STILL,
+        );
+      });
+
       test('the contacts search field and a focused row wear one ring each, not cut', async ({
         page,
       }) => {
@@ -162,6 +172,14 @@ test.describe('the first look', () => {
       await expect(saved).toHaveText('Draft saved');
       const snack = await flash(page, 'Archived');
       await expectAbove(saved, snack);
+    });
+
+    test('the recurring builder keeps Start sending above a snack bar', async ({ page }) => {
+      await openIn(page, 'light', '/recurring/new');
+      const start = top(page).getByTestId('recurring.builder.start');
+      await expect(start).toBeVisible();
+      const snack = await flash(page, 'Archived');
+      await expectAbove(start, snack);
     });
 
     test('the reply bar rises above a snack bar, so Send stays in reach', async ({ page }) => {

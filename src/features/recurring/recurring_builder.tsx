@@ -793,10 +793,10 @@ export function RecurringBuilderPage({
             <div
               className={
                 typedError !== null
-                  ? 'mq-rb-to mq-rb-to--error'
+                  ? 'mq-rb-to mq-rb-to--error mq-field-frame'
                   : toFocused
-                    ? 'mq-rb-to mq-rb-to--focus'
-                    : 'mq-rb-to'
+                    ? 'mq-rb-to mq-rb-to--focus mq-field-frame'
+                    : 'mq-rb-to mq-field-frame'
               }
               onClick={() => toField.current?.focus()}
             >
