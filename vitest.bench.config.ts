@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
     testTimeout: 120_000,
+    // The grouping benchmark collects garbage between its timed runs.
+    execArgv: ['--expose-gc'],
   },
 });

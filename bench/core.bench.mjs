@@ -1,7 +1,9 @@
-// The mail core in headless Chromium over real IndexedDB: seeds 10,000 and 50,000 messages
-// through the test hooks and prints how long a start takes (initCore to the first list reply),
-// how long a list, counts, a search and opening a message take, beside the floor of reading the
-// same records in one transaction. It prints figures only; nothing here asserts on time.
+// The mail core in headless Chromium over real IndexedDB, with 10,000, 100,000 and 1,000,000
+// messages in the account: 10,000 seeded through the device (which keeps its window of them) and
+// the rest held by the service only. It prints how long a start takes (initCore to the first list
+// reply), a list of the window, counts, a search and opening a message, each beside its floor:
+// reading in one transaction the records the core itself reads for it. Figures only; nothing
+// here asserts on time.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -10,9 +12,12 @@ import { chromium } from 'playwright-core';
 import { DATABASE, DEMO_USER, waitForSnapshot } from './support/bench_app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const port = 4191;
+// MQ_BENCH_PORT gives a run its own port where other checkouts run theirs.
+const port = Number(process.env.MQ_BENCH_PORT ?? 4191);
 const origin = `http://localhost:${port}`;
-const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
+const sizes = (process.env.MQ_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+/** Messages that reach the device; the rest of each size is the service's own older history. */
+const ON_DEVICE = 10_000;
 const repeats = 5;
 // MQ_BENCH_DIST names another build folder (vite build --outDir), leaving a served dist/ alone.
 const outDir = process.env.MQ_BENCH_DIST ?? join(root, 'dist');
@@ -95,7 +100,19 @@ async function measure(browser, size) {
   const [, accounts] = await timed(page, 'devHook.signInDemo', { email: DEMO_USER.email });
   const accountId = accounts[0].id;
   const seedStart = Date.now();
-  await timed(page, 'devHook.seedMessages', { accountId, folder: 'archive', count: size });
+  await timed(page, 'devHook.seedMessages', {
+    accountId,
+    folder: 'archive',
+    count: Math.min(size, ON_DEVICE),
+  });
+  for (let left = size - ON_DEVICE; left > 0; left -= 1_000_000) {
+    await timed(page, 'devHook.seedMessages', {
+      accountId,
+      folder: 'archive',
+      count: Math.min(left, 1_000_000),
+      serviceOnly: true,
+    });
+  }
   const seedMs = Date.now() - seedStart;
   // The leader seals its snapshot of the cache once writes have rested for a few seconds.
   const snapshotMs = await waitForSnapshot(page);
@@ -149,28 +166,53 @@ async function measure(browser, size) {
     );
     opens.push((await timed(page, 'openMessage', { id: firstId, embedParts: true }))[0]);
   }
-  // The floor: the same records read back in one IndexedDB transaction, nothing else.
+  // The floors: the records the core reads, read back in one IndexedDB transaction and nothing
+  // else. A start reads the accounts, the snapshot's parts and the rows written after it; a list
+  // answers from the cache, whose records are the rows of the window it lists.
   const floors = [];
+  const listFloors = [];
   for (let i = 0; i < repeats; i++) {
-    floors.push(
-      await page.evaluate(
-        (name) =>
-          new Promise((resolve, reject) => {
-            const start = performance.now();
-            const open = indexedDB.open(name);
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const tx = open.result.transaction('messages');
-              const all = tx.objectStore('messages').getAll();
-              all.onsuccess = () => {
-                resolve(performance.now() - start);
-                open.result.close();
+    const [start, list] = await page.evaluate(
+      ([name, account, rowCount]) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const begin = performance.now();
+            const tx = db.transaction(['accounts', 'meta', 'messages', 'snapshotChunks']);
+            tx.objectStore('accounts').getAll();
+            const head = tx.objectStore('meta').get('cacheSnapshot');
+            head.onsuccess = () => {
+              const seq = head.result?.seq ?? 0;
+              tx.objectStore('snapshotChunks').getAll();
+              tx.objectStore('messages').index('seq').getAll(IDBKeyRange.lowerBound(seq, true));
+            };
+            tx.oncomplete = () => {
+              const startFloor = performance.now() - begin;
+              const listBegin = performance.now();
+              const rows = db
+                .transaction('messages')
+                .objectStore('messages')
+                .index('place')
+                .getAll(
+                  IDBKeyRange.bound(
+                    [account, 'archive', -Infinity],
+                    [account, 'archive', Infinity],
+                  ),
+                  rowCount,
+                );
+              rows.onsuccess = () => {
+                resolve([startFloor, performance.now() - listBegin]);
+                db.close();
               };
             };
-          }),
-        DATABASE,
-      ),
+          };
+        }),
+      [DATABASE, accountId, rows],
     );
+    floors.push(start);
+    listFloors.push(list);
   }
   await context.close();
   return {
@@ -187,6 +229,7 @@ async function measure(browser, size) {
     search: median(searches),
     open: median(opens),
     floor: median(floors),
+    listFloor: median(listFloors),
   };
 }
 
@@ -206,14 +249,14 @@ try {
 const f = (ms) => `${ms.toFixed(1)} ms`;
 for (const r of results) {
   console.log(
-    `\n${r.size.toLocaleString('en')} messages in one folder (${r.rows} rows listed; seeding took ${r.seedMs} ms, its snapshot ${r.snapshotMs} ms more)`,
+    `\n${r.size.toLocaleString('en')} messages in the account (${r.rows} rows in the window listed; seeding took ${r.seedMs} ms, its snapshot ${r.snapshotMs} ms more)`,
   );
   console.log(
-    `  initCore to first list reply: ${f(r.openMs)}   (${(r.openMs / r.floor).toFixed(2)} × floor)`,
+    `  initCore to first list reply: ${f(r.openMs)}   (${(r.openMs / r.floor).toFixed(2)} × start floor)`,
   );
   console.log(`  navigation to first list reply: ${f(r.navMs)}`);
   console.log(
-    `  read the store into memory: ${f(r.reload)}   (${(r.reload / r.floor).toFixed(2)} × floor)`,
+    `  read the store into memory: ${f(r.reload)}   (${(r.reload / r.floor).toFixed(2)} × start floor)`,
   );
   console.log(
     r.phases.snapshot
@@ -221,18 +264,20 @@ for (const r of results) {
       : `    from ${r.phases.rowCount} rows, without a snapshot`,
   );
   console.log(
-    `  list of the folder:        ${f(r.list)}   (${(r.list / r.floor).toFixed(2)} × floor)`,
+    `  list of the window:        ${f(r.list)}   (${(r.list / r.listFloor).toFixed(2)} × list floor)`,
   );
   console.log(`  counts (inbox, limit 1):   ${f(r.counts)}`);
   console.log(`  local search:              ${f(r.search)}`);
   console.log(`  openMessage:               ${f(r.open)}`);
-  console.log(`  floor (one transaction):   ${f(r.floor)}`);
+  console.log(`  start floor (accounts, snapshot parts, later rows): ${f(r.floor)}`);
+  console.log(`  list floor (the listed rows by their index):        ${f(r.listFloor)}`);
 }
-if (results.length === 2) {
-  const [a, b] = results;
-  const growth = (key) => (b[key] / a[key]).toFixed(2);
-  console.log(`\nGrowth from ${a.size} to ${b.size} (×${b.size / a.size} messages):`);
-  for (const key of ['openMs', 'navMs', 'reload', 'list', 'counts', 'search', 'open', 'floor']) {
-    console.log(`  ${key.padEnd(7)} ×${growth(key)}`);
+if (results.length > 1) {
+  const [a] = results;
+  for (const b of results.slice(1)) {
+    console.log(`\nGrowth from ${a.size} to ${b.size} messages in the account:`);
+    for (const key of ['openMs', 'navMs', 'reload', 'list', 'counts', 'search', 'open']) {
+      console.log(`  ${key.padEnd(7)} ×${(b[key] / a[key]).toFixed(2)}`);
+    }
   }
 }

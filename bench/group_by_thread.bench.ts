@@ -51,6 +51,12 @@ function mailbox(count: number): MessageRow[] {
   return reply.map((row) => MessageRow.fromJson(row));
 }
 
+/** A full collection, where Node was started with the collector exposed (the bench config does). */
+function collectGarbage(): void {
+  const gc: unknown = Reflect.get(globalThis, 'gc');
+  if (typeof gc === 'function') gc();
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -72,6 +78,8 @@ function timeOf(
   const times: number[] = [];
   const faultsBefore = process.resourceUsage().minorPageFault;
   for (let i = 0; i < runs; i += 1) {
+    // The garbage of earlier runs is collected before a run starts, not in the middle of one.
+    collectGarbage();
     const began = performance.now();
     work(rows);
     times.push(performance.now() - began);

@@ -1,7 +1,8 @@
-// Search over 10,000 more messages on the device, on the production build in headless Chromium:
-// the time from a change of the search field's text (the local search starts on every change,
-// without waiting) to the first local results in the page and on screen. It prints figures and
-// asserts nothing.
+// Search with 50,000 more messages in the account, on the production build in headless Chromium:
+// the device keeps its window of them with the bodies of recent mail fetched in the background,
+// and the time is taken from a change of the search field's text (the local search starts on
+// every change, without waiting) to the first local results in the page and on screen, for texts
+// of headers and texts found only in bodies. It prints figures and asserts nothing.
 import {
   core,
   DEMO_USER,
@@ -10,18 +11,27 @@ import {
   ms,
   requireBuild,
   seedInbox,
+  waitForBodies,
   startPreview,
   waitForServer,
 } from './support/bench_app.mjs';
 
-const PORT = 4192;
+// MQ_BENCH_PORT gives a run its own port where other checkouts run theirs.
+const PORT = Number(process.env.MQ_BENCH_PORT ?? 4192);
 const BASE = `http://localhost:${PORT}`;
-const MESSAGES = 10_000;
+const MESSAGES = 50_000;
 const VIEWPORT = { width: 400, height: 860 };
 const ROUNDS = 3;
 // A text that matches a handful, two that match a few hundred (the answer is cut at 200 rows),
-// and one that matches every seeded message.
-const QUERIES = ['order 4242', 'Seeded message 12', 'Sender 7', 'quick brown fox'];
+// one that matches every seeded message, and two that only bodies hold.
+const QUERIES = [
+  'order 4242',
+  'Seeded message 12',
+  'Sender 7',
+  'quick brown fox',
+  'figures on the second page',
+  'zzz-no-such-word',
+];
 
 requireBuild();
 
@@ -74,8 +84,10 @@ try {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
 
-  // A signed-in demo user with 10,000 more messages in one address's inbox, all on the device.
+  // A signed-in demo user with 50,000 more messages in one address's inbox, the window of them
+  // on the device with the bodies of recent mail.
   const seedMs = await seedInbox(page, BASE, { ...DEMO_USER, count: MESSAGES });
+  const bodies = await waitForBodies(page);
   const store = await core(page, 'devHook.reloadStore');
 
   await page.goto(BASE + '/');
@@ -107,7 +119,7 @@ try {
   }
 
   console.log(
-    `device: ${store.messages} messages in the local store (${MESSAGES} seeded in ${seedMs} ms)`,
+    `device: ${store.messages} messages in the local store, ${bodies} bodies (${MESSAGES} seeded in ${seedMs} ms)`,
   );
   console.log(`viewport: ${VIEWPORT.width}×${VIEWPORT.height}`);
   for (const line of lines) console.log(line);

@@ -101,7 +101,7 @@ test.describe('with a demo user signed in', () => {
     await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'recurring');
     // The mail tab slides away and is gone.
     await expect(page.getByTestId('home.pane.mail')).toHaveCount(0);
-    await expect(page.getByTestId('placeholder.RecurringScreen')).toBeVisible();
+    await expect(page.getByTestId('recurring.screen')).toBeVisible();
     await expect(page.getByTestId('home.tab.recurring')).toHaveAttribute('aria-selected', 'true');
 
     await page.getByTestId('home.tab.contacts').click();
@@ -182,15 +182,18 @@ test.describe('with a demo user signed in', () => {
   });
 
   test('a deep link with an encoded id survives a reload', async ({ page }) => {
+    // On a phone the send's page stays; a wide window shows it beside the list instead.
+    await page.setViewportSize({ width: 400, height: 800 });
     const id = '<a/b?c#d%e@example.com>';
-    await openSignedIn(page, `/recurring/view/${encodeURIComponent(id)}?from=link`);
-    await expect(page.getByTestId('placeholder.RecurringDetailPage')).toBeVisible();
-    await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
+    const location = `/recurring/view/${encodeURIComponent(id)}?from=link`;
+    await openSignedIn(page, location);
+    // No send has that id: the page says so and offers the way to the list.
+    await expect(page.getByTestId('recurring.toList')).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId('placeholder.arg.id')).toHaveText(id);
-    await expectPath(page, `/recurring/view/${encodeURIComponent(id)}?from=link`);
+    await expect(page.getByTestId('recurring.toList')).toBeVisible();
+    await expectPath(page, location);
     // With nothing below it, the back button goes home.
-    await page.getByTestId('page.back').click();
+    await page.getByTestId('recurring.back').click();
     await expectPath(page, '/');
   });
 

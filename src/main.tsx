@@ -7,6 +7,8 @@ import { hostCore } from './bridge/generated/loader';
 import { workerLibrary } from './bridge/generated/worker_host';
 import { startEngine } from './core/bootstrap';
 import { ErrorReporting } from './core/diagnostics';
+import { afterFirstRows } from './core/first_rows';
+import { preloadPages } from './core/navigation/lazy_page';
 import { installShellTestHooks } from './core/navigation/shell_test_hooks';
 import { engineProvider } from './core/state/engine';
 import { StartFailure } from './features/home/start_failure';
@@ -26,6 +28,9 @@ function framed(): boolean {
   }
 }
 
+/** How long work that waits for the first rows waits when no list is shown (signed out). */
+const FIRST_ROWS_WAIT_MS = 3000;
+
 async function main(): Promise<void> {
   if (framed()) return;
   // 1. The page's root; render errors go to the reporting of step 3.
@@ -40,7 +45,9 @@ async function main(): Promise<void> {
     onUncaughtError: report,
     onCaughtError: report,
   });
-  registerSW({ immediate: true });
+  // The service worker and the other screens' code wait until the first rows are drawn.
+  afterFirstRows(() => registerSW({ immediate: true }), FIRST_ROWS_WAIT_MS);
+  afterFirstRows(() => void preloadPages(), FIRST_ROWS_WAIT_MS);
   // A page hosts the core in a module worker.
   hostCore(workerLibrary);
   // The hosts of the platform channels, before anything can ask them or route a landing address.

@@ -17,22 +17,55 @@ import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pag
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
 import { RouteErrorPage } from './features/home/route_error_page';
-import { UnlockRoute } from './features/home/unlock_route';
-import { SignInScreen } from './features/accounts/sign_in_screen';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen';
-import { AgentInboxesScreen } from './features/inbox/agent_inboxes_screen';
-import { MailboxesScreen } from './features/inbox/mailboxes_screen';
-import { RecurringBuilderPage } from './features/recurring/recurring_builder';
-import { RecurringDetailPage } from './features/recurring/recurring_detail';
-import { SandboxMessageScreen } from './features/sandboxes/sandbox_message_screen';
-import { SandboxScreen } from './features/sandboxes/sandbox_screen';
-import { SearchScreen } from './features/search/search_screen';
-import { AliasesScreen } from './features/settings/aliases_screen';
-import { DevicesScreen } from './features/settings/devices_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
-import { ThreadScreen } from './features/thread/thread_screen';
-import { CreateInboxScreen } from './features/accounts/new_inbox_screen';
 import { mqBackHandling } from './theme/back_handlers';
+import { lazyPage } from './core/navigation/lazy_page';
+
+// Screens in chunks of their own: fetched on first use, or ahead once the first rows are shown.
+const UnlockRoute = lazyPage(() =>
+  import('./features/home/unlock_route').then((m) => m.UnlockRoute),
+);
+const AgentInboxesScreen = lazyPage(() =>
+  import('./features/inbox/agent_inboxes_screen').then((m) => m.AgentInboxesScreen),
+);
+const MailboxesScreen = lazyPage(() =>
+  import('./features/inbox/mailboxes_screen').then((m) => m.MailboxesScreen),
+);
+const SearchScreen = lazyPage(() =>
+  import('./features/search/search_screen').then((m) => m.SearchScreen),
+);
+const SignInScreen = lazyPage(() =>
+  import('./features/accounts/sign_in_screen').then((m) => m.SignInScreen),
+);
+const OnboardingScreen = lazyPage(() =>
+  import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const SandboxMessageScreen = lazyPage(() =>
+  import('./features/sandboxes/sandbox_message_screen').then((m) => m.SandboxMessageScreen),
+);
+const SandboxScreen = lazyPage(() =>
+  import('./features/sandboxes/sandbox_screen').then((m) => m.SandboxScreen),
+);
+const AliasesScreen = lazyPage(() =>
+  import('./features/settings/aliases_screen').then((m) => m.AliasesScreen),
+);
+const DevicesScreen = lazyPage(() =>
+  import('./features/settings/devices_screen').then((m) => m.DevicesScreen),
+);
+const SettingsScreen = lazyPage(() =>
+  import('./features/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+const ThreadScreen = lazyPage(() =>
+  import('./features/thread/thread_screen').then((m) => m.ThreadScreen),
+);
+const RecurringBuilderPage = lazyPage(() =>
+  import('./features/recurring/recurring_builder').then((m) => m.RecurringBuilderPage),
+);
+const RecurringDetailPage = lazyPage(() =>
+  import('./features/recurring/recurring_detail').then((m) => m.RecurringDetailPage),
+);
+const CreateInboxScreen = lazyPage(() =>
+  import('./features/accounts/new_inbox_screen').then((m) => m.CreateInboxScreen),
+);
 
 const flag = (query: URLSearchParams, key: string, on: string) => query.get(key) === on;
 

@@ -75,10 +75,10 @@ export const DEMO_USER = { email: 'rowan@marrowquill.test', accountId: 'mb-rowan
 /** The core's IndexedDB database in the built app. */
 export const DATABASE = 'mq-core:/app-support/mail';
 
-/** Waits until the snapshot covers every write (at most two minutes); gives the milliseconds. */
+/** Waits until the snapshot covers every write (at most five minutes); gives the milliseconds. */
 export async function waitForSnapshot(page) {
   const start = Date.now();
-  while (Date.now() - start < 120_000) {
+  while (Date.now() - start < 300_000) {
     await page.waitForTimeout(1000);
     const covered = await page.evaluate(
       (name) =>
@@ -103,10 +103,9 @@ export async function waitForSnapshot(page) {
 }
 
 /**
- * Signs a demo user in and seeds `count` more messages into one address's inbox, then loads
- * older mail until the whole folder is on the device, and waits until the core has sealed its
- * snapshot of it, as on a device that synced this mail in an earlier session. Answers how long
- * the seeding took.
+ * Signs a demo user in and seeds `count` more messages into one address's inbox (the device keeps
+ * its window of them), and waits until the core has sealed its snapshot, as on a device that
+ * synced this mail in an earlier session. Answers how long the seeding took.
  */
 export async function seedInbox(page, base, { email, accountId, count }) {
   await page.goto(base + '/');
@@ -115,13 +114,35 @@ export async function seedInbox(page, base, { email, accountId, count }) {
   const started = Date.now();
   await core(page, 'devHook.seedMessages', { accountId, folder: 'inbox', count });
   const seedMs = Date.now() - started;
-  for (let i = 0; i < 100; i++) {
-    const listed = await core(page, 'list', {
-      query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
-    });
-    if (!listed.hasMore) break;
-    await core(page, 'loadOlder', { accountId: null, folder: 'inbox' });
-  }
   await waitForSnapshot(page);
   return seedMs;
+}
+
+/** Waits until the bodies fetched in the background stop coming (at most five minutes). */
+export async function waitForBodies(page) {
+  const count = () =>
+    page.evaluate(
+      (name) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result.transaction('bodies').objectStore('bodies').count();
+            request.onsuccess = () => {
+              resolve(request.result);
+              open.result.close();
+            };
+          };
+        }),
+      DATABASE,
+    );
+  const start = Date.now();
+  let last = -1;
+  while (Date.now() - start < 300_000) {
+    await page.waitForTimeout(3000);
+    const now = await count();
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
 }

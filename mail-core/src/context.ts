@@ -27,6 +27,10 @@ export interface Tuning {
   /** Rows of each view brought in at sign-in, and per older page. */
   readonly firstPull: number;
   readonly pageSize: number;
+  /** The newest messages per folder the device keeps. */
+  readonly windowPerFolder: number;
+  /** Bodies of mail from this many days back are fetched ahead for reading offline (0: none). */
+  readonly offlineBodyDays: number;
   /** The leader's regular pull, and (against the development service) new mail arriving. */
   readonly pollMs: number;
   readonly newMailEveryMs: number;
@@ -83,6 +87,8 @@ export interface CoreContext {
   forgetAccount(ctx: OpContext, accountId: string): Promise<void>;
   /** Runs a job outside any operation; its events go out when it ends. */
   run(job: (ctx: OpContext) => Promise<void>): Promise<void>;
+  /** The leader fetches the bodies of recent mail for reading offline, in the background. */
+  keepBodiesSoon(): void;
   /** Sets the leader's wake-up again after something due changed. */
   reschedule(): void;
   holdSecondStep(step: PendingSecondStep | null): void;

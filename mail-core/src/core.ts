@@ -10,6 +10,9 @@ import type {
   Tuning,
 } from './context';
 import { EventHub, type CoreEventJson } from './events';
+import { JsonText } from './json_text';
+import { WINDOW_PER_FOLDER } from './sync/window';
+import { BUSY_PAUSE_MS, keepBodies, OFFLINE_BODY_BYTES, OFFLINE_BODY_DAYS } from './sync/bodies';
 import { CoreFailure, describe, failedForSpace } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
@@ -76,6 +79,8 @@ export interface CoreOptions {
 const DEFAULT_TUNING: Tuning = {
   firstPull: 100,
   pageSize: 50,
+  windowPerFolder: WINDOW_PER_FOLDER,
+  offlineBodyDays: OFFLINE_BODY_DAYS,
   pollMs: 30_000,
   newMailEveryMs: 180_000,
   browserSignInTimeoutMs: 300_000,
@@ -160,6 +165,9 @@ export class Core implements CoreContext {
   private foreground: FocusedView | null = null;
   private pendingSecondStep: PendingSecondStep | null = null;
   private failNext: { operation: string | null; failure: CoreFailure } | null = null;
+  /** When the app last asked something (real time): the body fetches give way to it. */
+  private lastCallAt = 0;
+  private keepingBodies: 'idle' | 'running' | 'again' = 'idle';
   readonly browserSignIn: BrowserSignIn;
   readonly remoteSeen = new Map<string, LocalMessage>();
 
@@ -625,7 +633,7 @@ export class Core implements CoreContext {
     this.snapshotTimer?.();
     this.snapshotTimer = this.platform.setTimer(SNAPSHOT_DELAY_MS, () => {
       this.snapshotTimer = null;
-      void this.run(() => this.store.snapshot());
+      void this.run(() => this.store.snapshot().then(() => undefined));
     });
   }
 
@@ -666,6 +674,35 @@ export class Core implements CoreContext {
     this.state?.scheduler.reschedule();
   }
 
+  keepBodiesSoon(): void {
+    if (!this.leader || !this.state || this.tuning.offlineBodyDays <= 0) return;
+    if (this.keepingBodies !== 'idle') {
+      this.keepingBodies = 'again';
+      return;
+    }
+    this.keepingBodies = 'running';
+    void this.run((ctx) =>
+      keepBodies(ctx, this, {
+        days: this.tuning.offlineBodyDays,
+        bytes: OFFLINE_BODY_BYTES,
+        quiet: () => this.quiet(),
+      }).then(() => undefined),
+    ).finally(() => {
+      const again = this.keepingBodies === 'again';
+      this.keepingBodies = 'idle';
+      if (again) this.keepBodiesSoon();
+    });
+  }
+
+  /** Resolves once the app has asked nothing for a moment. */
+  private async quiet(): Promise<void> {
+    for (;;) {
+      const waited = performance.now() - this.lastCallAt;
+      if (waited >= BUSY_PAUSE_MS) return;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS - waited));
+    }
+  }
+
   /** The context an operation or a background job runs in; its events go out through `publish`. */
   private context(): OpContext {
     return new OpContext(this, (events, hint) => this.publish(events, hint));
@@ -683,6 +720,7 @@ export class Core implements CoreContext {
 
   /** Runs one operation. Failures the app should see come back as error texts. */
   async call(method: string, json: string): Promise<CallResult> {
+    this.lastCallAt = performance.now();
     const ctx = this.context();
     try {
       const op = this.ready.registry.get(method);
@@ -696,6 +734,7 @@ export class Core implements CoreContext {
       }
       const value = await op(ctx, Args.parse(json));
       ctx.flush();
+      if (value instanceof JsonText) return { ok: value.text };
       return { ok: value === undefined ? '' : JSON.stringify(value) };
     } catch (error) {
       // What was committed before a failure still announces itself.

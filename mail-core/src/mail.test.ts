@@ -447,3 +447,25 @@ describe('refresh and push', () => {
     ).toEqual({});
   });
 });
+
+describe('the change event of a read mark', () => {
+  it.each([
+    ['opening an unread message', 'open', true],
+    ['marking it read', 'read', true],
+    ['starring it', 'star', false],
+  ] as const)('%s names the marks only when they are all that changed', async (_n, how, named) => {
+    const { t, me } = await signedIn();
+    await deliver(t, {});
+    const row = (await list(t, me.id, 'inbox')).rows.find((r) => r.unread)!;
+    const seen = t.events.length;
+    const change = { unread: null, starred: null, folder: null, conversation: false };
+    if (how === 'open') await view(t, row.id);
+    if (how === 'read')
+      await t.call('setFlags', { ids: [row.id], change: { ...change, unread: false } });
+    if (how === 'star')
+      await t.call('setFlags', { ids: [row.id], change: { ...change, starred: true } });
+    const changed = t.events.slice(seen).filter((e) => e.type === 'messagesChanged');
+    expect(changed).toHaveLength(1);
+    expect(changed[0].readMarks).toEqual(named ? [row.id] : undefined);
+  });
+});

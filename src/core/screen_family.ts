@@ -14,14 +14,20 @@ export interface ScreenFamily<T> {
   reload(store: Store, id: string): Promise<T>;
 }
 
-export function screenFamily<T>(read: (get: Getter, id: string) => Promise<T>): ScreenFamily<T> {
+export function screenFamily<T>(
+  /** `again`: a first read of the id, or one asked for (a reload), not caused by what it watches. */
+  read: (get: Getter, id: string, again: boolean) => Promise<T>,
+): ScreenFamily<T> {
   const watchers = new Map<string, number>();
   const revisions = atomFamily((_id: string) => atom(0));
   const values = atomFamily((id: string) => {
+    let seen = -1;
     const value = atom(
-      async (get) => {
-        get(revisions(id));
-        return read(get, id);
+      (get) => {
+        const asked = get(revisions(id));
+        const again = asked !== seen;
+        seen = asked;
+        return read(get, id, again);
       },
       () => undefined,
     );

@@ -1,7 +1,7 @@
 import { safeFileName } from '../../../common/safe_name';
 import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
-import { readHtml } from '../mail/html';
+import { htmlReader } from '../mail/html_reader';
 import type { OpContext } from '../ops/registry';
 import type { DraftRecord, StoredAttachment } from '../store/drafts_store';
 import type { AccountRecord, LocalMessage } from '../store/mail_store';
@@ -152,7 +152,7 @@ export async function sourceText(ctx: OpContext, m: LocalMessage): Promise<strin
         .catch(() => null);
     }
   }
-  const text = body?.text ?? (body?.html ? readHtml(body.html).text : null);
+  const text = body?.text ?? (body?.html ? (await htmlReader()).readHtml(body.html).text : null);
   return (text ?? m.snippet).replace(/\r\n?/g, '\n').trim();
 }
 

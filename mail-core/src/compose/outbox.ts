@@ -1,6 +1,6 @@
 import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
-import { readHtml } from '../mail/html';
+import { htmlReader } from '../mail/html_reader';
 import type { OpContext } from '../ops/registry';
 import type { OutgoingAttachment, OutgoingMessage, OutgoingService } from '../service/outgoing';
 import type { DraftRecord, OutboxRecord } from '../store/drafts_store';
@@ -95,7 +95,7 @@ async function messageOf(
     );
     subject = filled.subject;
     html = filled.html;
-    text = readHtml(html).text;
+    text = (await htmlReader()).readHtml(html).text;
   } else {
     html = bodyHtml(draft.body);
     text = draft.body;
@@ -103,7 +103,7 @@ async function messageOf(
   const signature = await service.signature(token, from);
   if (signature) {
     html += `<div class="signature">${signature.html}</div>`;
-    text += `\n\n-- \n${readHtml(signature.html).text}`;
+    text += `\n\n-- \n${(await htmlReader()).readHtml(signature.html).text}`;
   }
   return {
     outboxId: item.id,

@@ -1,6 +1,5 @@
 import type { View } from '../service/api';
 import type { AccountRecord, LocalMessage, MailStore } from '../store/mail_store';
-import { inView } from './views';
 
 /** One list row as the app reads it. */
 export interface MessageRowJson {
@@ -54,41 +53,40 @@ export interface LocalRowSource {
 const MAX_SUBJECT = 998;
 const MAX_SNIPPET = 300;
 
-export interface ThreadFacts {
-  count: number;
-  hasMe: boolean;
+/** What a row shows of its thread: how many messages this device holds, and whether one is sent. */
+interface RowFacts {
+  readonly count: number;
+  readonly hasMe: boolean;
 }
 
-/** Thread sizes over what this device holds, per account and thread. */
-export function threadFacts(messages: readonly LocalMessage[]): Map<string, ThreadFacts> {
-  const facts = new Map<string, ThreadFacts>();
-  for (const m of messages) {
-    const key = m.threadId;
-    let f = facts.get(key);
-    if (!f) {
-      f = { count: 0, hasMe: false };
-      facts.set(key, f);
-    }
-    f.count++;
-    if (m.outgoing) f.hasMe = true;
-  }
-  return facts;
+function factsOf(m: LocalMessage, store: MailStore | null): RowFacts {
+  const f = store?.threadFacts(m.mailboxId, m.threadId) ?? null;
+  return f && f.count > 0
+    ? { count: f.count, hasMe: f.outgoing > 0 }
+    : { count: 1, hasMe: m.outgoing };
 }
 
+/**
+ * One message's list row. With the store, the thread's size is the device's; without (a row the
+ * service's search found), the message stands alone.
+ */
 export function rowJson(
   m: LocalMessage,
   account: AccountRecord,
-  facts: ReadonlyMap<string, ThreadFacts> | null,
+  store: MailStore | null,
 ): MessageRowJson {
-  const f = facts?.get(m.threadId);
+  return buildRow(m, account, factsOf(m, store));
+}
+
+function buildRow(m: LocalMessage, account: AccountRecord, f: RowFacts): MessageRowJson {
   return {
     id: m.id,
     accountId: account.id,
     accountAddress: account.address,
     folder: m.folder,
     threadId: m.threadId,
-    threadCount: f?.count ?? 1,
-    threadHasMe: f?.hasMe ?? m.outgoing,
+    threadCount: f.count,
+    threadHasMe: f.hasMe,
     from: m.from,
     fromName: m.fromName,
     to: m.to,
@@ -113,6 +111,29 @@ export function rowJson(
     snoozedUntil: m.snoozedUntil,
     resurfacedAt: m.resurfacedAt,
   };
+}
+
+interface KeptText {
+  readonly address: string;
+  readonly count: number;
+  readonly hasMe: boolean;
+  readonly text: string;
+}
+
+/**
+ * The JSON text of rows, kept per message object until the row would read differently: a
+ * changed message is a new object, and a thread that grew or an address renamed is seen here.
+ */
+const keptTexts = new WeakMap<LocalMessage, KeptText>();
+
+export function rowText(m: LocalMessage, account: AccountRecord, store: MailStore): string {
+  const f = factsOf(m, store);
+  const kept = keptTexts.get(m);
+  if (kept && kept.address === account.address && kept.count === f.count && kept.hasMe === f.hasMe)
+    return kept.text;
+  const text = JSON.stringify(buildRow(m, account, f));
+  keptTexts.set(m, { address: account.address, count: f.count, hasMe: f.hasMe, text });
+  return text;
 }
 
 /** The folders whose counts the pills show: unread for inbox and spam, totals for the others. */
@@ -144,30 +165,23 @@ export function viewFigures(
   let unread = 0;
   let hasMore = false;
   for (const a of accounts) {
+    const index = store.viewIndex(a.id, view);
     const w = a.windows[view];
-    const start = w && w.olderCount > 0 ? w.start : -Infinity;
-    let heldOlder = 0;
-    for (const m of store.messagesOf(a.id)) {
-      if (!inView(m, view)) continue;
-      if ((m.resurfacedAt ?? m.receivedAt) < start) {
-        heldOlder++;
-        continue;
-      }
-      total++;
-      if (m.unread) unread++;
-    }
     if (w && w.olderCount > 0) {
-      total += w.olderCount;
-      unread += w.olderUnread;
-      if (w.olderCount > heldOlder) hasMore = true;
+      // Rows held from before the window are among what the service counts before it.
+      const held = index.olderThan(w.start);
+      total += index.total - held.count + w.olderCount;
+      unread += index.unread - held.unread + w.olderUnread;
+      if (w.olderCount > held.count) hasMore = true;
     } else {
-      total += heldOlder;
+      total += index.total;
+      unread += index.unread;
     }
   }
   return { total, unread, hasMore };
 }
 
-interface Sortable {
+export interface Sortable {
   readonly id: string;
   readonly receivedAt: number;
   readonly resurfacedAt: number | null;

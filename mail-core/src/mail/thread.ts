@@ -4,23 +4,22 @@ import { CoreFailure } from '../failure';
 import type { OpContext } from '../ops/registry';
 import type { AccountRecord, LocalMessage, StoredBody } from '../store/mail_store';
 import { replay } from '../sync/sync';
-import { inlineParts, readHtml } from './html';
-import { rowJson, threadFacts } from './rows';
+import { htmlReader } from './html_reader';
+import { rowJson } from './rows';
 import { fileVerdict, PDF_SCAN_LIMIT, scanPdf, unchecked, type PartScan } from './safety';
-
-/** A body as kept on this device, with what was read from its parts when it was fetched. */
-/** A body as this device keeps it, with the scans and pictures worked out when it came. */
 
 /**
  * The body of a message: from this device, else fetched from the service and kept (with the
  * scans of its PDFs and its embedded pictures). Null when it is neither here nor reachable.
  */
-async function bodyOf(
+export async function bodyOf(
   ctx: OpContext,
   core: CoreContext,
   account: AccountRecord,
   m: LocalMessage,
   required: boolean,
+  /** Where a caller fetching many bodies collects their texts, to keep them in one write. */
+  texts: Map<string, string> | null = null,
 ): Promise<StoredBody | null> {
   const kept = await core.store.body(m.id);
   if (kept) return kept;
@@ -54,9 +53,10 @@ async function bodyOf(
       }
       const fetched: StoredBody = { ...body, scans, inline };
       await core.store.putBody(account.id, m.id, fetched);
-      const text = body.text ?? (body.html ? readHtml(body.html).text : '');
+      const text = body.text ?? (body.html ? (await htmlReader()).readHtml(body.html).text : '');
       const current = core.store.message(m.id);
-      if (current) {
+      if (texts) texts.set(m.id, text.slice(0, 20_000));
+      else if (current) {
         await core.store.commit({ put: [{ ...current, bodyText: text.slice(0, 20_000) }] });
         // Other instances re-read it for their search; nothing the lists show changed.
         ctx.touch([m.id]);
@@ -81,19 +81,18 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
   const account = core.store.account(opened.mailboxId);
   if (!account) throw CoreFailure.notFound('This message is not on this device.');
   const replicated = core.store.message(id) !== null;
+  core.store.noteOpen(id);
   const hidden = (m: LocalMessage) => m.folder === 'trash' || m.folder === 'spam';
-  const all = core.store.messagesOf(account.id);
   const members = replicated
-    ? all.filter(
-        (m) =>
-          m.threadId === opened.threadId &&
-          (m.id === opened.id || (hidden(opened) ? m.folder === opened.folder : !hidden(m))),
+    ? [...core.store.threadOf(account.id, opened.threadId)].filter(
+        (m) => m.id === opened.id || (hidden(opened) ? m.folder === opened.folder : !hidden(m)),
       )
     : [opened];
   members.sort((a, b) => a.receivedAt - b.receivedAt || (a.id < b.id ? -1 : 1));
 
   const always = (await core.settings.get('remote_images')) === 'always';
   const senders = new Set(await core.meta.allowedSenders());
+  const { readHtml, inlineParts } = await htmlReader();
   const items = [];
   for (const m of members) {
     const body = await bodyOf(ctx, core, account, m, m.id === opened.id);
@@ -150,7 +149,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
           },
         ],
       });
-      ctx.messagesChanged([current.id]);
+      ctx.messagesChanged([current.id], 'readMark');
       await replay(ctx, core);
     } else if (core.online()) {
       core.remoteSeen.set(current.id, { ...current, unread: false });
@@ -174,7 +173,7 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
     (a) => a.address.toLowerCase() === head.deliveredTo.toLowerCase(),
   );
   return {
-    row: rowJson(head, account, replicated ? threadFacts(all) : null),
+    row: rowJson(head, account, replicated ? core.store : null),
     subject: head.subject,
     items,
     replyFrom: {

@@ -141,9 +141,12 @@ export const devHookOperations: OperationTable = {
     const accountId = args.text('accountId');
     const folder = args.text('folder');
     const count = args.int('count');
-    if (args.has('count') && (count < 1 || count > 100_000)) args.reject('count');
+    // Only the service's part can hold a mailbox's whole history; the device keeps its window.
+    const serviceOnly = args.optBool('serviceOnly') === true;
+    const most = serviceOnly ? 1_000_000 : 100_000;
+    if (args.has('count') && (count < 1 || count > most)) args.reject('count');
     args.done();
-    const seeded = await dev(ctx).devSeedMessages(accountId, folder, count);
+    const seeded = await dev(ctx).devSeedMessages(accountId, folder, count, serviceOnly);
     await catchUp(ctx);
     return { seeded };
   },

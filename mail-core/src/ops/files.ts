@@ -3,7 +3,6 @@ import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import { fileCopies } from '../files/copies';
-import { readTable } from '../files/table';
 import { fileVerdict } from '../mail/safety';
 import { FILE_KINDS, type FileEntry, type FileKind } from '../service/outgoing';
 import { accountArg } from './mail';
@@ -59,6 +58,8 @@ export const fileOperations: OperationTable = {
   async filesTable(ctx, args) {
     const { account, entry } = await fileArg(ctx, args);
     const bytes = await withOutgoing(ctx, account, (s, t) => s.fileBytes(t, entry.id));
+    // The workbook readers (zip and XML) load with the first table shown.
+    const { readTable } = await import('../files/table');
     return readTable(bytes, { filename: entry.filename, contentType: entry.contentType });
   },
 

@@ -1,5 +1,5 @@
 import { withFlags } from '../../../common/flags';
-import { isMailFilter, passesFilter } from '../../../common/mail_filters';
+import { isMailFilter, passesFilter, type FilteredRow } from '../../../common/mail_filters';
 import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { withSnooze } from '../../../common/snooze';
@@ -7,14 +7,16 @@ import type { Args } from '../args';
 import type { CoreContext } from '../context';
 import { CoreFailure } from '../failure';
 import { fileCopies } from '../files/copies';
+import { JsonText } from '../json_text';
 
 import {
   newestFirst,
   PILL_FOLDERS,
   rowJson,
-  threadFacts,
+  rowText,
   viewFigures,
   type MessageRowJson,
+  type Sortable,
 } from '../mail/rows';
 import { openThread } from '../mail/thread';
 import { inView, isFolder, isView } from '../mail/views';
@@ -63,6 +65,7 @@ async function changeLocally(
   updated: readonly LocalMessage[],
   removed: readonly LocalMessage[],
   change: (ids: string[]) => MailChange,
+  kind: 'readMark' | null = null,
 ): Promise<void> {
   const byAccount = new Map<string, string[]>();
   for (const m of [...updated, ...removed]) {
@@ -76,7 +79,10 @@ async function changeLocally(
     remove: removed.map((m) => m.id),
     queue: [...byAccount].map(([accountId, ids]) => ({ accountId, change: change(ids) })),
   });
-  ctx.messagesChanged([...updated, ...removed].map((m) => m.id));
+  ctx.messagesChanged(
+    [...updated, ...removed].map((m) => m.id),
+    kind,
+  );
   await replay(ctx, ctx.core);
 }
 
@@ -92,8 +98,8 @@ function targets(core: CoreContext, ids: readonly string[], conversation: boolea
     if (!m) continue;
     out.set(m.id, m);
     if (!conversation) continue;
-    for (const other of core.store.messagesOf(m.mailboxId)) {
-      if (other.threadId === m.threadId && other.folder === m.folder) out.set(other.id, other);
+    for (const other of core.store.threadOf(m.mailboxId, m.threadId)) {
+      if (other.folder === m.folder) out.set(other.id, other);
     }
   }
   return [...out.values()];
@@ -109,10 +115,9 @@ function search(
   if (needle === '') return [];
   const rows: MessageRowJson[] = [];
   for (const account of accounts) {
-    const all = core.store.messagesOf(account.id);
-    const facts = threadFacts(all);
+    const all =
+      view === null ? core.store.messagesOf(account.id) : core.store.ordered(account.id, view);
     for (const m of all) {
-      if (view !== null && !inView(m, view)) continue;
       const hit =
         m.subject.toLowerCase().includes(needle) ||
         m.from.toLowerCase().includes(needle) ||
@@ -120,7 +125,7 @@ function search(
         m.to.toLowerCase().includes(needle) ||
         m.snippet.toLowerCase().includes(needle) ||
         (m.bodyText?.toLowerCase().includes(needle) ?? false);
-      if (hit) rows.push(rowJson(m, account, facts));
+      if (hit) rows.push(rowJson(m, account, core.store));
     }
   }
   return rows.sort(newestFirst).slice(0, SEARCH_RESULT_CAP);
@@ -140,26 +145,44 @@ export const mailOperations: OperationTable = {
     args.done();
     const core = ctx.core;
     const accounts = scope(ctx, accountId);
-    let rows: MessageRowJson[] = [];
-    const labels = new Map<string, string>();
     // One rule for the service's rows and the device's own (drafts, the outbox).
-    const shown = (row: MessageRowJson) =>
+    const shown = (row: FilteredRow & { readonly label: string | null }) =>
       passesFilter(filter, row) && (label === null || row.label === label);
+    const held = (m: LocalMessage) =>
+      (label === null || m.label === label) &&
+      passesFilter(filter, {
+        unread: m.unread,
+        starred: m.starred,
+        hasAttachments: m.parts.length > 0,
+      });
+    // Each address's view is already newest first: only the rows the answer can hold are
+    // looked at, and only those that make it into the answer are written out.
+    const picked: { m: LocalMessage; account: AccountRecord }[] = [];
+    const labels = new Map<string, string>();
     for (const account of accounts) {
-      const all = core.store.messagesOf(account.id);
-      const facts = threadFacts(all);
-      for (const m of all) {
-        if (!inView(m, view)) continue;
-        if (m.label) labels.set(m.label, m.labelColor ?? '');
-        const row = rowJson(m, account, facts);
-        if (shown(row)) rows.push(row);
+      const index = core.store.viewIndex(account.id, view);
+      for (const [name, seen] of index.labels) labels.set(name, seen.color);
+      let taken = 0;
+      for (const m of index.ordered()) {
+        if (limit !== null && taken >= limit) break;
+        if (!held(m)) continue;
+        picked.push({ m, account });
+        taken++;
       }
     }
+    const local: MessageRowJson[] = [];
     for (const source of core.localRows) {
-      rows.push(...(await source.rows(accounts, view)).filter(shown));
+      local.push(...(await source.rows(accounts, view)).filter(shown));
     }
-    rows.sort(newestFirst);
-    if (limit !== null) rows = rows.slice(0, limit);
+    const entries: { at: Sortable; text: () => string }[] = [
+      ...picked.map(({ m, account }) => ({
+        at: m,
+        text: () => rowText(m, account, core.store),
+      })),
+      ...local.map((row) => ({ at: row, text: () => JSON.stringify(row) })),
+    ];
+    if (accounts.length > 1 || local.length > 0) entries.sort((a, b) => newestFirst(a.at, b.at));
+    const answered = limit === null ? entries : entries.slice(0, limit);
     const figures = viewFigures(core.store, accounts, view);
     const extra = new Map<string, number>();
     for (const source of core.localRows) {
@@ -170,14 +193,14 @@ export const mailOperations: OperationTable = {
       const f = viewFigures(core.store, accounts, folder);
       return { folder, count: (unread ? f.unread : f.total) + (extra.get(folder) ?? 0) };
     });
-    return {
-      rows,
+    const rest = JSON.stringify({
       total: figures.total,
       unread: figures.unread,
       hasMore: figures.hasMore,
       counts,
       labels: [...labels].map(([name, color]) => ({ name, color })),
-    };
+    });
+    return new JsonText(`{"rows":[${answered.map((e) => e.text()).join(',')}],${rest.slice(1)}`);
   },
 
   async refresh(ctx, args) {
@@ -196,6 +219,7 @@ export const mailOperations: OperationTable = {
     if (accountId !== null) for (const a of accounts) arrived.push(...(await pull(ctx, core, a)));
     announceArrivals(ctx, core, arrived);
     ctx.emit({ type: 'syncStatus', ok: true, offline: false });
+    core.keepBodiesSoon();
   },
 
   async setView(ctx, args) {
@@ -262,14 +286,22 @@ export const mailOperations: OperationTable = {
       const next = withFlags(m, { unread, starred, folder });
       if (next !== m) updated.push(next);
     }
-    await changeLocally(ctx, updated, [], (list) => ({
-      opId: newOpId(),
-      kind: 'flags',
-      ids: list,
-      unread,
-      starred,
-      folder,
-    }));
+    // Marking read alone changes nothing an open conversation shows.
+    const readMark = unread === false && starred === null && folder === null;
+    await changeLocally(
+      ctx,
+      updated,
+      [],
+      (list) => ({
+        opId: newOpId(),
+        kind: 'flags',
+        ids: list,
+        unread,
+        starred,
+        folder,
+      }),
+      readMark ? 'readMark' : null,
+    );
   },
 
   async deleteForever(ctx, args) {
@@ -342,7 +374,7 @@ export const mailOperations: OperationTable = {
     const local = localFrom(server, m);
     await core.store.commit({ put: [local] });
     ctx.messagesChanged([local.id]);
-    return rowJson(local, account, threadFacts(core.store.messagesOf(account.id)));
+    return rowJson(local, account, core.store);
   },
 
   async openMessage(ctx, args) {

@@ -28,9 +28,22 @@ export class OpContext {
     this.accountsTouched = true;
   }
 
-  /** Queues "messagesChanged" for the given messages. */
-  messagesChanged(ids: Iterable<string>): void {
-    this.touch(ids);
+  /**
+   * Messages marked read by opening them, while nothing else changed in this operation (null
+   * once something else did): the event then names them, so a view of them need not read again.
+   */
+  private readMarks: Set<string> | null = new Set();
+
+  /**
+   * Queues "messagesChanged" for the given messages. `readMark`: the change is only their read
+   * mark set by opening them; `settled`: only their waiting flag cleared once the service has
+   * the change.
+   */
+  messagesChanged(ids: Iterable<string>, kind: 'readMark' | 'settled' | null = null): void {
+    const list = [...ids];
+    this.touch(list);
+    if (kind === 'readMark') for (const id of list) this.readMarks?.add(id);
+    else if (kind !== 'settled') this.readMarks = null;
     this.emit({ type: 'messagesChanged' });
   }
 
@@ -54,7 +67,15 @@ export class OpContext {
   }
 
   flush(): void {
-    const events = this.pending.splice(0);
+    const marks = this.readMarks;
+    this.readMarks = new Set();
+    const events = this.pending
+      .splice(0)
+      .map((e) =>
+        e.type === 'messagesChanged' && marks !== null && marks.size > 0
+          ? { ...e, readMarks: [...marks] }
+          : e,
+      );
     const messages = [...this.touched];
     this.touched.clear();
     const accounts = this.accountsTouched;

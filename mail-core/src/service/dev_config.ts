@@ -34,6 +34,10 @@ export interface DevConfig {
   readonly agentMessages: number;
   readonly pageSize: number;
   readonly firstPull: number;
+  /** Messages per folder the device keeps (tests narrow it; the core's own constant otherwise). */
+  readonly windowPerFolder?: number;
+  /** Days of mail whose bodies are fetched ahead (tests switch it off with 0). */
+  readonly offlineBodyDays?: number;
   readonly pollMs: number;
   readonly newMailEveryMs: number;
   readonly secondStep: { readonly validMs: number; readonly maxTries: number };

@@ -4,6 +4,17 @@ import { searchNeedle, SEARCH_RESULT_CAP } from '../../../common/search';
 import { snoozeDue, withSnooze, woken } from '../../../common/snooze';
 import { CoreFailure } from '../failure';
 import { inView, sortAt } from '../mail/views';
+import {
+  historyIndex,
+  historyKey,
+  historyMessage,
+  historyOlder,
+  historyPage,
+  historySearch,
+  readHistory,
+  type History,
+} from './dev_history';
+import { FOLDERS } from './api';
 import type {
   Changes,
   Delivery,
@@ -25,6 +36,9 @@ import {
   type StoredMessage,
 } from './seed';
 
+/** Where an old history starts: before the months of mail the demo world gives every address. */
+const HISTORY_BEFORE_MS = 160 * 86_400_000;
+
 /**
  * The mail of the development service: changes and pages for the core's replica, bodies and
  * parts, changes the core sends back, search, snooze wake-ups, and mail arriving or delivered
@@ -34,8 +48,43 @@ export class DevMail {
   constructor(private readonly world: DevWorld) {}
 
   private async mailboxMessages(mailboxId: string): Promise<StoredMessage[]> {
-    const all = await (await this.world.db()).getAllFromIndex('messages', 'mailbox', mailboxId);
-    return all.filter((m) => !m.deleted);
+    return (await this.mailboxRows(mailboxId)).rows;
+  }
+
+  /**
+   * A mailbox's stored rows (deleted ones left out), its histories of old mail, and the ids of
+   * history messages that became rows (changed or deleted), which the histories leave out.
+   */
+  private async mailboxRows(mailboxId: string): Promise<{
+    rows: StoredMessage[];
+    histories: History[];
+    overridden: Set<string>;
+  }> {
+    const db = await this.world.db();
+    const [all, ...found] = await Promise.all([
+      db.getAllFromIndex('messages', 'mailbox', mailboxId),
+      ...FOLDERS.map((folder) => db.get('meta', historyKey(mailboxId, folder))),
+    ]);
+    const histories = found.map(readHistory).filter((h): h is History => h !== null);
+    const overridden = new Set<string>();
+    if (histories.length > 0) {
+      for (const m of all)
+        if (histories.some((h) => historyIndex(h, m.id) !== null)) overridden.add(m.id);
+    }
+    return { rows: all.filter((m) => !m.deleted), histories, overridden };
+  }
+
+  /** A stored row, or a message of a history of the mailbox that is still as it was made. */
+  private async lookup(mailboxId: string, id: string): Promise<StoredMessage | undefined> {
+    const db = await this.world.db();
+    const stored = await db.get('messages', id);
+    if (stored) return stored;
+    for (const folder of FOLDERS) {
+      const h = readHistory(await db.get('meta', historyKey(mailboxId, folder)));
+      const i = h ? historyIndex(h, id) : null;
+      if (h && i !== null) return historyMessage(h, i);
+    }
+    return undefined;
   }
 
   private strip(m: StoredMessage): ServerMessage {
@@ -78,13 +127,31 @@ export class DevMail {
 
   async page(token: string, view: View, before: number | null, limit: number): Promise<Page> {
     const { mailbox } = await this.world.session(token);
-    const all = await this.mailboxMessages(mailbox.id);
-    const rows = all
-      .filter((m) => inView(m, view) && (before === null || sortAt(m) < before))
+    const { rows: all, histories, overridden } = await this.mailboxRows(mailbox.id);
+    const rows = [
+      ...all.filter((m) => inView(m, view) && (before === null || sortAt(m) < before)),
+      ...histories.flatMap((h) => historyPage(h, view, before, limit, overridden)),
+    ]
       .sort((a, b) => sortAt(b) - sortAt(a) || (a.id < b.id ? 1 : -1))
       .slice(0, limit);
     const start = rows.length > 0 ? sortAt(rows[rows.length - 1]) : (before ?? Infinity);
-    return { ...this.olderOf(all, view, start), rows: rows.map((m) => this.strip(m)) };
+    return {
+      ...this.olderWith(all, histories, overridden, view, start),
+      rows: rows.map((m) => this.strip(m)),
+    };
+  }
+
+  private olderWith(
+    all: readonly StoredMessage[],
+    histories: readonly History[],
+    overridden: ReadonlySet<string>,
+    view: View,
+    start: number,
+  ): OlderCount {
+    const older = this.olderOf(all, view, start);
+    let olderCount = older.olderCount;
+    for (const h of histories) olderCount += historyOlder(h, view, start, overridden);
+    return { ...older, olderCount };
   }
 
   async olderCounts(
@@ -92,13 +159,13 @@ export class DevMail {
     windows: readonly { view: View; start: number }[],
   ): Promise<OlderCount[]> {
     const { mailbox } = await this.world.session(token);
-    const all = await this.mailboxMessages(mailbox.id);
-    return windows.map((w) => this.olderOf(all, w.view, w.start));
+    const { rows: all, histories, overridden } = await this.mailboxRows(mailbox.id);
+    return windows.map((w) => this.olderWith(all, histories, overridden, w.view, w.start));
   }
 
   private async message(token: string, id: string): Promise<StoredMessage> {
     const { mailbox } = await this.world.session(token);
-    const m = await (await this.world.db()).get('messages', id);
+    const m = await this.lookup(mailbox.id, id);
     if (!m || m.deleted || m.mailboxId !== mailbox.id) {
       throw CoreFailure.notFound('This message is no longer there.');
     }
@@ -127,7 +194,7 @@ export class DevMail {
     const now = this.world.now();
     const changed: StoredMessage[] = [];
     for (const id of change.ids) {
-      const m = await db.get('messages', id);
+      const m = await this.lookup(mailbox.id, id);
       if (!m || m.deleted || m.mailboxId !== mailbox.id) continue;
       switch (change.kind) {
         case 'flags':
@@ -170,14 +237,19 @@ export class DevMail {
     const { mailbox } = await this.world.session(token);
     const needle = searchNeedle(text);
     if (needle === '') return [];
-    return (await this.mailboxMessages(mailbox.id))
-      .filter((m) => view === null || inView(m, view))
-      .filter((m) => {
-        const hay = `${m.subject}\n${m.from}\n${m.fromName}\n${m.to}\n${m.snippet}`.toLowerCase();
-        return (
-          hay.includes(needle) || (m.body ?? generatedBody(m)).text?.toLowerCase().includes(needle)
-        );
-      })
+    const matches = (m: StoredMessage) => {
+      if (view !== null && !inView(m, view)) return false;
+      const hay = `${m.subject}\n${m.from}\n${m.fromName}\n${m.to}\n${m.snippet}`.toLowerCase();
+      return (
+        hay.includes(needle) ||
+        ((m.body ?? generatedBody(m)).text?.toLowerCase().includes(needle) ?? false)
+      );
+    };
+    const { rows, histories, overridden } = await this.mailboxRows(mailbox.id);
+    return [
+      ...rows.filter(matches),
+      ...histories.flatMap((h) => historySearch(h, matches, SEARCH_RESULT_CAP, overridden)),
+    ]
       .sort((a, b) => sortAt(b) - sortAt(a))
       .slice(0, SEARCH_RESULT_CAP)
       .map((m) => this.strip(m));
@@ -300,12 +372,38 @@ export class DevMail {
     return created.map((m) => m.id);
   }
 
-  /** Many recent messages in one folder of a mailbox, written in one transaction. */
-  async devSeedMessages(mailboxId: string, folder: string, count: number): Promise<number> {
+  /**
+   * Many recent messages in one folder of a mailbox, written in one transaction; or, for the
+   * service only, that many more old messages at the end of the folder's history, older than
+   * any mail the device has.
+   */
+  async devSeedMessages(
+    mailboxId: string,
+    folder: string,
+    count: number,
+    serviceOnly = false,
+  ): Promise<number> {
     const db = await this.world.db();
     const mailbox = await db.get('mailboxes', mailboxId);
     if (!mailbox) throw CoreFailure.notFound('No such address.');
     const now = this.world.now();
+    if (serviceOnly) {
+      const key = historyKey(mailboxId, folder);
+      const before = readHistory(await db.get('meta', key));
+      const history: History = before
+        ? { ...before, count: before.count + count }
+        : {
+            mailboxId,
+            address: mailbox.address,
+            displayName: mailbox.displayName,
+            folder,
+            count,
+            newest: now - HISTORY_BEFORE_MS,
+            stepMs: 60_000,
+          };
+      await db.put('meta', history, key);
+      return count;
+    }
     const base = Math.floor(now / 1000);
     const rows: StoredMessage[] = [];
     for (let i = 0; i < count; i++) {

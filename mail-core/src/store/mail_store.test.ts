@@ -98,6 +98,34 @@ describe('a start over the cache snapshot', () => {
     expect(cacheOf(second)).toEqual(await rowsOf(second));
   });
 
+  it.each([
+    ['a flag', 1],
+    ['a removal', 1],
+    ['a new message', 1],
+  ])('seals only the part that %s touched again', async (kind, parts) => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const me = (await signIn(first))[0];
+    await settleSnapshot(world, first);
+    const [a] = (await list(first, me.id, 'inbox')).rows;
+    if (kind === 'a flag')
+      await first.call('setFlags', { ids: [a.id], change: { ...CHANGE, starred: !a.starred } });
+    if (kind === 'a removal') await first.call('deleteForever', { id: a.id, conversation: false });
+    if (kind === 'a new message')
+      await first.call('devHook.deliver', {
+        from: 'priya@northwind.test',
+        to: ['rowan@quillworks.test'],
+        subject: 'One more',
+        text: 'x',
+      });
+    expect(await first.core.store.snapshot()).toBe(parts);
+    expect(await first.core.store.snapshot()).toBe(0);
+
+    const second = await startCore(world, name);
+    expect(second.core.store.lastLoad).toMatchObject({ snapshot: true, rowCount: 0 });
+    expect(cacheOf(second)).toEqual(await rowsOf(second));
+  });
+
   it('is sealed anew by a leader that started on many rows written after it', async () => {
     const { world, name } = newWorld();
     const first = await startCore(world, name);

@@ -4,6 +4,7 @@ import type { PartScan } from '../mail/safety';
 import { sortAt } from '../mail/views';
 import type { Sealer } from './crypto';
 import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
+import { MailIndex, type OrderedView, type ThreadFacts } from './mail_index';
 import {
   readAccountRecord,
   readCount,
@@ -74,17 +75,30 @@ export interface QueuedChange {
 /**
  * The head of the sealed snapshot of the message cache: it holds every message as of the writes
  * numbered up to `seq`, sealed in `chunks` parts (keys 0 to chunks - 1 of "snapshotChunks") that
- * open in parallel. A snapshot written under another schema is never read.
+ * open in parallel. In a snapshot `byId`, a message always lies in the part its id falls to, so
+ * a new snapshot re-seals only the parts whose messages changed. A snapshot written under another
+ * schema is never read.
  */
 interface SnapshotHead {
   readonly schema: number;
   readonly seq: number;
   readonly chunks: number;
+  readonly byId: boolean;
 }
 
 const SNAPSHOT_HEAD = 'cacheSnapshot';
-/** Messages per sealed part of the snapshot. */
-const SNAPSHOT_CHUNK = 1000;
+/** How many of the messages opened last the window keeps whatever their age. */
+const OPEN_HELD = 8;
+/** The parts of a snapshot: enough that one change re-seals a small share of the cache. */
+const SNAPSHOT_PARTS = 32;
+
+/** The part of a snapshot a message lies in, by its id. */
+export function snapshotPart(id: string): number {
+  // FNV-1a: quick, and spreads ids that differ only at their end.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % SNAPSHOT_PARTS;
+}
 
 /** The message cache as the store holds it, read in one transaction. */
 interface StoredState {
@@ -105,7 +119,8 @@ function snapshotHead(value: unknown, schema: number): SnapshotHead | null {
   const whole = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
   if (head.schema !== schema || !whole(head.seq) || !whole(head.chunks) || head.chunks < 0)
     return null;
-  return { schema, seq: head.seq, chunks: head.chunks };
+  const byId = head.byId === true && head.chunks === SNAPSHOT_PARTS;
+  return { schema, seq: head.seq, chunks: head.chunks, byId };
 }
 
 /**
@@ -121,6 +136,11 @@ export class MailStore {
   private readonly accounts = new Map<string, AccountRecord>();
   private messages = new Map<string, LocalMessage>();
   private byAccount = new Map<string, Set<string>>();
+  private index = new MailIndex();
+  /** Older rows brought in on request per address and view, kept beyond the window while this instance runs. */
+  private readonly olderPages = new Map<string, number>();
+  /** Messages open in this instance's views, newest last; the window keeps them. */
+  readonly openIds = new Set<string>();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
   readonly heldTokens = new Map<string, string>();
 
@@ -140,6 +160,8 @@ export class MailStore {
     for (const a of state.accounts) this.accounts.set(a.id, a);
     this.messages = state.messages;
     this.byAccount = state.byAccount;
+    this.index = new MailIndex();
+    for (const m of state.messages.values()) this.index.add(m);
     this.lastLoad = {
       ms: performance.now() - start,
       chunks: state.head?.chunks ?? 0,
@@ -234,40 +256,108 @@ export class MailStore {
 
   /**
    * Seals the message cache as the store holds it now, built the way a start builds it (the
-   * previous snapshot and what was written after it), in parts that open in parallel. Written in
-   * the background; the rows stay the truth. Removals the new snapshot covers are forgotten.
+   * previous snapshot and what was written after it), in parts that open in parallel. Only the
+   * parts whose messages were written or removed since the previous snapshot are sealed again.
+   * Written in the background; the rows stay the truth. Removals the new snapshot covers are
+   * forgotten. Answers how many parts it sealed.
    */
-  async snapshot(): Promise<void> {
-    const state = await this.readState();
-    if (state.head && state.head.seq >= state.seq) return;
-    const all = [...state.messages.values()];
-    const parts: LocalMessage[][] = [];
-    for (let i = 0; i < all.length; i += SNAPSHOT_CHUNK)
-      parts.push(all.slice(i, i + SNAPSHOT_CHUNK));
-    const sealed = await Promise.all(parts.map((p) => this.sealer.seal(p)));
+  async snapshot(): Promise<number> {
     const schema = this.db.version;
+    const read = await this.readChanges(schema);
+    if (read === null) return 0;
+    const { head, seq, parts } = read;
+    const sealed = await Promise.all(
+      [...parts].map(async ([i, messages]) => [i, await this.sealer.seal(messages)] as const),
+    );
     const tx = this.db.transaction(['meta', 'snapshotChunks', 'removals'], 'readwrite');
     const meta = tx.objectStore('meta');
     const current = snapshotHead(await meta.get(SNAPSHOT_HEAD), schema);
-    if (current && current.seq >= state.seq) return tx.done;
+    // Another instance sealed meanwhile: its snapshot stands.
+    if (current?.seq !== head?.seq) return tx.done.then(() => 0);
     const chunkStore = tx.objectStore('snapshotChunks');
     const removals = tx.objectStore('removals');
-    const covered = await removals.index('seq').getAllKeys(IDBKeyRange.upperBound(state.seq));
-    const writes: Promise<unknown>[] = [chunkStore.clear()];
-    sealed.forEach((part, i) => writes.push(chunkStore.put(part, i)));
+    const covered = await removals.index('seq').getAllKeys(IDBKeyRange.upperBound(seq));
+    const writes: Promise<unknown>[] = head?.byId ? [] : [chunkStore.clear()];
+    for (const [i, part] of sealed) writes.push(chunkStore.put(part, i));
     writes.push(
       meta.put(
-        { schema, seq: state.seq, chunks: sealed.length } satisfies SnapshotHead,
+        { schema, seq, chunks: SNAPSHOT_PARTS, byId: true } satisfies SnapshotHead,
         SNAPSHOT_HEAD,
       ),
     );
     for (const id of covered) writes.push(removals.delete(id));
     await Promise.all([...writes, tx.done]);
+    return sealed.length;
+  }
+
+  /**
+   * What a new snapshot must seal, read in one transaction: the parts that changed since the
+   * previous snapshot, with their messages as they are now. A snapshot of the older layout (or
+   * none) makes every part change. Null when the snapshot covers every write.
+   */
+  private async readChanges(schema: number): Promise<{
+    head: SnapshotHead | null;
+    seq: number;
+    parts: Map<number, LocalMessage[]>;
+  } | null> {
+    const tx = this.db.transaction(['meta', 'messages', 'removals', 'snapshotChunks']);
+    const meta = tx.objectStore('meta');
+    const seqRead = meta.get('seq').then((value) => readCount(value, 'the write number') ?? 0);
+    const head = snapshotHead(await meta.get(SNAPSHOT_HEAD), schema);
+    if (!head?.byId) {
+      const [seq] = await Promise.all([seqRead, tx.done]);
+      if (head && head.seq >= seq) return null;
+      const state = await this.readState();
+      const parts = new Map<number, LocalMessage[]>();
+      for (let i = 0; i < SNAPSHOT_PARTS; i++) parts.set(i, []);
+      for (const m of state.messages.values()) parts.get(snapshotPart(m.id))!.push(m);
+      return { head, seq: state.seq, parts };
+    }
+    const after = IDBKeyRange.lowerBound(head.seq, true);
+    const rowsRead = tx.objectStore('messages').index('seq').getAll(after);
+    const removedRead = tx.objectStore('removals').index('seq').getAllKeys(after);
+    const [seq, rows, removed] = await Promise.all([seqRead, rowsRead, removedRead]);
+    if (head.seq >= seq) {
+      await tx.done;
+      return null;
+    }
+    const dirty = new Set<number>([
+      ...rows.map((r) => snapshotPart(r.id)),
+      ...removed.map((id) => snapshotPart(id)),
+    ]);
+    const sealedParts = await Promise.all(
+      [...dirty].map((i) =>
+        tx
+          .objectStore('snapshotChunks')
+          .get(i)
+          .then((p) => [i, p] as const),
+      ),
+    );
+    await tx.done;
+    const gone = new Set<string>(removed);
+    const fresh = new Map<number, LocalMessage[]>();
+    for (const m of await Promise.all(
+      rows.map((r) => this.sealer.open(r.payload).then(readLocalMessage)),
+    )) {
+      const list = fresh.get(snapshotPart(m.id)) ?? [];
+      list.push(m);
+      fresh.set(snapshotPart(m.id), list);
+    }
+    const parts = new Map<number, LocalMessage[]>();
+    for (const [i, sealed] of sealedParts) {
+      const before = sealed ? readMessageList(await this.sealer.open(sealed)) : [];
+      const byId = new Map(before.filter((m) => !gone.has(m.id)).map((m) => [m.id, m]));
+      for (const m of fresh.get(i) ?? []) byId.set(m.id, m);
+      parts.set(i, [...byId.values()]);
+    }
+    return { head, seq, parts };
   }
 
   private remember(m: LocalMessage): void {
     const old = this.messages.get(m.id);
     if (old && old.mailboxId !== m.mailboxId) this.byAccount.get(old.mailboxId)?.delete(m.id);
+    if (old) this.index.remove(old);
+    this.index.add(m);
     this.messages.set(m.id, m);
     let set = this.byAccount.get(m.mailboxId);
     if (!set) {
@@ -282,6 +372,26 @@ export class MailStore {
     if (!old) return;
     this.messages.delete(id);
     this.byAccount.get(old.mailboxId)?.delete(id);
+    this.index.remove(old);
+  }
+
+  olderLoaded(accountId: string, view: View): number {
+    return this.olderPages.get(`${accountId}\u0000${view}`) ?? 0;
+  }
+
+  noteOlderLoaded(accountId: string, view: View, rows: number): void {
+    const key = `${accountId}\u0000${view}`;
+    this.olderPages.set(key, (this.olderPages.get(key) ?? 0) + rows);
+  }
+
+  /** Notes a message shown open; only the few opened last are held this way. */
+  noteOpen(id: string): void {
+    this.openIds.delete(id);
+    this.openIds.add(id);
+    for (const old of this.openIds) {
+      if (this.openIds.size <= OPEN_HELD) break;
+      this.openIds.delete(old);
+    }
   }
 
   // Accounts
@@ -361,6 +471,25 @@ export class MailStore {
 
   get size(): number {
     return this.messages.size;
+  }
+
+  /** The messages of a view of an address, newest first (the index's own array: read only). */
+  ordered(accountId: string, view: View): readonly LocalMessage[] {
+    return this.index.view(accountId, view).ordered();
+  }
+
+  /** A view's ordered messages with their counts. */
+  viewIndex(accountId: string, view: View): OrderedView {
+    return this.index.view(accountId, view);
+  }
+
+  /** The messages of a thread of an address, in no particular order. */
+  threadOf(accountId: string, threadId: string): ReadonlySet<LocalMessage> {
+    return this.index.thread(accountId, threadId);
+  }
+
+  threadFacts(accountId: string, threadId: string): Readonly<ThreadFacts> | null {
+    return this.index.threadFacts(accountId, threadId);
   }
 
   /**
@@ -472,6 +601,17 @@ export class MailStore {
   }
 
   // Bodies
+
+  /** The ids of the bodies kept, with the size each takes sealed. */
+  async bodySizes(): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    let cursor = await this.db.transaction('bodies').store.openCursor();
+    while (cursor) {
+      sizes.set(cursor.key, cursor.value.payload.data.byteLength);
+      cursor = await cursor.continue();
+    }
+    return sizes;
+  }
 
   async body(id: string): Promise<StoredBody | null> {
     const row = await this.db.get('bodies', id);

@@ -72,6 +72,7 @@ export class Scheduler {
     const arrived = await pullAll(ctx, this.core, activeAccounts(this.core));
     announceArrivals(ctx, this.core, arrived);
     ctx.emit({ type: 'syncStatus', ok: true, offline: false });
+    this.core.keepBodiesSoon();
   }
 
   /** Sets the snooze timer for the earliest snoozed message this device holds. */
@@ -81,7 +82,7 @@ export class Scheduler {
     this.wake = null;
     let next: number | null = null;
     for (const account of this.core.store.accountList()) {
-      for (const m of this.core.store.messagesOf(account.id)) {
+      for (const m of this.core.store.ordered(account.id, 'snoozed')) {
         if (m.snoozedUntil !== null && (next === null || m.snoozedUntil < next))
           next = m.snoozedUntil;
       }

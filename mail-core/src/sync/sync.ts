@@ -5,6 +5,7 @@ import { isAgentInboxAddress } from '../../../common/address';
 import type { OpContext } from '../ops/registry';
 import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
 import type { AccountRecord, LocalMessage, QueuedChange, ViewWindow } from '../store/mail_store';
+import { inWindow, trimWindows } from './window';
 
 /** The replicated form of a message from the service, keeping what this device added. */
 export function localFrom(m: ServerMessage, previous: LocalMessage | null): LocalMessage {
@@ -14,16 +15,6 @@ export function localFrom(m: ServerMessage, previous: LocalMessage | null): Loca
     pending: false,
     bodyText: previous?.bodyText ?? null,
   };
-}
-
-/** Whether a message the service reports falls inside what this device replicates. */
-function inWindow(account: AccountRecord, m: ServerMessage): boolean {
-  for (const view of VIEWS) {
-    if (!inView(m, view)) continue;
-    const w = account.windows[view];
-    if (w && (w.olderCount === 0 || sortAt(m) >= w.start)) return true;
-  }
-  return false;
 }
 
 /** Addresses that take part in syncing now. */
@@ -46,13 +37,17 @@ export async function pull(
   core: CoreContext,
   account: AccountRecord,
 ): Promise<LocalMessage[]> {
+  // A view the device holds whole is asked about from its oldest message on, so mail the service
+  // holds further back (history it never reported as a change) turns the view into a window.
+  const probes = VIEWS.flatMap((view) => {
+    const w = account.windows[view];
+    if (!w) return [];
+    const oldest = core.store.ordered(account.id, view).at(-1);
+    return [{ view, start: w.olderCount === 0 && oldest ? sortAt(oldest) : w.start }];
+  });
   const { changes, older } = await core.withSession(ctx, account, async (service, token) => {
     const changes = await service.changes(token, account.rev);
-    const windows = VIEWS.flatMap((view) => {
-      const w = account.windows[view];
-      return w ? [{ view, start: w.start }] : [];
-    });
-    return { changes, older: await service.olderCounts(token, windows) };
+    return { changes, older: await service.olderCounts(token, probes) };
   });
   const store = core.store;
   const current = store.account(account.id);
@@ -62,7 +57,7 @@ export async function pull(
   for (const m of changes.upserts) {
     const previous = store.message(m.id);
     if (previous?.pending) continue;
-    if (previous || inWindow(current, m)) {
+    if (previous || inWindow(current.windows, m)) {
       const local = localFrom(m, previous);
       put.push(local);
       if (!previous && !m.outgoing && inView(m, 'inbox') && m.unread) arrived.push(local);
@@ -75,13 +70,43 @@ export async function pull(
     const w = windows[o.view];
     if (!w) continue;
     if (w.olderCount !== o.olderCount || w.olderUnread !== o.olderUnread) windowsChanged = true;
-    windows[o.view] = { ...w, olderCount: o.olderCount, olderUnread: o.olderUnread };
+    const start = w.olderCount === 0 && o.olderCount > 0 ? probeOf(probes, o.view) : w.start;
+    windows[o.view] = { start, olderCount: o.olderCount, olderUnread: o.olderUnread };
   }
   await store.commit({ put, remove, accounts: [{ ...current, rev: changes.rev, windows }] });
   if (put.length > 0 || remove.length > 0 || windowsChanged) {
     ctx.messagesChanged([...put.map((m) => m.id), ...remove]);
   }
+  await narrowWindow(ctx, core, account.id);
   return arrived;
+}
+
+/**
+ * Keeps an address's folders to their window: the newest messages of each, plus the older
+ * pages this instance brought in on request, plus what is kept whatever its age.
+ */
+export async function narrowWindow(
+  ctx: OpContext,
+  core: CoreContext,
+  accountId: string,
+): Promise<void> {
+  const store = core.store;
+  const current = store.account(accountId);
+  if (!current) return;
+  const trim = trimWindows(
+    store,
+    current,
+    (view) => core.tuning.windowPerFolder + store.olderLoaded(accountId, view),
+    store.openIds,
+  );
+  if (!trim) return;
+  const gone = trim.remove.map((m) => m.id);
+  await store.commit({ remove: gone, accounts: [{ ...current, windows: trim.windows }] });
+  ctx.messagesChanged(gone);
+}
+
+function probeOf(probes: readonly { view: View; start: number }[], view: View): number {
+  return probes.find((p) => p.view === view)?.start ?? 0;
 }
 
 /** The first replica of an address: the newest page of every view. */
@@ -151,6 +176,8 @@ export async function loadOlder(
         put: fresh.map((m) => localFrom(m, null)),
         accounts: [{ ...current, windows }],
       });
+      // Pages asked for stay while this instance runs; the window narrows again at the next start.
+      core.store.noteOlderLoaded(account.id, view, fresh.length);
       ctx.messagesChanged(fresh.map((m) => m.id));
       added += fresh.length;
       if (fresh.length > 0 || page.rows.length === 0) break;
@@ -190,7 +217,11 @@ export async function replay(
         if (left <= 0 && m?.pending) settled.push({ ...m, pending: false });
       }
       await core.store.commit({ put: settled, dequeue: [q.seq] });
-      if (settled.length > 0) ctx.messagesChanged(settled.map((m) => m.id));
+      if (settled.length > 0)
+        ctx.messagesChanged(
+          settled.map((m) => m.id),
+          'settled',
+        );
     };
     for (const q of queued) {
       if (blocked.has(q.accountId)) continue;

@@ -38,6 +38,7 @@ export const SMALL: Partial<DevConfig> = {
   passwordHashIterations: 1000,
   pollMs: 10 ** 12,
   newMailEveryMs: 10 ** 12,
+  offlineBodyDays: 0,
 };
 
 /** A fresh world (its own store, service database and clock). */

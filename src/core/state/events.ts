@@ -4,7 +4,7 @@ import { textForm } from '../models/read';
 import { engineProvider } from './engine';
 import { whileWatched } from './machinery';
 import { messengerKey, quietNotices } from './messenger';
-import { bumpAccountsThenMessages, messagesRevision } from './revisions';
+import { bumpAccountsThenMessages, bumpMessages } from './revisions';
 import { applySyncStatus } from './sync_status';
 
 /** The newest "sent" event of the core; never cleared. */
@@ -17,11 +17,20 @@ function showNotice(event: CoreEvent): void {
   messengerKey.current?.show(text);
 }
 
+/** The ids a change names as only marked read, or none when it names none or others changed. */
+function readMarksOf(event: CoreEvent): string[] | null {
+  const marks = event.data.readMarks;
+  if (!Array.isArray(marks) || marks.length === 0) return null;
+  return marks.every((id): id is string => typeof id === 'string') ? marks : null;
+}
+
 function wireEvent(event: CoreEvent, set: Setter): void {
   switch (event.type) {
     case 'messagesChanged':
+      set(bumpMessages, readMarksOf(event));
+      return;
     case 'outboxChanged':
-      set(messagesRevision, (n) => n + 1);
+      set(bumpMessages, null);
       return;
     case 'accountsChanged':
       set(bumpAccountsThenMessages);

@@ -13,12 +13,17 @@ export class SyncStatus {
 }
 
 const syncStatusSlot = atom<SyncStatus>(SyncStatus.initial);
+const recoveriesSlot = atom(0);
+
+/** Moves each time a synchronisation succeeds after the device was offline. */
+export const syncRecoveries: Atom<number> = atom((get) => get(recoveriesSlot));
 
 export const syncStatusProvider: Atom<SyncStatus> = atom((get) => get(syncStatusSlot));
 
 /** Takes in one synchronisation's outcome. */
 export const applySyncStatus = atom(null, (get, set, ok: boolean, offline: boolean) => {
   const before = get(syncStatusSlot);
+  if (ok && before.offline) set(recoveriesSlot, (n) => n + 1);
   // A successful synchronisation always clears offline.
   set(
     syncStatusSlot,

@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
+import { lazyPage } from '../../core/navigation/lazy_page';
 import { PaneColumns } from '../../core/panes';
 import { eventWiring } from '../../core/state/events';
 import { openMessageProvider } from '../../core/state/open_message';
@@ -9,8 +10,10 @@ import { presentOpenMessage } from './actions';
 import { AndroidInbox } from './android_inbox';
 import { AppleInbox } from './apple_inbox';
 import { MailboxRail } from './mailbox_rail';
-import { ReadingPane } from '../thread/reading_pane';
 import { useViewContext } from './view_context';
+
+// The pane's code (the mail body's cleaning with it) comes in its own chunk.
+const ReadingPane = lazyPage(() => import('../thread/reading_pane').then((m) => m.ReadingPane));
 
 /**
  * The mail tab: the inbox alone on one pane; on two and three panes the list beside the reading

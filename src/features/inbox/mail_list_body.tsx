@@ -10,6 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { firstRowsShown } from '../../core/first_rows';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -39,7 +40,7 @@ import {
 } from './list_paging';
 import { emptyKeyFor, isStacked, lockedAccountsFor } from './list_rules';
 import { MessageRowTile } from './message_row';
-import { rowHeight, snippetTextWidth, type TextWidth } from './row_height';
+import { keptRowHeight, snippetTextWidth, type TextWidth } from './row_height';
 import { isActionable, MailSelection, mailSelectionProvider } from './selection';
 import { dismissKey, swipeBehaviourFor, swipeLook, type SwipeKind } from './swipe';
 import { DismissRow, SwipeActionsRow } from './swipe_actions_row';
@@ -244,6 +245,10 @@ export function MailListBody({
     }
   }, [page, paging, store]);
 
+  useEffect(() => {
+    if (page !== undefined) firstRowsShown();
+  }, [page]);
+
   // A sync that succeeds after loading failed offline means the device is back online.
   useEffect(() => {
     const state = store.get(listPagingProvider);
@@ -273,7 +278,7 @@ export function MailListBody({
     estimateSize: (index) => {
       const item = items[index];
       if (item?.kind !== 'row') return estimateOf(item);
-      return rowHeight(item.row, {
+      return keptRowHeight(item.row, {
         compact: wiring.compact,
         stacked: isStacked(item.row, view.folder),
         ios,

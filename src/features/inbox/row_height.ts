@@ -79,3 +79,24 @@ export function snippetTextWidth(font: string): TextWidth {
     return width;
   };
 }
+
+interface KeptHeight {
+  readonly key: string;
+  readonly textWidth: TextWidth;
+  readonly height: number;
+}
+
+const keptHeights = new WeakMap<MessageRow, KeptHeight>();
+
+/**
+ * `rowHeight`, worked out once per row object and way of drawing it: a list read again keeps
+ * the objects of unchanged rows, so only changed rows are worked out again.
+ */
+export function keptRowHeight(row: MessageRow, options: Parameters<typeof rowHeight>[1]): number {
+  const key = `${options.compact}|${options.stacked}|${options.ios === true}|${options.width}`;
+  const kept = keptHeights.get(row);
+  if (kept && kept.key === key && kept.textWidth === options.textWidth) return kept.height;
+  const height = rowHeight(row, options);
+  keptHeights.set(row, { key, textWidth: options.textWidth, height });
+  return height;
+}

@@ -33,6 +33,7 @@ import {
 import { TileDate } from './recurring_tiles';
 import { DateTile, ErrorLine, InitialsStack, StatusPill } from './recurring_widgets';
 import './recurring.css';
+import { Chevron } from '../../theme/chevron';
 
 /** The recurring tab: the list, with the detail beside it on wide windows and the rail on the widest. */
 export function RecurringScreen(): ReactNode {
@@ -230,7 +231,7 @@ function AddressChip({
       onClick={() => void open()}
     >
       {inner}
-      <MqIcon name="chevD" size={12} color={mqVar.textFaint} />
+      <Chevron size={10} color={mqVar.textMuted} />
     </button>
   );
 }

@@ -1,0 +1,91 @@
+import type { CoreContext } from '../context';
+import { bodyOf } from '../mail/thread';
+import { sortAt } from '../mail/views';
+import type { OpContext } from '../ops/registry';
+import { FOLDERS } from '../service/api';
+import type { LocalMessage } from '../store/mail_store';
+import { activeAccounts } from './sync';
+
+/** Bodies of mail this recent are kept on the device, so it reads without a connection. */
+export const OFFLINE_BODY_DAYS = 30;
+/** The most the kept bodies take, sealed. */
+export const OFFLINE_BODY_BYTES = 200 * 1024 * 1024;
+/** A fetch waits while the app has asked the core something this recently (the user is busy). */
+export const BUSY_PAUSE_MS = 400;
+
+export interface BodyKeeping {
+  readonly days: number;
+  readonly bytes: number;
+  /** Resolves when the app has been quiet for a while; the pass fetches only then. */
+  readonly quiet: () => Promise<void>;
+}
+
+/**
+ * The messages whose bodies the device keeps for reading offline: those of the window that came
+ * in the last `days`, newest first, across every active address.
+ */
+export function wantedBodies(core: CoreContext, days: number): LocalMessage[] {
+  const since = core.platform.now() - days * 86_400_000;
+  const out = new Map<string, LocalMessage>();
+  for (const account of activeAccounts(core)) {
+    for (const folder of FOLDERS) {
+      for (const m of core.store.ordered(account.id, folder)) {
+        if (sortAt(m) < since) break;
+        out.set(m.id, m);
+      }
+    }
+  }
+  return [...out.values()].sort((a, b) => sortAt(b) - sortAt(a));
+}
+
+/**
+ * Fetches, one at a time and newest first, the bodies of recent mail the device does not hold
+ * yet, until the budget is spent. Each fetch waits for the app to be quiet, and the pass stops
+ * when the service cannot be reached.
+ */
+export async function keepBodies(
+  ctx: OpContext,
+  core: CoreContext,
+  keeping: BodyKeeping,
+): Promise<number> {
+  const sizes = await core.store.bodySizes();
+  let used = 0;
+  for (const size of sizes.values()) used += size;
+  let fetched = 0;
+  // The bodies' texts (for search) are written to their messages a batch at a time.
+  const texts = new Map<string, string>();
+  const keepTexts = async () => {
+    const put: LocalMessage[] = [];
+    for (const [id, bodyText] of texts) {
+      const current = core.store.message(id);
+      if (current) put.push({ ...current, bodyText });
+    }
+    texts.clear();
+    if (put.length === 0) return;
+    await core.store.commit({ put });
+    // Other instances re-read them for their search; nothing the lists show changed.
+    ctx.touch(put.map((m) => m.id));
+  };
+  try {
+    for (const m of wantedBodies(core, keeping.days)) {
+      if (sizes.has(m.id)) continue;
+      if (used >= keeping.bytes || !core.online()) break;
+      await keeping.quiet();
+      const current = core.store.message(m.id);
+      const account = current && core.store.account(current.mailboxId);
+      if (!current || !account || core.store.stateOf(account) !== 'active') continue;
+      const body = await bodyOf(ctx, core, account, current, false, texts);
+      if (!body) continue;
+      fetched++;
+      // Its sealed size is about its text's: close enough to keep within the budget.
+      used += (body.html?.length ?? 0) + (body.text?.length ?? 0);
+      if (texts.size >= TEXT_BATCH) await keepTexts();
+    }
+  } finally {
+    await keepTexts();
+  }
+  return fetched;
+}
+
+/** Bodies fetched between two writes of their texts. */
+const TEXT_BATCH = 50;
