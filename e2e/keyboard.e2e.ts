@@ -38,6 +38,8 @@ test.describe('by keyboard alone', () => {
   test('sign in with the demo picker, open a message, archive it, open a page and come back', async ({
     page,
   }) => {
+    // A long walk, one key at a time, each stop checked: more than the default time on a busy machine.
+    test.slow();
     await page.goto('/');
     await coreCall(page, 'setSetting', { key: 'onboarded', value: '1' });
     await page.goto('/signin');
