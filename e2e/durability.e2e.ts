@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, idOf, openSignedIn, waitForCore, waitForShell } from './support/app';
+import {
+  coreCall,
+  idOf,
+  openSignedIn,
+  waitForCore,
+  waitForOfflineApp,
+  waitForShell,
+} from './support/app';
 import {
   copiesAtService,
   deleteOriginDatabases,
@@ -30,6 +37,7 @@ test.describe('nothing lost, nothing sent twice', () => {
     await openSignedIn(page);
     const account = await idOf(page, ROWAN);
     const subject = tag();
+    await waitForOfflineApp(page);
     await context.setOffline(true);
     await queueOffline(page, account, HELLO, subject, 12);
     for (let i = 0; i < 3; i++) {

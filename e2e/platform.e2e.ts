@@ -223,6 +223,33 @@ test('the app opens offline, deep links included', async ({ context, page }) => 
   await context.setOffline(false);
 });
 
+test('the PDF reader’s data is kept once the app has taken over, and read offline', async ({
+  context,
+  page,
+}) => {
+  await openApp(page);
+  const files = ['/pdfjs/cmaps/78-H.bcmap', '/pdfjs/standard_fonts/FoxitSerif.pfb'];
+  await expect
+    .poll(() =>
+      page.evaluate(async (urls) => {
+        const cache = await caches.open('marrowquill-reader-data');
+        const kept = await cache.keys();
+        return urls.every((url) => kept.some((request) => new URL(request.url).pathname === url));
+      }, files),
+    )
+    .toBe(true);
+  await context.setOffline(true);
+  for (const url of files) {
+    const read = await page.evaluate(async (u) => {
+      const response = await fetch(u);
+      return { ok: response.ok, size: (await response.arrayBuffer()).byteLength };
+    }, url);
+    expect(read.ok).toBe(true);
+    expect(read.size).toBeGreaterThan(0);
+  }
+  await context.setOffline(false);
+});
+
 test('a push of the wrong shape shows nothing and breaks nothing', async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
   await openApp(page);

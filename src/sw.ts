@@ -11,6 +11,8 @@ import { registerBackgroundWork } from './sw/background';
 import { hostCoreInThisThread } from './sw/core_host';
 import { registerDraftSaves } from './sw/draft_saves';
 import { withPageHeaders } from './sw/page_headers';
+import { registerReaderData } from './sw/reader_data';
+import { splitManifest } from './sw/reader_data_rules';
 import { registerShareRoutes } from './sw/share_target';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -26,7 +28,10 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 
 cleanupOutdatedCaches();
 addPlugins([{ handlerWillRespond: async ({ response }) => withPageHeaders(response) }]);
-precacheAndRoute(self.__WB_MANIFEST);
+// The worker takes over once it holds the app itself; the PDF reader's data follows (see splitManifest).
+const { shell, readerData } = splitManifest(self.__WB_MANIFEST);
+precacheAndRoute([...shell]);
+registerReaderData(readerData);
 registerShareRoutes();
 // Deep links open offline: every other navigation is answered by the app shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

@@ -24,6 +24,14 @@ export async function coreCall(
   return reply === '' ? null : (JSON.parse(reply) as unknown);
 }
 
+/**
+ * Waits until the app's service worker controls the page: from then on the app opens offline,
+ * as it does on any visit after the first.
+ */
+export async function waitForOfflineApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Waits until the app shell's test hooks are there (the root view has made its router). */
 export async function waitForShell(page: Page): Promise<void> {
   await page.waitForFunction(() => {
