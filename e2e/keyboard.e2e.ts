@@ -38,6 +38,8 @@ test.describe('by keyboard alone', () => {
   test('sign in with the demo picker, open a message, archive it, open a page and come back', async ({
     page,
   }) => {
+    // A long walk, one key at a time, each stop checked: more than the default time on a busy machine.
+    test.slow();
     await page.goto('/');
     await coreCall(page, 'setSetting', { key: 'onboarded', value: '1' });
     await page.goto('/signin');
@@ -152,5 +154,130 @@ test.describe('by keyboard alone', () => {
       await expect(menu).toBeFocused();
       await expectFocusShown(page);
     });
+  });
+});
+
+test('on a phone, a new message opens with focus on its title, and Cancel gives focus back to Compose', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await coreCall(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+  await page.goto('/');
+  const open = top(page).getByTestId('inbox.compose');
+  // The button floats over the end of the list, last in the page's order.
+  await tabTo(page, open, { backward: true });
+  await page.keyboard.press('Enter');
+  // The title is drawn once while the draft loads and again once it has: focus stays on it.
+  await expect(top(page).getByTestId('compose.body')).toBeVisible();
+  await expect(top(page).getByTestId('compose.title')).toBeFocused();
+  await expectFocusShown(page);
+  for (const field of ['compose.to', 'compose.subject', 'compose.body']) {
+    await tabTo(page, top(page).getByTestId(field));
+  }
+  await tabTo(page, top(page).getByTestId('compose.cancel'), { backward: true });
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/');
+  await expect(open).toBeFocused();
+  await expectFocusShown(page);
+});
+
+test.describe('contacts by keyboard alone', () => {
+  async function signIn(page: Page): Promise<void> {
+    await page.goto('/');
+    await coreCall(page, 'devHook.signInDemo', { email: 'rowan@marrowquill.test' });
+    await page.goto('/');
+    await expect(top(page).locator('[data-testid^="row-"]').first()).toBeVisible();
+  }
+
+  test('on a phone, a person opens as a page with focus on their name; their company, shown in the same page, takes it on its own', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    const menu = top(page).getByTestId('home.menu');
+    await tabTo(page, menu);
+    await page.keyboard.press('Enter');
+    const drawer = top(page).getByTestId('home.drawer');
+    await tabTo(page, drawer.getByTestId('home.tab.contacts'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+
+    const row = top(page).getByTestId('contacts.person.ct-1');
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    await expectPath(page, '/contacts/detail');
+    const title = top(page).getByTestId('contact.title');
+    await expect(title).toHaveText('Ava Berg');
+    await expect(title).toBeFocused();
+    await expectFocusShown(page);
+
+    // Their company shows in the same page: focus follows to its name, not to the page's body.
+    await tabTo(page, top(page).getByTestId('contacts.openCompany'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('contact.peopleTitle')).toBeVisible();
+    await expect(top(page).getByTestId('contact.title')).toBeFocused();
+    await expectFocusShown(page);
+
+    await tabTo(page, top(page).getByTestId('contact.back'), { backward: true });
+    await page.keyboard.press('Enter');
+    await expectPath(page, '/');
+    // The list now shows the companies; focus lands on its title.
+    await expect(top(page).getByTestId('contacts.title')).toHaveText('Companies');
+    await expect(top(page).getByTestId('contacts.title')).toBeFocused();
+  });
+
+  test('on a phone, back from a person returns focus to the row that opened them', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    await top(page).getByTestId('home.menu').click();
+    await top(page).getByTestId('home.drawer').getByTestId('home.tab.contacts').click();
+    await page.keyboard.press('Escape');
+    const row = top(page).getByTestId('contacts.person.ct-2');
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('contact.title')).toBeFocused();
+    await tabTo(page, top(page).getByTestId('contact.back'), { backward: true });
+    await page.keyboard.press('Enter');
+    await expectPath(page, '/');
+    await expect(row).toBeFocused();
+    await expectFocusShown(page);
+  });
+
+  test('on three panes, focus follows each choice into the detail: a person, their company, one of its people', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await signIn(page);
+    await tabTo(page, top(page).getByTestId('home.tab.contacts'), { max: 120 });
+    await page.keyboard.press('Enter');
+
+    await tabTo(page, top(page).getByTestId('contacts.person.ct-1'));
+    await page.keyboard.press('Enter');
+    const person = top(page).getByTestId('contact.ct-1');
+    await expect(person.getByRole('heading', { level: 1, name: 'Ava Berg' })).toBeFocused();
+    await expectFocusShown(page);
+
+    await tabTo(page, person.getByTestId('contacts.openCompany'));
+    await page.keyboard.press('Enter');
+    const company = top(page).locator('[data-testid="contact.company"]');
+    await expect(company.getByTestId('contact.peopleTitle')).toBeVisible();
+    await expect(company.getByRole('heading', { level: 1 })).toBeFocused();
+    // Its people are a list, each one an item.
+    const people = company.getByRole('list');
+    await expect(people.getByRole('listitem').first()).toBeVisible();
+
+    const someone = people.locator('[data-testid^="contacts.companyPerson."]').first();
+    const id = ((await someone.getAttribute('data-testid')) ?? '').split('.').at(-1)!;
+    await tabTo(page, someone);
+    await page.keyboard.press('Enter');
+    await expect(
+      top(page).getByTestId(`contact.${id}`).getByRole('heading', { level: 1 }),
+    ).toBeFocused();
+    await expectFocusShown(page);
+    await expect(focused(page)).toHaveCount(1);
   });
 });

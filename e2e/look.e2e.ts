@@ -77,6 +77,64 @@ test.describe('the first look', () => {
         await top(page).getByTestId('thread.replyField').focus();
         await expect(reply).toHaveScreenshot(`reply-focused-${theme}.png`, STILL);
       });
+
+      test('a recipient field wears its ring round its chips and the typed text', async ({
+        page,
+      }) => {
+        await openIn(page, theme);
+        await top(page).getByTestId('inbox.compose').click();
+        const to = top(page).getByTestId('compose.to');
+        await to.pressSequentially('ann@stranger.test,');
+        await expect(top(page).getByTestId('compose.chip.0')).toBeVisible();
+        await to.focus();
+        await expect(top(page).locator('.mq-compose-row').first()).toHaveScreenshot(
+          `compose-to-focused-${theme}.png`,
+          STILL,
+        );
+      });
+
+      test('the files search field and a focused kind wear one ring each, not cut', async ({
+        page,
+      }) => {
+        await openIn(page, theme, '/files');
+        const header = top(page).locator('.mq-files-header');
+        await expect(top(page).getByTestId('files.kind.all')).toBeVisible();
+        await top(page).getByTestId('files.search').focus();
+        await expect(header).toHaveScreenshot(`files-search-focused-${theme}.png`, STILL);
+        // From the keyboard, so the chip shows its ring.
+        await top(page).getByTestId('files.kind.image').focus();
+        await page.keyboard.press('Shift+Tab');
+        await expect(top(page).getByTestId('files.kind.all')).toBeFocused();
+        await expect(header).toHaveScreenshot(`files-kind-focused-${theme}.png`, STILL);
+      });
+
+      test('the recurring builder’s people field wears one ring on its frame', async ({ page }) => {
+        await openIn(page, theme, '/recurring/new');
+        const to = top(page).getByTestId('recurring.builder.to');
+        await to.focus();
+        await expect(top(page).locator('.mq-rb-to-section')).toHaveScreenshot(
+          `recurring-to-focused-${theme}.png`,
+          STILL,
+        );
+      });
+
+      test('the contacts search field and a focused row wear one ring each, not cut', async ({
+        page,
+      }) => {
+        await openIn(page, theme);
+        await top(page).getByTestId('home.tab.contacts').click();
+        const row = top(page).getByTestId('contacts.person.ct-1');
+        await expect(row).toBeVisible();
+        await top(page).getByTestId('contacts.search').focus();
+        await expect(top(page).locator('.mq-contacts-head')).toHaveScreenshot(
+          `contacts-search-focused-${theme}.png`,
+          STILL,
+        );
+        // From the keyboard, so the row shows its ring.
+        await page.keyboard.press('Tab');
+        await expect(row).toBeFocused();
+        await expect(row).toHaveScreenshot(`contacts-row-focused-${theme}.png`, STILL);
+      });
     });
   }
 
@@ -104,6 +162,24 @@ test.describe('the first look', () => {
         [x + width / 2, y + height / 2],
       );
       expect(onTop).not.toBe('inbox.compose');
+    });
+
+    test('the compose page keeps its bottom row above a snack bar', async ({ page }) => {
+      await openIn(page, 'light');
+      await top(page).getByTestId('inbox.compose').click();
+      await top(page).getByTestId('compose.subject').fill('Lunch');
+      const saved = top(page).getByTestId('compose.saveState');
+      await expect(saved).toHaveText('Draft saved');
+      const snack = await flash(page, 'Archived');
+      await expectAbove(saved, snack);
+    });
+
+    test('the recurring builder keeps Start sending above a snack bar', async ({ page }) => {
+      await openIn(page, 'light', '/recurring/new');
+      const start = top(page).getByTestId('recurring.builder.start');
+      await expect(start).toBeVisible();
+      const snack = await flash(page, 'Archived');
+      await expectAbove(start, snack);
     });
 
     test('the reply bar rises above a snack bar, so Send stays in reach', async ({ page }) => {

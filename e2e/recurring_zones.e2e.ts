@@ -67,12 +67,9 @@ for (const { browser, zone, device, start } of CASES) {
       const zoneField = top(page).getByTestId('recurring.builder.timezone');
       if (device === null) {
         // A zone the table lacks: the guess is a zone of the table, never a blank.
-        await expect(zoneField).toHaveAttribute('aria-label', /^Time zone: \S/);
+        await expect(zoneField).toHaveAccessibleName(/^Time zone: \S/);
       } else {
-        await expect(zoneField).toHaveAttribute(
-          'aria-label',
-          `Time zone: ${device.replaceAll('_', ' ')}`,
-        );
+        await expect(zoneField).toHaveAccessibleName(`Time zone: ${device.replaceAll('_', ' ')}`);
       }
       await top(page).getByTestId('recurring.builder.close').click();
 

@@ -53,7 +53,9 @@ export function landingTarget(root: Element): HTMLElement | null {
  * Moves focus into `root` once it shows something to land on: `prefer` when it is still there,
  * else its landing target. It tries on each frame for a while, since a page or pane draws its
  * title only once its content has loaded, and gives up as soon as focus is already inside, or
- * `mayTake` says the user has moved it somewhere of their own. Gives a function that stops it.
+ * `mayTake` says the user has moved it somewhere of their own. For that while it also watches
+ * where it landed: a title drawn anew as the content arrives takes the focus with it, and focus
+ * left on nothing lands again. Gives a function that stops it.
  */
 export function landFocusIn(
   root: () => HTMLElement | null,
@@ -65,22 +67,35 @@ export function landFocusIn(
 ): () => void {
   const started = performance.now();
   let frame = 0;
+  let landed: HTMLElement | null = null;
+  const again = () => {
+    if (performance.now() - started < waitMs) frame = requestAnimationFrame(attempt);
+  };
   const attempt = () => {
+    const active = document.activeElement;
+    if (landed !== null) {
+      if (active === landed) return again();
+      // Focus the user moved, or a screen put on a control of its own, stays there.
+      if (landed.isConnected || (active !== null && active !== document.body)) return;
+      landed = null;
+    }
     const element = root();
     if (element === null) return;
-    const active = document.activeElement;
     if (active !== null && active !== document.body && element.contains(active)) return;
     if (!mayTake(active)) return;
     if (prefer?.isConnected && element.contains(prefer)) {
       prefer.focus({ preventScroll: true });
-      if (document.activeElement === prefer) return;
+      if (document.activeElement === prefer) {
+        landed = prefer;
+        return again();
+      }
     }
     const target = landingTarget(element);
     if (target !== null) {
       target.focus({ preventScroll: true });
-      return;
+      if (document.activeElement === target) landed = target;
     }
-    if (performance.now() - started < waitMs) frame = requestAnimationFrame(attempt);
+    again();
   };
   attempt();
   return () => cancelAnimationFrame(frame);

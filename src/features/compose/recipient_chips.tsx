@@ -110,7 +110,11 @@ export function RecipientField({
 
   return (
     <div
-      className={recipients.length > 0 ? 'mq-recipients mq-recipients--chips' : 'mq-recipients'}
+      className={
+        recipients.length > 0
+          ? 'mq-recipients mq-recipients--chips mq-field-frame'
+          : 'mq-recipients mq-field-frame'
+      }
       onClick={(event) => {
         if (event.target === event.currentTarget) input.current?.focus();
       }}

@@ -1,5 +1,14 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { MailLayout, mailLayoutFor, useMailLayout } from '../../core/layout';
 import type { CompanyDetail, WsContact } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
@@ -7,6 +16,7 @@ import { usePageStack } from '../../core/navigation/page_stack';
 import type { Store } from '../../core/state/machinery';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
+import { landFocusIn } from '../../theme/focus';
 import { display, mono, mqVar } from '../../theme/theme';
 import {
   Avatar,
@@ -93,7 +103,7 @@ function Header({
     <header className="mq-contact-header">
       {leading}
       <div className="mq-contact-header-text">
-        <h2
+        <h1
           id="contact-title"
           className="mq-contact-header-title"
           data-testid="contact.title"
@@ -101,7 +111,7 @@ function Header({
           style={display(mqVar.text, 22)}
         >
           {title}
-        </h2>
+        </h1>
         {subtitle}
         {chip !== null && <MqChip label={chip.word} tone={chip.tone} testId="contact.status" />}
       </div>
@@ -233,6 +243,43 @@ function PersonDetail({
   );
 }
 
+/** One of a company's people: their row, and a pencil to write to them where they have an address. */
+function CompanyPersonRow({
+  person,
+  color,
+  writer,
+  onOpen,
+}: {
+  person: WsContact;
+  color: string;
+  writer: ReturnType<typeof useWriteTo>;
+  onOpen: () => void;
+}): ReactNode {
+  const name = nameOrEmail(person);
+  return (
+    <li className="mq-contact-person-row">
+      <ContactsRow
+        testId={`contacts.companyPerson.${person.id}`}
+        leading={<Avatar name={name} color={color} size={34} />}
+        title={name}
+        subtitle={joinPresent([person.role, person.email])}
+        detail=""
+        selected={false}
+        onTap={onOpen}
+      />
+      {hasAddress(person.email) && (
+        <MqIconButton
+          icon="pencil"
+          label={t('contacts.write')}
+          color="var(--mq-text-muted)"
+          testId={`contacts.companyPerson.${person.id}.write`}
+          onPressed={writer.busy ? undefined : () => writer.write(person.email)}
+        />
+      )}
+    </li>
+  );
+}
+
 function CompanyDetailView({
   detail,
   writer,
@@ -251,6 +298,7 @@ function CompanyDetailView({
     ['companies.contactPhone', company.contactPhone],
   ];
   const more = morePeopleCount(detail);
+  const peopleTitle = useId();
   return (
     <div className="mq-contact-detail" data-testid="contact.company">
       <Header
@@ -268,7 +316,7 @@ function CompanyDetailView({
       />
       {company.what !== null && company.what !== '' && (
         <>
-          <h3 className="mq-contact-heading">{t('companies.what')}</h3>
+          <h2 className="mq-contact-heading">{t('companies.what')}</h2>
           <p className="mq-contact-text" dir="auto">
             {company.what}
           </p>
@@ -285,35 +333,23 @@ function CompanyDetailView({
           </Field>
         ),
       )}
-      <h3 className="mq-contact-heading" data-testid="contact.peopleTitle">
+      <h2 id={peopleTitle} className="mq-contact-heading" data-testid="contact.peopleTitle">
         {t('companies.peopleTitle', { count: String(companyPeopleCount(detail)) })}
-      </h3>
+      </h2>
       {detail.people.length === 0 && <p className="mq-contact-muted">{t('companies.noPeople')}</p>}
-      {detail.people.map((person) => {
-        const name = nameOrEmail(person);
-        return (
-          <div key={person.id} className="mq-contact-person-row">
-            <ContactsRow
-              testId={`contacts.companyPerson.${person.id}`}
-              leading={<Avatar name={name} color={company.color} size={34} />}
-              title={name}
-              subtitle={joinPresent([person.role, person.email])}
-              detail=""
-              selected={false}
-              onTap={() => store.set(contactSelectionProvider, ContactSelection.person(person))}
+      {detail.people.length > 0 && (
+        <ul className="mq-contact-people" aria-labelledby={peopleTitle}>
+          {detail.people.map((person) => (
+            <CompanyPersonRow
+              key={person.id}
+              person={person}
+              color={company.color}
+              writer={writer}
+              onOpen={() => store.set(contactSelectionProvider, ContactSelection.person(person))}
             />
-            {hasAddress(person.email) && (
-              <MqIconButton
-                icon="pencil"
-                label={t('contacts.write')}
-                color="var(--mq-text-muted)"
-                testId={`contacts.companyPerson.${person.id}.write`}
-                onPressed={writer.busy ? undefined : () => writer.write(person.email)}
-              />
-            )}
-          </div>
-        );
-      })}
+          ))}
+        </ul>
+      )}
       {more > 0 && (
         <p className="mq-contact-muted" data-testid="contact.morePeople">
           {t('companies.morePeople', { count: String(more) })}
@@ -354,6 +390,49 @@ function selectionKey(selection: ContactSelection): string {
   return `contact.${selection.contact?.id ?? selection.companyId ?? ''}`;
 }
 
+/** The test id of the list row that chooses a selection. */
+function rowKey(selection: ContactSelection): string {
+  return selection.contact !== null
+    ? `contacts.person.${selection.contact.id}`
+    : `contacts.company.${selection.companyId ?? ''}`;
+}
+
+const byTestId = (root: ParentNode | null | undefined, testId: string): HTMLElement | null =>
+  root?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`) ?? null;
+
+/**
+ * A selection the detail comes to show takes focus on its title, as a page would, when focus
+ * was on what chose it: its row in the list (`fromList`), or a control of the detail it
+ * replaces, which goes inert as it slides away and would leave focus nowhere. Focus the user
+ * put elsewhere stays. A cleared selection (an audience chosen from a chip) sends focus to the
+ * list's title, where `fromList`. What is shown first is left alone: the page, or the tab that
+ * brought the screen, has placed focus already.
+ */
+function useFocusFollowsSelection(
+  scope: RefObject<HTMLElement | null>,
+  selection: ContactSelection | null,
+  fromList: boolean,
+): void {
+  const key = selection === null ? null : selectionKey(selection);
+  const row = selection === null || !fromList ? null : rowKey(selection);
+  const shown = useRef(key);
+  useEffect(() => {
+    if (shown.current === key) return;
+    shown.current = key;
+    const root = (): HTMLElement | null => {
+      if (key !== null) return byTestId(scope.current, key);
+      return fromList ? byTestId(scope.current?.closest('.mq-panes'), 'contacts.screen') : null;
+    };
+    return landFocusIn(root, {
+      mayTake: (active) =>
+        active === null ||
+        active === document.body ||
+        (scope.current?.contains(active) ?? false) ||
+        (row !== null && active.closest(`[data-testid="${CSS.escape(row)}"]`) !== null),
+    });
+  }, [scope, key, row, fromList]);
+}
+
 function NothingSelected(): ReactNode {
   return (
     <EmptyState icon="users" title={t('contacts.pick.title')} body={t('contacts.pick.text')} />
@@ -366,6 +445,8 @@ function NothingSelected(): ReactNode {
  */
 export function ContactDetailPane(): ReactNode {
   const selection = useAtomValue(contactSelectionProvider);
+  const scope = useRef<HTMLElement | null>(null);
+  useFocusFollowsSelection(scope, selection, true);
   const child: ReactElement =
     selection === null ? (
       <div key="contact.none" className="mq-contact-pane" data-testid="contact.none">
@@ -382,6 +463,7 @@ export function ContactDetailPane(): ReactNode {
     );
   return (
     <section
+      ref={scope}
       className="mq-contact-switch"
       aria-label={selection === null ? t('contacts.pick.title') : undefined}
       aria-labelledby={selection === null ? undefined : 'contact-title'}
@@ -413,6 +495,8 @@ export function ContactDetailPage(): ReactNode {
   const layout = useMailLayout();
   const selection = useAtomValue(contactSelectionProvider);
   const leaving = useRef(false);
+  const scope = useRef<HTMLElement | null>(null);
+  useFocusFollowsSelection(scope, selection, false);
 
   useEffect(() => {
     if (layout === MailLayout.onePane) return;
@@ -426,7 +510,12 @@ export function ContactDetailPage(): ReactNode {
   }, [layout, context, store, stack]);
 
   return (
-    <section className="mq-contact-page" data-testid="contact.page" aria-label={t('tabs.contacts')}>
+    <section
+      ref={scope}
+      className="mq-contact-page"
+      data-testid="contact.page"
+      aria-label={t('tabs.contacts')}
+    >
       <div className="mq-contact-page-bar">
         <MqIconButton
           icon="arrow"

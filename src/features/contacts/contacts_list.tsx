@@ -126,7 +126,7 @@ function SearchField({ view }: { view: ContactsView }): ReactNode {
     setText('');
   }, [pair, debounce]);
   return (
-    <label className="mq-contacts-search">
+    <label className="mq-contacts-search mq-field-frame">
       <MqIcon name="search" size={16} color="var(--mq-text-faint)" />
       <input
         type="search"

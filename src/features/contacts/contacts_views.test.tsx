@@ -42,6 +42,7 @@ describe('a company tile', () => {
     ['a script address', { logoUrl: 'javascript:alert(1)' }, 'NO', 'rgb(62, 99, 221)'],
     ['an unreadable colour', { color: '#zz' }, 'NO', 'rgb(103, 110, 122)'],
     ['no colour', { color: '', mono: 'HS' }, 'HS', 'rgb(103, 110, 122)'],
+    ['a colour too light for white letters', { color: '#f5a524' }, 'NO', 'rgb(165, 105, 8)'],
   ])('with %s draws letters on a colour', (_name, changes, letters, background) => {
     const element = tile(ref(changes));
     expect(element.querySelector('img')).toBeNull();

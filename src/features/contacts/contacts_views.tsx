@@ -2,14 +2,19 @@ import { useState, type ReactNode } from 'react';
 import { failureText } from '../../core/flash';
 import type { ContactCompanyRef } from '../../core/models';
 import { t } from '../../l10n/strings';
+import { withContrast } from '../../theme/contrast';
 import { argbToCss, hexColor, useMq } from '../../theme/theme';
 import { MqButton, MqIcon } from '../../theme/widgets';
 import { loadableLogo, tileLetters } from './contacts_rules';
 import './contacts.css';
 
+/** White, the letters' colour. */
+const LETTERS = 0xffffffff;
+
 /**
  * A company's square tile: its logo on white, or its letters on its colour (the faint text
- * colour when it has none). A logo that cannot be loaded gives way to the letters silently.
+ * colour when it has none), darkened in its own hue where the white letters would not read. A
+ * logo that cannot be loaded gives way to the letters silently.
  */
 export function CompanyTile({ company, size }: { company: ContactCompanyRef; size: number }) {
   const mq = useMq();
@@ -28,7 +33,13 @@ export function CompanyTile({ company, size }: { company: ContactCompanyRef; siz
         borderRadius: 0.24 * size,
         background: showLogo
           ? '#fff'
-          : argbToCss(hexColor(company.color, { fallback: mq.argb.textFaint })),
+          : argbToCss(
+              withContrast(
+                hexColor(company.color, { fallback: mq.argb.textFaint }),
+                [LETTERS],
+                4.5,
+              ),
+            ),
         fontSize: 0.36 * size,
       }}
     >

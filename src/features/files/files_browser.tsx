@@ -206,7 +206,7 @@ function SearchField({
   onClear: () => void;
 }): ReactNode {
   return (
-    <div className="mq-files-search">
+    <div className="mq-files-search mq-field-frame">
       <MqIcon name="search" size={17} color={mqVar.textFaint} />
       <input
         className="mq-files-search-input"

@@ -32,6 +32,7 @@ import {
   showMqSheet,
   showMqTimePicker,
 } from '../../theme/slide_window';
+import { Spoken } from '../../theme/spoken';
 import { display, mono, mqVar, useIsIOS, useMqContext } from '../../theme/theme';
 import { Avatar, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
 import {
@@ -792,10 +793,10 @@ export function RecurringBuilderPage({
             <div
               className={
                 typedError !== null
-                  ? 'mq-rb-to mq-rb-to--error'
+                  ? 'mq-rb-to mq-rb-to--error mq-field-frame'
                   : toFocused
-                    ? 'mq-rb-to mq-rb-to--focus'
-                    : 'mq-rb-to'
+                    ? 'mq-rb-to mq-rb-to--focus mq-field-frame'
+                    : 'mq-rb-to mq-field-frame'
               }
               onClick={() => toField.current?.focus()}
             >
@@ -921,18 +922,23 @@ export function RecurringBuilderPage({
                     type="button"
                     className={on ? 'mq-rb-card mq-rb-card--on' : 'mq-rb-card'}
                     aria-pressed={on}
-                    aria-label={`${t(label)}. ${t(hint)}`}
                     data-testid={`recurring.freq.${code}`}
                     onClick={() => changed({ frequency: code })}
                   >
+                    <Spoken>{`${t(label)}. ${t(hint)}`}</Spoken>
                     <span
                       className="mq-rb-glyph"
                       style={{ fontSize: glyph.length === 1 ? 16 : 14 }}
+                      aria-hidden="true"
                     >
                       {glyph}
                     </span>
-                    <span className="mq-rb-card-label">{t(label)}</span>
-                    <span className="mq-rb-faint">{t(hint)}</span>
+                    <span className="mq-rb-card-label" aria-hidden="true">
+                      {t(label)}
+                    </span>
+                    <span className="mq-rb-faint" aria-hidden="true">
+                      {t(hint)}
+                    </span>
                   </button>
                 );
               })}
@@ -953,11 +959,11 @@ export function RecurringBuilderPage({
                             : 'mq-rb-day mq-rb-day--weekend'
                       }
                       aria-pressed={schedule.weekday === n}
-                      aria-label={t(`recurring.weekday.${n}`)}
                       data-testid={`recurring.weekday.${n}`}
                       onClick={() => changed({ weekday: n })}
                     >
-                      {t(`recurring.weekdayShort.${n}`)}
+                      <Spoken>{t(`recurring.weekday.${n}`)}</Spoken>
+                      <span aria-hidden="true">{t(`recurring.weekdayShort.${n}`)}</span>
                     </button>
                   ))}
                 </div>
@@ -1246,14 +1252,9 @@ function Field({
   testId: string;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      className="mq-rb-field"
-      data-testid={testId}
-      aria-label={`${label}: ${value}`}
-      onClick={onTap}
-    >
-      <span className="mq-rb-tile-lines">
+    <button type="button" className="mq-rb-field" data-testid={testId} onClick={onTap}>
+      <Spoken>{`${label}: ${value}`}</Spoken>
+      <span className="mq-rb-tile-lines" aria-hidden="true">
         <span className="mq-rb-faint">{label}</span>
         <span className="mq-rb-field-value" style={monospace ? mono(mqVar.text, 16) : undefined}>
           {value}

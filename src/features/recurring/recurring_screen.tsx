@@ -297,7 +297,7 @@ export function RecurringRail(): ReactNode {
             <span className="mq-rc-rail-lines">
               <span
                 className="mq-rc-rail-local"
-                style={mono(selected ? mqVar.accent : mqVar.text, 13, {
+                style={mono(selected ? mqVar.accentStrong : mqVar.text, 13, {
                   weight: selected ? 700 : 400,
                 })}
               >
