@@ -5,13 +5,18 @@ const ROWAN = 'rowan@quillworks.test';
 const ROWAN_BOX = 'mb-rowan-quillworks-test';
 const DATABASE = 'mq-core:/app-support/mail';
 
-async function deliver(page: Page, subject: string, text: string): Promise<string> {
+async function deliver(
+  page: Page,
+  subject: string,
+  text: string,
+  html: string | null = null,
+): Promise<string> {
   const { ids } = (await coreCall(page, 'devHook.deliver', {
     from: 'ann@elsewhere.test',
     fromName: 'Ann Stranger',
     to: [ROWAN],
     subject,
-    html: null,
+    html,
     text,
     threadId: null,
   })) as { ids: string[] };
@@ -69,6 +74,28 @@ test('with the network off, a conversation never opened reads: its body came in 
   await expect(top(page).getByTestId('thread.screen')).toContainText(
     'Read on the way, without a connection.',
   );
+});
+
+test('with the network off, a mail in HTML never opened reads as well', async ({
+  page,
+  context,
+}) => {
+  const id = await deliver(
+    page,
+    'For the bus',
+    'Rich words for the bus.',
+    '<p>Rich <b>words</b> for the bus.</p>',
+  );
+  await coreCall(page, 'refresh', { accountId: null, folder: 'inbox' });
+  await expect.poll(() => bodyKept(page, id), { timeout: 30_000 }).toBe(true);
+
+  await setOffline(page, context, true);
+  await top(page).getByTestId(`row-${id}`).click();
+  await expect(top(page).getByTestId('thread.screen')).toContainText('For the bus');
+  await expect(top(page).getByTestId('thread.error')).toHaveCount(0);
+  await expect(
+    top(page).frameLocator('iframe').first().locator('b', { hasText: 'words' }),
+  ).toBeVisible();
 });
 
 test('a conversation that failed offline reads by itself when the network returns', async ({

@@ -92,11 +92,15 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
 
   const always = (await core.settings.get('remote_images')) === 'always';
   const senders = new Set(await core.meta.allowedSenders());
-  const { readHtml, inlineParts } = await htmlReader();
+  const bodies = [];
+  for (const m of members) bodies.push(await bodyOf(ctx, core, account, m, m.id === opened.id));
+  // The reader's code may have to come over the network: a conversation in plain text reads
+  // without it, offline too.
+  const reader = bodies.some((body) => body?.html) ? await htmlReader() : null;
   const items = [];
-  for (const m of members) {
-    const body = await bodyOf(ctx, core, account, m, m.id === opened.id);
-    const reading = body?.html ? readHtml(body.html) : null;
+  for (const [index, m] of members.entries()) {
+    const body = bodies[index] ?? null;
+    const reading = body?.html && reader ? reader.readHtml(body.html) : null;
     const parts = new Map(Object.entries(body?.inline ?? {}));
     items.push({
       id: m.id,
@@ -107,7 +111,11 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
       occurredAt: m.receivedAt,
       status: m.status,
       avatarColor: m.avatarColor,
-      html: body?.html ? (embedParts ? inlineParts(body.html, parts) : body.html) : null,
+      html: body?.html
+        ? embedParts && reader
+          ? reader.inlineParts(body.html, parts)
+          : body.html
+        : null,
       text: body?.text ?? null,
       blockedImages: reading?.remoteImages ?? 0,
       imagesAllowed:

@@ -1,4 +1,5 @@
 import type { CoreContext } from '../context';
+import { htmlReader } from '../mail/html_reader';
 import { bodyOf } from '../mail/thread';
 import { sortAt } from '../mail/views';
 import type { OpContext } from '../ops/registry';
@@ -66,11 +67,16 @@ export async function keepBodies(
     // Other instances re-read them for their search; nothing the lists show changed.
     ctx.touch(put.map((m) => m.id));
   };
+  // Kept bodies are read later without a connection, and the reader of their HTML is code fetched
+  // on first use: it comes with the first of them, while the network is there.
+  let reader: Promise<unknown> | null = null;
   try {
     for (const m of wantedBodies(core, keeping.days)) {
       if (sizes.has(m.id)) continue;
       if (used >= keeping.bytes || !core.online()) break;
       await keeping.quiet();
+      reader ??= htmlReader().catch(() => null);
+      await reader;
       const current = core.store.message(m.id);
       const account = current && core.store.account(current.mailboxId);
       if (!current || !account || core.store.stateOf(account) !== 'active') continue;
