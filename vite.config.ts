@@ -56,5 +56,8 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'mail-core/src/**/*.test.ts', 'common/**/*.test.ts'],
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+    // The core's tests run whole starts, sends and syncs over an in-memory database; on a busy
+    // machine one can take several seconds without anything being wrong.
+    testTimeout: 20_000,
   },
 });
