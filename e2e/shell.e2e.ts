@@ -126,11 +126,36 @@ test.describe('with a demo user signed in', () => {
       'recurring',
     );
 
+    const home = page.locator('[data-top] [data-testid="home.screen"]');
     await pressBack(page);
     await expect(drawer).toBeHidden();
+    await expect(home).toHaveAttribute('data-tab', 'recurring');
+    // The picked tab drew a menu button of its own in place of the one that opened the drawer.
+    await expect(page.locator('[data-top] [data-testid="home.menu"]')).toBeFocused();
+    expect(await depth(page)).toBe(2);
+    // Closed, back on the recurring tab goes to the mail tab, and only then leaves the page.
+    await pressBack(page);
+    await expect(home).toHaveAttribute('data-tab', 'mail');
     expect(await depth(page)).toBe(2);
     await pressBack(page);
     await expect.poll(() => depth(page)).toBe(1);
+  });
+
+  test('a page above the home screen leaves on back, whatever tab the home screen shows', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await openSignedIn(page);
+    await page.getByTestId('home.menu').click();
+    await page.getByTestId('home.drawer').getByTestId('home.tab.recurring').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('home.drawer')).toBeHidden();
+
+    await push(page, '/settings');
+    await expect(page.locator('[data-top]').getByTestId('settings.screen')).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => depth(page)).toBe(1);
+    await expect(page.getByTestId('home.screen')).toHaveAttribute('data-tab', 'recurring');
   });
 
   test('a dialog over a page closes on back before the page does', async ({ page }) => {

@@ -1,19 +1,17 @@
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { Locations } from '../../core/navigation/locations';
-import { usePageEntry } from '../../core/navigation/page_stack';
 import { PaneColumns } from '../../core/panes';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
-import { useBackHandler } from '../../theme/back_handlers';
 import { MqButton, MqIcon } from '../../theme/widgets';
-import { homeDrawerOpenProvider } from '../home/home_drawer';
+import { useBackToMailTab } from '../home/home_tab_back';
 import { useViewContext } from '../inbox/view_context';
 import { ContactDetailPane } from './contact_detail';
 import { ContactsList } from './contacts_list';
 import { ContactsRail } from './contacts_rail';
-import { ContactsReads, contactsAccountProvider, homeTabProvider } from './contacts_state';
+import { ContactsReads, contactsAccountProvider } from './contacts_state';
 import { ContactsFailure } from './contacts_views';
 import { HomeMenuRow, HomeTabs } from './home_tabs';
 import './contacts.css';
@@ -79,23 +77,9 @@ function AccountFailure({ error }: { error: unknown }): ReactNode {
  * tab, unless the drawer is open (it closes first).
  */
 export function ContactsScreen(): ReactNode {
-  const store = useStore();
   const account = useFuture(contactsAccountProvider);
   const layout = useMailLayout();
-  const setTab = useSetAtom(homeTabProvider);
-  const drawerOpen = useAtomValue(homeDrawerOpenProvider);
-  const isTop = usePageEntry()?.isTop ?? true;
-  useBackHandler(
-    () => {
-      // A screen still sliding away after a switch of tab takes no back.
-      if (store.get(homeDrawerOpenProvider) || store.get(homeTabProvider) !== 'contacts') {
-        return false;
-      }
-      setTab('mail');
-      return true;
-    },
-    { enabled: isTop && !drawerOpen },
-  );
+  useBackToMailTab('contacts');
 
   if (!account.hasValue) {
     if (account.hasError) return <AccountFailure error={account.error} />;

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { usePageEntry } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
+import { landingTarget, tabbables } from '../../theme/focus';
 import { DrawerScopeContext, homeDrawerOpenProvider, type DrawerScope } from './home_drawer';
 import './drawer_scaffold.css';
 
@@ -21,6 +22,7 @@ export function DrawerScaffold({
   const page = usePageEntry();
   const isTop = page?.isTop ?? true;
   const panel = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
   const scope = useMemo<DrawerScope>(() => ({ openDrawer: () => setOpen(true) }), [setOpen]);
 
   useBackHandler(
@@ -36,6 +38,7 @@ export function DrawerScaffold({
     // Closed, the drawer gives focus back to what opened it (its menu button).
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const drawerPanel = panel.current;
+    const drawerBody = body.current;
     drawerPanel?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(false);
@@ -47,7 +50,7 @@ export function DrawerScaffold({
       requestAnimationFrame(() => {
         const active = document.activeElement;
         const lost = active === null || active === document.body || drawerPanel?.contains(active);
-        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+        if (lost && drawerBody) returnFocus(opener, drawerBody);
       });
     };
   }, [open, setOpen]);
@@ -55,7 +58,7 @@ export function DrawerScaffold({
   return (
     <DrawerScopeContext.Provider value={scope}>
       <div className="mq-scaffold">
-        <div className="mq-scaffold-body" inert={open}>
+        <div ref={body} className="mq-scaffold-body" inert={open}>
           {children}
         </div>
         <div
@@ -80,4 +83,21 @@ export function DrawerScaffold({
       </div>
     </DrawerScopeContext.Provider>
   );
+}
+
+/**
+ * Gives focus back to the drawer's opener. A tab picked in the drawer replaces the screen, and
+ * with it the opener: the new screen's control of the same key (its own menu button) stands in,
+ * else the body's landing target, so focus is never left on nothing.
+ */
+function returnFocus(opener: HTMLElement | null, body: HTMLElement): void {
+  if (opener?.isConnected) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  const key = opener?.dataset.testid;
+  const standIn =
+    (key === undefined ? undefined : tabbables(body).find((el) => el.dataset.testid === key)) ??
+    landingTarget(body);
+  standIn?.focus({ preventScroll: true });
 }

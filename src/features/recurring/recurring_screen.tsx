@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useRef, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { AccountState, type Account, type RecurringSend } from '../../core/models';
@@ -8,14 +8,12 @@ import { accountsProvider } from '../../core/state/accounts';
 import { currentValue, Revision, type Store } from '../../core/state/machinery';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
-import { useBackHandler } from '../../theme/back_handlers';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
 import { showMqSheet } from '../../theme/slide_window';
 import { display, mono, mqVar, useIsIOS, useMqContext } from '../../theme/theme';
 import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
-import { homeTabProvider } from '../contacts/contacts_state';
 import { HomeMenuRow, HomeTabs } from '../contacts/home_tabs';
-import { homeDrawerOpenProvider } from '../home/home_drawer';
+import { useBackToMailTab } from '../home/home_tab_back';
 import { RecurringDetailPane } from './recurring_detail';
 import { useMinuteTick, useRecurringList } from './recurring_hooks';
 import {
@@ -41,13 +39,7 @@ export function RecurringScreen(): ReactNode {
   const isIOS = useIsIOS();
   const stack = usePageStack();
   const list = useRecurringList();
-  const setTab = useSetAtom(homeTabProvider);
-  const drawerOpen = useAtomValue(homeDrawerOpenProvider);
-  useBackHandler(() => {
-    if (drawerOpen) return false;
-    setTab('mail');
-    return true;
-  });
+  useBackToMailTab('recurring');
   const hasSends = list.value !== undefined && list.value.length > 0;
   const fab = !isIOS && hasSends && (
     <button
