@@ -291,23 +291,21 @@ for (const width of [400, 1280]) {
       const rowan = await idOf(page, ROWAN);
       const send = await createSend(page, rowan);
       await openTab(page, narrow, rowan);
+      await top(page).getByTestId(`recurring.card.${send.id}`).click();
+      // Grown to two panes, the send stays selected beside the list (the page gives way).
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await expect(top(page).getByTestId('recurring.rail')).toHaveCount(0);
+      await expect(top(page).getByTestId(`recurring.pane.${send.id}`)).toBeVisible();
       if (narrow) {
-        await top(page).getByTestId(`recurring.card.${send.id}`).click();
-        await top(page).getByTestId('recurring.back').click();
         await top(page).getByTestId('home.menu').click();
         const drawer = top(page).getByTestId('home.drawer');
-        const other = drawer
+        await drawer
           .locator('[data-testid^="menu.recurring."]')
           .filter({ hasNotText: 'quillworks.test' })
-          .first();
-        await other.click();
+          .first()
+          .click();
         await expect(drawer).toBeHidden();
-        await expect(top(page).getByTestId('recurring.address')).not.toContainText(ROWAN);
       } else {
-        await page.setViewportSize({ width: 1000, height: 900 });
-        await expect(top(page).getByTestId('recurring.rail')).toHaveCount(0);
-        await top(page).getByTestId(`recurring.card.${send.id}`).click();
-        await expect(top(page).getByTestId(`recurring.pane.${send.id}`)).toBeVisible();
         await top(page).getByTestId('recurring.address').click();
         await page
           .locator('[data-testid^="recurring.address."]')
@@ -315,18 +313,17 @@ for (const width of [400, 1280]) {
           .first()
           .click();
         await expect(page.locator('[data-testid^="recurring.address."]')).toHaveCount(0);
-        await expect(top(page).getByTestId('recurring.none')).toBeVisible();
       }
-      // Back on the first address, nothing is selected: a wide window shows none.
+      await expect(top(page).getByTestId('recurring.address')).not.toContainText(ROWAN);
+      await expect(top(page).getByTestId('recurring.none')).toBeVisible();
+      // Back on the first address, its send is there and not selected.
       await top(page).getByTestId('recurring.address').click();
       await page.getByTestId(`recurring.address.${rowan}`).click();
-      await expect(top(page).getByTestId(`recurring.card.${send.id}`)).toBeVisible();
-      await page.setViewportSize({ width: 1000, height: 900 });
-      await expect(top(page).getByTestId('recurring.none')).toBeVisible();
       await expect(top(page).getByTestId(`recurring.card.${send.id}`)).toHaveAttribute(
         'aria-pressed',
         'false',
       );
+      await expect(top(page).getByTestId('recurring.none')).toBeVisible();
     });
 
     test('a page reloaded on a send: the page when narrow, the tab with it selected when wide', async ({
