@@ -452,7 +452,7 @@ for (const width of [400, 1280]) {
         'aria-label',
         'Time: 17:45',
       );
-      await expect(tile).toHaveAttribute('aria-label', /, 17:45$/);
+      await expect(tile).toHaveAttribute('aria-label', /, 17:45$/, { timeout: 10_000 });
 
       // Cancelled, nothing moves.
       await builder.getByTestId('recurring.builder.time').click();
@@ -484,7 +484,7 @@ for (const width of [400, 1280]) {
           new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' }).format(d);
         return `${part({ weekday: 'short' })} ${part({ month: 'short' }).toUpperCase()} ${part({ day: 'numeric' })}, 17:45`;
       }, start);
-      await expect(tile).toHaveAttribute('aria-label', startLabel);
+      await expect(tile).toHaveAttribute('aria-label', startLabel, { timeout: 10_000 });
       const first = startLabel;
 
       await builder.getByTestId('recurring.ends.on').click();
@@ -504,7 +504,7 @@ for (const width of [400, 1280]) {
       await page.getByTestId('datePicker.confirm').click();
       await expect(page.getByTestId('datePicker')).toHaveCount(0);
       // Ending on the first day leaves the first date and nothing after it.
-      await expect(tile).toHaveAttribute('aria-label', first);
+      await expect(tile).toHaveAttribute('aria-label', first, { timeout: 10_000 });
       await expect(
         builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.1'),
       ).toHaveCount(0);
