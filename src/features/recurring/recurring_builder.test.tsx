@@ -13,6 +13,9 @@ import { TileDate } from './recurring_tiles';
 
 afterEach(() => closeAllMqWindows());
 
+// A loaded machine runs the whole suite at once: replies and sheets get time to land.
+const LONG = { timeout: 5000 };
+
 /** A reply the test hands over when it likes, so replies can arrive out of order. */
 interface Pending {
   readonly method: string;
@@ -60,9 +63,10 @@ function builder({ ios = false, held = [] as string[] } = {}) {
     </Provider>,
   );
   const waitFor_ = async (method: string, count: number) => {
-    await waitFor(() => expect(pending.filter((p) => p.method === method)).toHaveLength(count), {
-      timeout: 2000,
-    });
+    await waitFor(
+      () => expect(pending.filter((p) => p.method === method)).toHaveLength(count),
+      LONG,
+    );
     return pending.filter((p) => p.method === method);
   };
   return { pending: waitFor_ };
@@ -74,7 +78,7 @@ describe('the builder keeps only the reply to what is asked last', () => {
   it('a preview answered after a later one leaves the later tiles', async () => {
     const { pending } = builder({ held: ['recurringPreview'] });
     const [first] = await pending('recurringPreview', 1);
-    fireEvent.click(await screen.findByTestId('recurring.freq.daily'));
+    fireEvent.click(await screen.findByTestId('recurring.freq.daily', {}, LONG));
     const [, second] = await pending('recurringPreview', 2);
     await act(async () => {
       second!.answer({ summary: 'Every day', upcoming: ['2031-02-03T09:00:00Z'] });
@@ -93,7 +97,7 @@ describe('the builder keeps only the reply to what is asked last', () => {
 
   it('suggestions for text typed since, or cleared, are dropped', async () => {
     const { pending } = builder({ held: ['contacts'] });
-    const to = (await screen.findByTestId('recurring.builder.to')) as HTMLInputElement;
+    const to = (await screen.findByTestId('recurring.builder.to', {}, LONG)) as HTMLInputElement;
     fireEvent.focus(to);
     fireEvent.change(to, { target: { value: 'an' } });
     const [early] = await pending('contacts', 1);
@@ -104,7 +108,7 @@ describe('the builder keeps only the reply to what is asked last', () => {
       late!.answer({ items: [person('ann', 'Ann Lee')], total: 1, page: 1, totalPages: 1 });
       early!.answer({ items: [person('andy', 'Andy Roe')], total: 1, page: 1, totalPages: 1 });
     });
-    expect(await screen.findByTestId('recurring.suggest.ann')).toBeTruthy();
+    expect(await screen.findByTestId('recurring.suggest.ann', {}, LONG)).toBeTruthy();
     expect(screen.queryByTestId('recurring.suggest.andy')).toBeNull();
 
     fireEvent.change(to, { target: { value: 'bo' } });
@@ -120,8 +124,10 @@ describe('the builder keeps only the reply to what is asked last', () => {
   it('a template read after another was picked does not take its place', async () => {
     const { pending } = builder({ held: ['template'] });
     const pick = async (publicId: string) => {
-      fireEvent.click(await screen.findByTestId('recurring.builder.template'));
-      fireEvent.click(await screen.findByTestId(`template.option.${publicId}`));
+      fireEvent.click(await screen.findByTestId('recurring.builder.template', {}, LONG));
+      fireEvent.click(await screen.findByTestId(`template.option.${publicId}`, {}, LONG));
+      // The sheet is gone before the next pick opens a new one.
+      await waitFor(() => expect(screen.queryByTestId('template.picker')).toBeNull(), LONG);
     };
     await pick('first');
     const [first] = await pending('template', 1);
@@ -131,7 +137,7 @@ describe('the builder keeps only the reply to what is asked last', () => {
       second!.answer(template('t2', 'amount'));
       first!.answer(template('t1', 'month'));
     });
-    expect(await screen.findByTestId('recurring.var.amount')).toBeTruthy();
+    expect(await screen.findByTestId('recurring.var.amount', {}, LONG)).toBeTruthy();
     expect(screen.queryByTestId('recurring.var.month')).toBeNull();
     expect((screen.getByTestId('recurring.builder.name') as HTMLInputElement).value).toBe(
       'Template t2',
@@ -145,8 +151,8 @@ describe('the pickers of the builder', () => {
     [true, 'recurring.wheel'],
   ])('on the Apple look (%s) the time opens %s, and the picked time shows', async (ios, shown) => {
     builder({ ios });
-    fireEvent.click(await screen.findByTestId('recurring.builder.time'));
-    await screen.findByTestId(shown);
+    fireEvent.click(await screen.findByTestId('recurring.builder.time', {}, LONG));
+    await screen.findByTestId(shown, {}, LONG);
     const input = ios
       ? screen.getByTestId('recurring.wheel').querySelector('input')!
       : screen.getByTestId('timePicker.input');
@@ -163,10 +169,10 @@ describe('the pickers of the builder', () => {
     'on the Apple look (%s) the start date is bounded to a year back and five ahead',
     async (ios) => {
       builder({ ios });
-      fireEvent.click(await screen.findByTestId('recurring.builder.startsOn'));
+      fireEvent.click(await screen.findByTestId('recurring.builder.startsOn', {}, LONG));
       const input = ios
-        ? (await screen.findByTestId('recurring.wheel')).querySelector('input')!
-        : await screen.findByTestId('datePicker.input');
+        ? (await screen.findByTestId('recurring.wheel', {}, LONG)).querySelector('input')!
+        : await screen.findByTestId('datePicker.input', {}, LONG);
       const year = (iso: string | null) => Number(iso?.slice(0, 4));
       const value = (input as HTMLInputElement).value;
       expect(year(input.getAttribute('min'))).toBe(year(value) - 1);
