@@ -14,7 +14,7 @@ import {
   waitForServer,
 } from './support/bench_app.mjs';
 
-const PORT = 4175;
+const PORT = Number(process.env.MQ_BENCH_PORT ?? 4175);
 const BASE = `http://localhost:${PORT}`;
 const VIEWPORT = { width: 1280, height: 900 };
 const ROUNDS = 5;

@@ -285,6 +285,47 @@ for (const width of [400, 1280]) {
       await expect(top(page).getByTestId('recurring.screen')).toHaveCount(0);
     });
 
+    test('switching address from the drawer, or the chip on two panes, clears the selection', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const send = await createSend(page, rowan);
+      await openTab(page, narrow, rowan);
+      await top(page).getByTestId(`recurring.card.${send.id}`).click();
+      // Grown to two panes, the send stays selected beside the list (the page gives way).
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await expect(top(page).getByTestId('recurring.rail')).toHaveCount(0);
+      await expect(top(page).getByTestId(`recurring.pane.${send.id}`)).toBeVisible();
+      if (narrow) {
+        await top(page).getByTestId('home.menu').click();
+        const drawer = top(page).getByTestId('home.drawer');
+        await drawer
+          .locator('[data-testid^="menu.recurring."]')
+          .filter({ hasNotText: 'quillworks.test' })
+          .first()
+          .click();
+        await expect(drawer).toBeHidden();
+      } else {
+        await top(page).getByTestId('recurring.address').click();
+        await page
+          .locator('[data-testid^="recurring.address."]')
+          .filter({ hasNotText: ROWAN })
+          .first()
+          .click();
+        await expect(page.locator('[data-testid^="recurring.address."]')).toHaveCount(0);
+      }
+      await expect(top(page).getByTestId('recurring.address')).not.toContainText(ROWAN);
+      await expect(top(page).getByTestId('recurring.none')).toBeVisible();
+      // Back on the first address, its send is there and not selected.
+      await top(page).getByTestId('recurring.address').click();
+      await page.getByTestId(`recurring.address.${rowan}`).click();
+      await expect(top(page).getByTestId(`recurring.card.${send.id}`)).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+      await expect(top(page).getByTestId('recurring.none')).toBeVisible();
+    });
+
     test('a page reloaded on a send: the page when narrow, the tab with it selected when wide', async ({
       page,
     }) => {
@@ -331,6 +372,168 @@ for (const width of [400, 1280]) {
       await expect(top(page).getByTestId('recurring.note')).toHaveText(
         'Its template can no longer be sent. Pick another or publish it again.',
       );
+      // The builder says so too, and the send cannot be saved on it until another is picked.
+      await top(page).getByTestId('recurring.edit').click();
+      const builder = top(page).getByTestId('recurring.builder');
+      await expect(builder.getByTestId('recurring.builder.templateProblem')).toHaveText(
+        'Its template can no longer be sent. Pick another or publish it again.',
+      );
+      await builder.getByTestId('recurring.builder.template').click();
+      await page.getByTestId('template.option.monthly-statement').click();
+      await expect(builder.getByTestId('recurring.builder.templateProblem')).toHaveCount(0);
+    });
+
+    test('offline: the list fails with a retry, the preview answers, a save keeps the form', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      await coreCall(page, 'devHook.setOffline', { offline: true });
+      await openTab(page, narrow, rowan);
+      const failure = top(page).getByTestId('recurring.failure');
+      await expect(failure).toBeVisible();
+      await expect(failure).not.toBeEmpty();
+      await coreCall(page, 'devHook.setOffline', { offline: false });
+      await top(page).getByTestId('recurring.retry').click();
+      await expect(top(page).getByTestId('recurring.empty')).toBeVisible();
+      await expect(failure).toHaveCount(0);
+
+      await top(page).getByTestId('recurring.emptyCta').click();
+      const builder = top(page).getByTestId('recurring.builder');
+      await builder.getByTestId('recurring.builder.template').click();
+      await page.getByTestId('template.option.welcome').click();
+      await builder.getByTestId('recurring.builder.to').pressSequentially('hello@quillworks.test,');
+      await builder.getByTestId('recurring.builder.name').fill('Offline welcome');
+
+      await coreCall(page, 'devHook.setOffline', { offline: true });
+      const upcoming = builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.0');
+      const before = await upcoming.getAttribute('aria-label');
+      await builder.getByTestId('recurring.freq.daily').click();
+      await expect(upcoming).not.toHaveAttribute('aria-label', before!);
+      await expect(builder.getByTestId('recurring.preview.error')).toHaveCount(0);
+
+      await top(page).getByTestId('recurring.builder.savePaused').click();
+      const error = top(page).getByTestId('recurring.builder.error');
+      await expect(error).toBeVisible();
+      await expect(error).not.toBeEmpty();
+      await expect(builder.getByTestId('recurring.builder.name')).toHaveValue('Offline welcome');
+      await expect(builder.getByTestId('recurring.chip.0')).toContainText('hello@quillworks.test');
+      await expect(builder.getByTestId('recurring.sentence')).toContainText('every day');
+
+      await coreCall(page, 'devHook.setOffline', { offline: false });
+      await top(page).getByTestId('recurring.builder.savePaused').click();
+      await expect(page.getByText('Paused. Nothing goes until you resume.')).toBeVisible();
+      const sends = (await coreCall(page, 'recurringList', { accountId: rowan })) as {
+        id: string;
+        name: string;
+        status: string;
+      }[];
+      expect(sends.map(({ name, status }) => ({ name, status }))).toEqual([
+        { name: 'Offline welcome', status: 'paused' },
+      ]);
+      const card = top(page).getByTestId(`recurring.card.${sends[0]!.id}`);
+      await expect(card.getByTestId('recurring.status')).toHaveText('Paused');
+    });
+
+    test('the pickers: a time, a start date and an end date no earlier than the start', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      await openTab(page, narrow, rowan);
+      await top(page).getByTestId('recurring.emptyCta').click();
+      const builder = top(page).getByTestId('recurring.builder');
+      const tile = builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.0');
+      await expect(tile).toHaveAttribute('aria-label', /, 09:00$/);
+
+      await builder.getByTestId('recurring.builder.time').click();
+      await page.getByTestId('timePicker.input').fill('17:45');
+      await page.getByTestId('timePicker.confirm').click();
+      await expect(page.getByTestId('timePicker')).toHaveCount(0);
+      await expect(builder.getByTestId('recurring.builder.time')).toHaveAttribute(
+        'aria-label',
+        'Time: 17:45',
+      );
+      await expect(tile).toHaveAttribute('aria-label', /, 17:45$/, { timeout: 10_000 });
+
+      // Cancelled, nothing moves.
+      await builder.getByTestId('recurring.builder.time').click();
+      await page.getByTestId('timePicker.input').fill('06:00');
+      await page.getByTestId('timePicker.cancel').click();
+      await expect(builder.getByTestId('recurring.builder.time')).toHaveAttribute(
+        'aria-label',
+        'Time: 17:45',
+      );
+
+      await builder.getByTestId('recurring.freq.daily').click();
+      const start = await page.evaluate(() => {
+        const d = new Date();
+        d.setDate(d.getDate() + 40);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      });
+      await builder.getByTestId('recurring.builder.startsOn').click();
+      await page.getByTestId('datePicker.input').fill(start);
+      await page.getByTestId('datePicker.confirm').click();
+      await expect(builder.getByTestId('recurring.builder.startsOn')).toHaveAttribute(
+        'aria-label',
+        new RegExp(`: .+`),
+      );
+      // Daily from a later start: the first tile is the start day itself.
+      const startLabel = await page.evaluate((iso) => {
+        const d = new Date(`${iso}T12:00:00Z`);
+        const part = (options: Intl.DateTimeFormatOptions) =>
+          new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' }).format(d);
+        return `${part({ weekday: 'short' })} ${part({ month: 'short' }).toUpperCase()} ${part({ day: 'numeric' })}, 17:45`;
+      }, start);
+      await expect(tile).toHaveAttribute('aria-label', startLabel, { timeout: 10_000 });
+      const first = startLabel;
+
+      await builder.getByTestId('recurring.ends.on').click();
+      await builder.getByTestId('recurring.builder.endOn').click();
+      const endInput = page.getByTestId('datePicker.input');
+      await expect(endInput).toHaveAttribute('min', start);
+      // A day before the start cannot be confirmed.
+      const dayBefore = await page.evaluate((iso) => {
+        const d = new Date(`${iso}T12:00:00`);
+        d.setDate(d.getDate() - 1);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      }, start);
+      await endInput.fill(dayBefore);
+      await expect(page.getByTestId('datePicker.confirm')).toBeDisabled();
+      await endInput.fill(start);
+      await page.getByTestId('datePicker.confirm').click();
+      await expect(page.getByTestId('datePicker')).toHaveCount(0);
+      // Ending on the first day leaves the first date and nothing after it.
+      await expect(tile).toHaveAttribute('aria-label', first, { timeout: 10_000 });
+      await expect(
+        builder.getByTestId('recurring.preview').getByTestId('recurring.upcoming.1'),
+      ).toHaveCount(0);
+    });
+
+    test('a daily send from a year back, the clock moved three days on: one run', async ({
+      page,
+    }) => {
+      const rowan = await idOf(page, ROWAN);
+      const yearBack = await page.evaluate(() => {
+        const d = new Date();
+        d.setFullYear(d.getFullYear() - 1);
+        return d.toISOString().slice(0, 10);
+      });
+      const send = await createSend(page, rowan, { startsOn: yearBack });
+      await coreCall(page, 'devHook.advanceClock', { ms: 3 * 86_400_000 });
+      const runs = async () =>
+        (
+          (await coreCall(page, 'recurringGet', { accountId: rowan, id: send.id })) as {
+            runCount: number;
+          }
+        ).runCount;
+      await expect.poll(runs).toBe(1);
+      await openTab(page, narrow, rowan);
+      await showRowan(page, narrow, rowan);
+      await top(page).getByTestId(`recurring.card.${send.id}`).click();
+      const detail = top(page).getByTestId('recurring.detail');
+      await expect(detail.getByTestId('recurring.facts')).toContainText('Sent once');
+      await expect(detail.getByTestId('recurring.run')).toHaveCount(1);
     });
 
     test('a link to a send that is gone shows why, and a way back to the tab', async ({ page }) => {

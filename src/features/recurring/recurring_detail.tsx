@@ -262,7 +262,7 @@ export function RecurringDetail({
       {send.runs.length === 0 ? (
         <p className="mq-rc-faint">{t('recurring.historyEmpty')}</p>
       ) : (
-        send.runs.map((r, i) => <RunCard key={i} run={r} zone={send.rule.timezone} />)
+        <RunCards key={send.id} runs={send.runs} zone={send.rule.timezone} />
       )}
     </div>
   );
@@ -325,6 +325,30 @@ const RUN_CHIPS: Readonly<Record<string, readonly [string, string]>> = {
   partial: ['recurring.mobile.run.partial', 'amber'],
   failed: ['recurring.mobile.run.failed', 'red'],
 };
+
+// Runs drawn with the first frame of a send; the rest follow a frame later, so a long history
+// does not hold the detail back.
+const FIRST_RUNS = 3;
+
+function RunCards({ runs, zone }: { runs: readonly RecurringRun[]; zone: string }): ReactNode {
+  const [all, setAll] = useState(runs.length <= FIRST_RUNS);
+  useEffect(() => {
+    if (all) return;
+    const show = () => setAll(true);
+    // After the next paint; a hidden page, which paints nothing, still gets them soon.
+    let timer = setTimeout(show, 100);
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(timer);
+      timer = setTimeout(show, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  const shown = all ? runs : runs.slice(0, FIRST_RUNS);
+  return shown.map((r, i) => <RunCard key={i} run={r} zone={zone} />);
+}
 
 /** Runs that have ended do not change: a poll redraws only the one still sending. */
 function sameRun(

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { RecurringSend } from '../../core/models';
 import { useFuture, type FutureState } from '../../core/use_future';
 import {
@@ -38,21 +38,36 @@ export function useRecurringDetail(accountId: string, sendId: string): FutureSta
   return state;
 }
 
+// One timer for every view that shows "in …" texts: 200 cards share it instead of each keeping
+// its own, and a turn of the minute redraws only the views that subscribed.
+const minuteListeners = new Set<() => void>();
+let minuteTimer: ReturnType<typeof setTimeout> | undefined;
+let minute = 0;
+
+function armMinute(): void {
+  minuteTimer = setTimeout(
+    () => {
+      minute++;
+      for (const listener of [...minuteListeners]) listener();
+      armMinute();
+    },
+    60_000 - (Date.now() % 60_000) + 50,
+  );
+}
+
+function subscribeMinute(listener: () => void): () => void {
+  minuteListeners.add(listener);
+  if (minuteTimer === undefined) armMinute();
+  return () => {
+    minuteListeners.delete(listener);
+    if (minuteListeners.size === 0) {
+      clearTimeout(minuteTimer);
+      minuteTimer = undefined;
+    }
+  };
+}
+
 /** Redraws the caller at every minute's turn, so "in 3 minutes" texts keep up. */
-export function useMinuteTick(): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
-    const next = () => {
-      timer = setTimeout(
-        () => {
-          setTick((n) => n + 1);
-          next();
-        },
-        60_000 - (Date.now() % 60_000) + 50,
-      );
-    };
-    next();
-    return () => clearTimeout(timer);
-  }, []);
+export function useMinuteTick(): number {
+  return useSyncExternalStore(subscribeMinute, () => minute);
 }

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { AccountState, type Account, type RecurringSend } from '../../core/models';
 import { usePageStack, type PageStack } from '../../core/navigation/page_stack';
@@ -28,7 +28,7 @@ import {
   relativeIn,
   sendNote,
 } from './recurring_state';
-import { TileDate } from './recurring_tiles';
+import { sameCardFace, TileDate } from './recurring_tiles';
 import { DateTile, ErrorLine, InitialsStack, StatusPill } from './recurring_widgets';
 import './recurring.css';
 import { Chevron } from '../../theme/chevron';
@@ -93,8 +93,11 @@ export function RecurringList(): ReactNode {
   const accounts = useFuture(accountsProvider).value ?? [];
   const selected = useAtomValue(recurringSelectedProvider);
   const scroller = useRef<HTMLDivElement | null>(null);
-  useMinuteTick();
   const sends = list.value;
+  const onOpen = useCallback(
+    (send: RecurringSend) => openSend(store, stack, layout, send),
+    [store, stack, layout],
+  );
 
   const refresh = async () => {
     Revision.of(store, recurringRevision).bump();
@@ -124,7 +127,7 @@ export function RecurringList(): ReactNode {
             key={send.id}
             send={send}
             selected={layout !== MailLayout.onePane && send.id === selected}
-            onTap={() => openSend(store, stack, layout, send)}
+            onOpen={onOpen}
           />
         ))}
       </div>
@@ -312,18 +315,37 @@ function nextText(send: RecurringSend): string | null {
   return relativeIn(send.nextRunAt);
 }
 
-export function RecurringCard({
+/** The "in …" part of a card: the only part the minute's turn redraws. */
+function CardNext({ send }: { send: RecurringSend }): ReactNode {
+  useMinuteTick();
+  const next = nextText(send);
+  if (next === null) return null;
+  return (
+    <span
+      className={
+        send.status === 'active' ? 'mq-rc-card-next mq-rc-card-next--on' : 'mq-rc-card-next'
+      }
+      data-testid="recurring.card.next"
+    >
+      {`  ·  ${next}`}
+    </span>
+  );
+}
+
+interface CardProps {
+  readonly send: RecurringSend;
+  readonly selected: boolean;
+  readonly onOpen: (send: RecurringSend) => void;
+}
+
+// A list read again hands over new sends for unchanged ones: only a changed face redraws.
+export const RecurringCard = memo(function RecurringCard({
   send,
   selected,
-  onTap,
-}: {
-  send: RecurringSend;
-  selected: boolean;
-  onTap: () => void;
-}): ReactNode {
+  onOpen,
+}: CardProps): ReactNode {
   const ended = send.status === 'ended';
   const instant = ended ? send.lastRunAt : send.nextRunAt;
-  const next = nextText(send);
   const note = send.status === 'paused' ? sendNote(send) : null;
   const classes = ['mq-rc-card'];
   if (selected) classes.push('mq-rc-card--selected');
@@ -334,7 +356,7 @@ export function RecurringCard({
       className={classes.join(' ')}
       aria-pressed={selected}
       data-testid={`recurring.card.${send.id}`}
-      onClick={onTap}
+      onClick={() => onOpen(send)}
     >
       <DateTile
         date={instant === null ? null : TileDate.of(instant, send.rule.timezone)}
@@ -352,16 +374,7 @@ export function RecurringCard({
           <InitialsStack recipients={send.recipients} size={24} />
           <MqIcon name="book" size={13} color={mqVar.textFaint} />
           <span className="mq-rc-card-template">{send.template.name}</span>
-          {next !== null && (
-            <span
-              className={
-                send.status === 'active' ? 'mq-rc-card-next mq-rc-card-next--on' : 'mq-rc-card-next'
-              }
-              data-testid="recurring.card.next"
-            >
-              {`  ·  ${next}`}
-            </span>
-          )}
+          <CardNext send={send} />
         </span>
         {note !== null && (
           <span className="mq-rc-card-note" data-testid="recurring.card.note">
@@ -371,4 +384,8 @@ export function RecurringCard({
       </span>
     </button>
   );
+}, sameCard);
+
+function sameCard(a: CardProps, b: CardProps): boolean {
+  return a.selected === b.selected && a.onOpen === b.onOpen && sameCardFace(a.send, b.send);
 }

@@ -1,4 +1,4 @@
-import type { RecurringRecipient } from '../../core/models';
+import type { RecurringRecipient, RecurringSend } from '../../core/models';
 import { initials, wallText } from '../../l10n/strings';
 import { wallTime } from './time_zones';
 
@@ -56,4 +56,37 @@ export function personInitials(recipient: RecurringRecipient): string {
   const base = recipient.name ?? recipient.email;
   const at = base.indexOf('@');
   return initials(at >= 0 ? base.slice(0, at) : base);
+}
+
+function sameInstant(a: Date | null, b: Date | null): boolean {
+  return a === null || b === null ? a === b : a.getTime() === b.getTime();
+}
+
+/**
+ * Whether two reads of a send draw the same card: what its face shows (tile, name, status,
+ * summary, the first people and their count, template, next text, note), not its runs.
+ */
+export function sameCardFace(a: RecurringSend, b: RecurringSend): boolean {
+  if (a === b) return true;
+  if (
+    a.id !== b.id ||
+    a.name !== b.name ||
+    a.status !== b.status ||
+    a.pausedReason !== b.pausedReason ||
+    a.summary !== b.summary ||
+    a.rule.timezone !== b.rule.timezone ||
+    a.template.name !== b.template.name ||
+    a.template.available !== b.template.available ||
+    !sameInstant(a.nextRunAt, b.nextRunAt) ||
+    !sameInstant(a.lastRunAt, b.lastRunAt) ||
+    a.recipients.length !== b.recipients.length
+  ) {
+    return false;
+  }
+  for (let i = 0; i < Math.min(3, a.recipients.length); i++) {
+    const x = a.recipients[i]!;
+    const y = b.recipients[i]!;
+    if (x.email !== y.email || x.name !== y.name) return false;
+  }
+  return true;
 }
