@@ -159,9 +159,7 @@ describe('the pickers of the builder', () => {
     fireEvent.change(input, { target: { value: '17:45' } });
     fireEvent.click(screen.getByTestId(ios ? 'recurring.wheelDone' : 'timePicker.confirm'));
     await waitFor(() =>
-      expect(screen.getByTestId('recurring.builder.time').getAttribute('aria-label')).toBe(
-        'Time: 17:45',
-      ),
+      expect(screen.getByTestId('recurring.builder.time')).toHaveAccessibleName('Time: 17:45'),
     );
   });
 
