@@ -3,11 +3,7 @@
  * offered, and what a message may still take from files of mail.
  */
 import type { DraftAttachment } from '../../core/models';
-import {
-  attachmentLimitsFrom,
-  attachmentMaxCountFrom,
-  type ByteLimits,
-} from './attachment_limits';
+import { attachmentLimitsFrom, attachmentMaxCountFrom, type ByteLimits } from './attachment_limits';
 
 /**
  * The start of the temporary names an image picker gives the photos it hands over. Pickers of
@@ -74,6 +70,14 @@ export interface FilesPickBudget {
   readonly attachedIds: ReadonlySet<string>;
 }
 
+/** What the compose page hands the files picker: the draft's address and its budget. */
+export class FilesPickRequest {
+  constructor(
+    readonly accountId: string,
+    readonly budget: FilesPickBudget,
+  ) {}
+}
+
 /** The budget of a draft carrying `attachments`, under the limits of `settings`. */
 export function filesPickBudget(
   attachments: readonly DraftAttachment[],
@@ -109,4 +113,34 @@ export function readBase64(file: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
     reader.readAsDataURL(file);
   });
+}
+
+/** A range of the body's text. */
+export interface BodyRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Puts `text` in place of `range` of the body (its end when there is none) through the browser's
+ * own editing, so Undo takes it back, and leaves the cursor after it.
+ */
+export function insertIntoBody(
+  field: HTMLTextAreaElement,
+  text: string,
+  range: BodyRange | null,
+  onBody: (value: string) => void,
+): void {
+  const end = field.value.length;
+  const at = range === null || range.start < 0 || range.end < 0 ? { start: end, end } : range;
+  field.focus({ preventScroll: true });
+  field.setSelectionRange(at.start, at.end);
+  // The command is the one way into the field's own undo history; its input event reports the
+  // new text. Where it is missing, the text is set directly and reported here.
+  const inserted =
+    typeof document.execCommand === 'function' && document.execCommand('insertText', false, text);
+  if (!inserted) {
+    field.setRangeText(text, at.start, at.end, 'end');
+    onBody(field.value);
+  }
 }
