@@ -169,6 +169,9 @@ for (const width of [400, 1280]) {
         'A message can carry up to 2 files.',
       );
       await picker(page).getByTestId('files.search').fill('');
+      await picker(page).getByTestId('files.kind.image').click();
+      await expect(item(c!)).toHaveCount(0);
+      await picker(page).getByTestId('files.kind.all').click();
       await expect(item(c!)).toBeVisible();
       await expect(picker(page).getByTestId('filesPicker.count')).toContainText('1 file selected');
       await picker(page).getByTestId('filesPicker.attach').click();
