@@ -54,7 +54,15 @@ async function attachBig(page) {
   const picked = await chooser;
   await page.evaluate(() => {
     window.__mqBench.longTasks.length = 0;
-    window.__mqBench.from = performance.now();
+    window.__mqBench.from = Infinity;
+    // Timed from the picker's answer reaching the page; handing the bytes over is the browser's.
+    document.addEventListener(
+      'change',
+      () => {
+        window.__mqBench.from = performance.now();
+      },
+      { capture: true, once: true },
+    );
     const card = () => document.querySelector('[data-top] [data-testid="compose.attachment.0"]');
     window.__mqBench.done = new Promise((resolve) => {
       let uploading = null;

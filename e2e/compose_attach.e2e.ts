@@ -103,7 +103,7 @@ for (const width of [400, 1280]) {
       expect(id).not.toBe('');
     });
 
-    test('a file dropped on the page attaches and the page stays', async ({ page }) => {
+    test('a dropped file and a photo attach, and the page stays', async ({ page }) => {
       const id = await newMessage(page);
       const transfer = await page.evaluateHandle(() => {
         const data = new DataTransfer();
@@ -118,6 +118,17 @@ for (const width of [400, 1280]) {
       await expect(card(page, 0)).toContainText(/B$/);
       expect(currentPath(page)).toBe(`/compose/${encodeURIComponent(id)}`);
       await expect(body).toHaveValue('');
+
+      const chooser = page.waitForEvent('filechooser');
+      await compose(page).getByTestId('compose.photo').click();
+      const photo = await chooser;
+      expect(photo.isMultiple()).toBe(false);
+      await expect(compose(page).getByTestId('compose.photoInput')).toHaveAttribute(
+        'accept',
+        'image/*',
+      );
+      await photo.setFiles({ name: 'Beach.PNG', mimeType: 'image/png', buffer: Buffer.alloc(64) });
+      await expect(card(page, 1)).toContainText('Beach.PNG');
     });
 
     test('files of mail: picks kept across search and kinds, refusals, then attached', async ({

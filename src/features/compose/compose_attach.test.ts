@@ -34,7 +34,12 @@ interface Deferred {
  * A core whose attaches wait until the test lets them answer, so replies can come back in any
  * order. Each answer carries every file the core holds by then, as the real one does.
  */
-function world(options: { settings?: Record<string, string>; attachable?: boolean } = {}) {
+function world(
+  options: {
+    settings?: Record<string, string>;
+    attachable?: (accountId: string) => Promise<boolean>;
+  } = {},
+) {
   let held: DraftAttachment[] = [];
   const waiting: Deferred[] = [];
   const flashes: string[] = [];
@@ -81,7 +86,7 @@ function world(options: { settings?: Record<string, string>; attachable?: boolea
     flash: (text) => void flashes.push(text),
     hideSnackBar: () => undefined,
     focusBody: () => undefined,
-    filesAttachable: async () => options.attachable ?? true,
+    filesAttachable: options.attachable ?? (async () => true),
     pickFiles: async (accountId, budget) => {
       picks.push({ accountId, budget });
       return pickAnswer;
@@ -284,6 +289,21 @@ describe('attaching files of mail', () => {
     await w.session.attachFromFiles();
     expect(w.engine.attachFromFiles).not.toHaveBeenCalled();
     expect(w.session.getSnapshot().attachingFromFiles).toBe(false);
+  });
+
+  it('drops an answer about files that comes after the sender moved to another address', async () => {
+    const answers = new Map<string, (value: boolean) => void>();
+    const w = world({
+      attachable: (accountId) => new Promise((resolve) => answers.set(accountId, resolve)),
+    });
+    await w.session.load();
+    w.session.pickFrom(new FromOption('B', 'me@y.test', null));
+    answers.get('A')!(true);
+    await settle();
+    expect(w.session.getSnapshot().filesAttachable).toBe(false);
+    answers.get('B')!(true);
+    await settle();
+    expect(w.session.getSnapshot().filesAttachable).toBe(true);
   });
 
   it('an address that cannot give files any more loses the tool', async () => {
