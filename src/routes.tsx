@@ -16,6 +16,7 @@ import { ContactDetailPage } from './features/contacts/contact_detail';
 import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
+import { FilesPickRequest } from './features/compose/compose_tools';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { mqBackHandling } from './theme/back_handlers';
 import { lazyPage } from './core/navigation/lazy_page';
@@ -62,6 +63,9 @@ const RecurringBuilderPage = lazyPage(() =>
 );
 const RecurringDetailPage = lazyPage(() =>
   import('./features/recurring/recurring_detail').then((m) => m.RecurringDetailPage),
+);
+const FilesPickerRoute = lazyPage(() =>
+  import('./features/compose/files_picker').then((m) => m.FilesPickerRoute),
 );
 const CreateInboxScreen = lazyPage(() =>
   import('./features/accounts/new_inbox_screen').then((m) => m.CreateInboxScreen),
@@ -125,6 +129,15 @@ export const appRoutes: readonly PageRoute[] = [
         id={params.id ?? ''}
         hint={query.get('hint')}
         template={flag(query, 'template', '1')}
+      />
+    ),
+  },
+  {
+    path: '/compose/:id/files',
+    build: ({ params, extra }) => (
+      <FilesPickerRoute
+        draftId={params.id ?? ''}
+        request={extra instanceof FilesPickRequest ? extra : null}
       />
     ),
   },

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   list,
   newWorld,
@@ -328,6 +328,21 @@ describe('attachments', () => {
     expect(after.attachments).toMatchObject([
       { filename: 'notes.txt', sizeBytes: 5, state: 'attached' },
     ]);
+  });
+
+  it('measures a shared file before reading it, and refuses one over the limit unread', async () => {
+    const { t, rowan } = await world();
+    await t.call('setSetting', {
+      key: 'attachment_limits',
+      value: JSON.stringify({ maxBytes: 4, maxMessageBytes: 100 }),
+    });
+    const d = await newDraft(t, rowan.id);
+    const path = `${t.core.config.dataFolder}/intake/share/s1/0/big.txt`;
+    await t.core.platform.files.write(path, new TextEncoder().encode('12345'));
+    const read = vi.spyOn(t.core.platform.files, 'read');
+    expect((await t.fail('attach', { draftId: d.id, path })).code).toBe('file_too_large');
+    expect(read).not.toHaveBeenCalled();
+    expect((await t.call<DraftJson>('draft', { id: d.id })).attachments).toEqual([]);
   });
 
   it.each([

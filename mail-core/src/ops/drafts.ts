@@ -256,20 +256,26 @@ export const draftOperations: OperationTable = {
       ]);
     }
     await draftArg(core, draftId);
-    const bytes = await core.platform.files.read(path);
-    if (bytes === null) throw CoreFailure.notFound('That file is no longer there.');
+    const gone = () => CoreFailure.notFound('That file is no longer there.');
+    // Measured before it is read: a file over the limits is refused without loading its bytes.
+    const size = await core.platform.files.size(path);
+    if (size === null) throw gone();
     const name = path.slice(path.lastIndexOf('/') + 1);
     const stored = await addFiles(
       ctx,
       draftId,
-      [{ name, size: bytes.length }],
-      async () => [
-        await keepFile(core, draftId, {
-          filename: name,
-          contentType: contentTypeOf(bytes, name),
-          bytes,
-        }),
-      ],
+      [{ name, size }],
+      async () => {
+        const bytes = await core.platform.files.read(path);
+        if (bytes === null) throw gone();
+        return [
+          await keepFile(core, draftId, {
+            filename: name,
+            contentType: contentTypeOf(bytes, name),
+            bytes,
+          }),
+        ];
+      },
       { counted: false },
     );
     return draftJson(stored);

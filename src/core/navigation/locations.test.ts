@@ -61,6 +61,7 @@ const rows: Row[] = [
       Locations.compose(id, { hint: id }),
       { route: '/compose/:id', params: { id }, query: { hint: id } },
     ],
+    ['composeFiles', Locations.composeFiles(id), { route: '/compose/:id/files', params: { id } }],
     ['fileView', Locations.fileView(id), { route: '/files/view/:id', params: { id } }],
     [
       'recurringView',

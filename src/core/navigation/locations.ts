@@ -56,6 +56,10 @@ export const Locations = {
   ): string {
     return locationOf(['compose', draftId], { hint, template: template ? '1' : null });
   },
+  /** The files picker of a draft being written. */
+  composeFiles(draftId: string): string {
+    return locationOf(['compose', draftId, 'files']);
+  },
   fileView(id: string): string {
     return locationOf(['files', 'view', id]);
   },

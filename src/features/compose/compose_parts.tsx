@@ -4,11 +4,7 @@ import { displayFileName } from '../../core/safe_name';
 import { fileSize, t } from '../../l10n/strings';
 import { mono, mqVar } from '../../theme/theme';
 import { MqIcon, MqIconButton } from '../../theme/widgets';
-
-/** An attachment still on its way: a placeholder, or a forwarded file not copied yet. */
-function busy(attachment: DraftAttachment): boolean {
-  return attachment.state === 'attaching' || attachment.uploading;
-}
+import { attachmentBusy } from './compose_tools';
 
 function statusOf(attachment: DraftAttachment): string {
   if (attachment.state === 'attaching') return t('files.attach.attaching');
@@ -28,7 +24,7 @@ export function AttachmentCard({
   onRemove: (index: number) => void;
 }): ReactNode {
   const failed = attachment.state === 'failed';
-  const working = busy(attachment);
+  const working = attachmentBusy(attachment);
   return (
     <div
       className={failed ? 'mq-compose-file mq-compose-file--failed' : 'mq-compose-file'}

@@ -14,6 +14,8 @@ import { Locations } from '../../core/navigation/locations';
 import { usePageEntry, usePageStack } from '../../core/navigation/page_stack';
 import { sendLaterChoices } from '../../core/schedule';
 import { engineProvider } from '../../core/state/engine';
+import { settingsProvider } from '../../core/state/settings';
+import { filesRepositoryProvider } from '../files/files_state';
 import { messengerKey } from '../../core/state/messenger';
 import { accountsRevision } from '../../core/state/revisions';
 import { flash } from '../../core/flash';
@@ -27,7 +29,14 @@ import { pickLaterTime } from '../later/time_sheet';
 import { AttachmentCard } from './compose_parts';
 import { askLeave, pickFromOption } from './compose_sheets';
 import { composeTitle } from './compose_rules';
-import { ComposeSession, type ComposeSnapshot, type RecipientList } from './compose_session';
+import {
+  ComposeSession,
+  type ComposeSnapshot,
+  type PickedFile,
+  type RecipientList,
+} from './compose_session';
+import { FilesPickRequest } from './compose_tools';
+import { ComposeTools } from './compose_tools_bar';
 import { draftHandoff, waitForDraftStore } from './draft_handoff';
 import { RecipientField } from './recipient_chips';
 import { SignaturePreviewPanel } from './signature_preview';
@@ -83,6 +92,17 @@ export function ComposeScreen({
         focusBody: () => {
           // The form shows the loaded draft at its next render; it focuses the body then.
           focusWantedRef.current = true;
+        },
+        fallbackSettings: () => {
+          const now = store.get(settingsProvider);
+          return now instanceof Promise ? {} : now;
+        },
+        filesAttachable: (accountId) => store.get(filesRepositoryProvider).attachable(accountId),
+        pickFiles: async (accountId, budget) => {
+          const rows = await stack.push<readonly PickedFile[]>(Locations.composeFiles(id), {
+            extra: new FilesPickRequest(accountId, budget),
+          });
+          return rows ?? null;
         },
       },
       { beforeLoad: waitForDraftStore },
@@ -213,7 +233,13 @@ function ComposePage({
         />
       )}
       <div className="mq-compose-bottom">
-        <div className="mq-compose-tools" data-testid="compose.tools" />
+        <ComposeTools
+          session={session}
+          state={state}
+          context={handle.context}
+          bodyRef={bodyRef}
+          mounted={handle.mounted}
+        />
         <span className="mq-compose-save-state" data-testid="compose.saveState" aria-live="polite">
           {saveStateText(state)}
         </span>

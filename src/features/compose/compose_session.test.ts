@@ -37,6 +37,10 @@ function world(json: Record<string, unknown> = {}) {
       return true;
     }),
     removeAttachment: vi.fn(async () => new Draft({ ...stored })),
+    attach: vi.fn(async () => new Draft({ ...stored })),
+    attachBytes: vi.fn(async () => new Draft({ ...stored })),
+    attachFromFiles: vi.fn(async () => new Draft({ ...stored })),
+    settings: vi.fn(async () => ({})),
   };
   const flashes: string[] = [];
   const page = {

@@ -1,6 +1,7 @@
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
-import { Draft, type FromOption } from '../../core/models';
+import { Draft, DraftAttachment, type FromOption } from '../../core/models';
+import { displayFileName } from '../../core/safe_name';
 import { quietNotices } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 import {
@@ -12,7 +13,17 @@ import {
   settleOutbox,
   type SettleClock,
 } from './compose_rules';
+import { attachmentLimitRefusal, attachmentLimitsNow } from './attachment_limits';
+import { attachedBytesOf, filesPickBudget, type FilesPickBudget } from './compose_tools';
 import { splitEntries } from './recipient_field';
+
+/** A file of mail picked to go on the draft, as the picker hands it back. */
+export interface PickedFile {
+  readonly id: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly sizeBytes: number;
+}
 
 /** What the compose page asks of the core. */
 export type ComposeEngine = Pick<
@@ -25,6 +36,10 @@ export type ComposeEngine = Pick<
   | 'cancelSend'
   | 'fromOptions'
   | 'removeAttachment'
+  | 'attach'
+  | 'attachBytes'
+  | 'attachFromFiles'
+  | 'settings'
 >;
 
 /** What the session asks of the page it runs on. */
@@ -39,6 +54,12 @@ export interface ComposePage {
   hideSnackBar(): void;
   /** Puts the cursor into the body, at its start: above a quote. */
   focusBody(): void;
+  /** The settings the app holds now, for when the core's cannot be read. */
+  fallbackSettings?(): Readonly<Record<string, string>>;
+  /** Whether files of the address's mail can go on a message. */
+  filesAttachable?(accountId: string): Promise<boolean>;
+  /** The files picker over the address's mail: the picked files in pick order, or none. */
+  pickFiles?(accountId: string, budget: FilesPickBudget): Promise<readonly PickedFile[] | null>;
 }
 
 export type RecipientList = 'to' | 'cc' | 'bcc';
@@ -59,6 +80,10 @@ export interface ComposeSnapshot {
   readonly notice: string | null;
   /** The load failed: the page shows why, and Cancel leaves. */
   readonly loadFailed: boolean;
+  /** Files of the address's mail can be attached: the tool shows. */
+  readonly filesAttachable: boolean;
+  /** Picked files of mail are on their way to the draft. */
+  readonly attachingFromFiles: boolean;
 }
 
 export const AUTOSAVE_MS = 2_000;
@@ -91,6 +116,12 @@ export class ComposeSession {
   private sending = false;
   private notice: string | null;
   private loadFailed = false;
+  private filesAttachable = false;
+  private attachingFromFiles = false;
+  /** The files as the core last answered with them; placeholders of running attaches follow. */
+  private coreFiles: readonly DraftAttachment[] = [];
+  private readonly running = new Map<number, readonly DraftAttachment[]>();
+  private nextRun = 0;
   private autosave: ReturnType<typeof setTimeout> | null = null;
   /** Edits so far; a save that ends leaves the form dirty when edits came in meanwhile. */
   private edits = 0;
@@ -140,6 +171,8 @@ export class ComposeSession {
       sending: this.sending,
       notice: this.notice,
       loadFailed: this.loadFailed,
+      filesAttachable: this.filesAttachable,
+      attachingFromFiles: this.attachingFromFiles,
     };
   }
 
@@ -168,6 +201,7 @@ export class ComposeSession {
     }
     if (!this.page.mounted()) return;
     this.draft = draft;
+    this.coreFiles = draft.attachments;
     this.from = from;
     this.lists = { to: [...draft.to], cc: [...draft.cc], bcc: [...draft.bcc] };
     this.texts = { toText: '', ccText: '', bccText: '', subject: draft.subject, body: draft.body };
@@ -175,6 +209,7 @@ export class ComposeSession {
     this.dirty = false;
     this.emit();
     if (draft.mode === 'reply' || draft.mode === 'replyAll') this.page.focusBody();
+    void this.askFilesAttachable();
   }
 
   /** The addresses changed: the choice of senders is read again. */
@@ -241,11 +276,13 @@ export class ComposeSession {
   pickFrom(option: FromOption): void {
     const draft = this.draft;
     if (draft === null) return;
+    const moved = draft.accountId !== option.accountId;
     draft.accountId = option.accountId;
     draft.fromAddress = option.address;
     draft.fromAliasId = option.aliasId;
     this.mark();
     this.emit();
+    if (moved) void this.askFilesAttachable();
   }
 
   /** Writes the form into the draft: typed recipients join the committed ones. */
@@ -264,7 +301,7 @@ export class ComposeSession {
    * through attach and remove alone, and each save answers with the list it holds.
    */
   private formToSave(): Draft {
-    return new Draft({ ...this.collect() });
+    return new Draft({ ...this.collect(), attachments: [...this.coreFiles] });
   }
 
   private cancelAutosave(): void {
@@ -284,7 +321,7 @@ export class ComposeSession {
     try {
       const stored = await this.engine.saveDraft(this.formToSave());
       this.draft.updatedAt = stored.updatedAt;
-      this.draft.attachments = stored.attachments;
+      this.showFiles(stored.attachments);
       this.dirty = this.edits !== edits;
       this.saved = !isBlankDraft(stored);
       return true;
@@ -319,8 +356,182 @@ export class ComposeSession {
     if (draft === null) return;
     const stored = await this.engine.removeAttachment(draft.id, index);
     if (!this.page.mounted()) return;
-    draft.attachments = stored.attachments;
+    this.showFiles(stored.attachments);
     this.emit();
+  }
+
+  // --- attaching ---------------------------------------------------------------------------
+
+  /**
+   * The draft's files: the core's, as given, followed by the placeholders of attaches still
+   * running. A reply replaces only the core's part, so an attach that ends first never wipes the
+   * placeholder of one still under way, and the bytes those take keep counting.
+   */
+  private showFiles(core?: readonly DraftAttachment[]): void {
+    if (core !== undefined) this.coreFiles = core;
+    if (this.draft === null) return;
+    this.draft.attachments = [...this.coreFiles, ...[...this.running.values()].flat()];
+  }
+
+  /** The bytes the draft's files take, placeholders included and failed files not. */
+  attachedBytes(): number {
+    return this.draft === null ? 0 : attachedBytesOf(this.draft.attachments);
+  }
+
+  /** Whether a file of `size` bytes is over a limit; a snack bar then says why. */
+  async refuseOverLimit(name: string, size: number): Promise<boolean> {
+    const fallback = this.page.fallbackSettings?.() ?? {};
+    const limits = await attachmentLimitsNow(() => this.engine.settings(), fallback);
+    const refusal = attachmentLimitRefusal(name, size, this.attachedBytes(), limits);
+    if (refusal === null) return false;
+    this.page.flash(refusal);
+    return true;
+  }
+
+  /**
+   * Runs one attach call behind placeholders of its own: they show until the call ends, and go
+   * however it ends. The core's reply replaces its part of the list.
+   */
+  private async withPlaceholders(
+    placeholders: readonly DraftAttachment[],
+    call: (draftId: string) => Promise<Draft>,
+  ): Promise<void> {
+    const draft = this.draft;
+    if (draft === null) return;
+    const run = this.nextRun++;
+    this.running.set(run, placeholders);
+    this.showFiles();
+    this.emit();
+    try {
+      const reply = await call(draft.id);
+      this.running.delete(run);
+      this.showFiles(reply.attachments);
+    } catch (error) {
+      this.running.delete(run);
+      if (!(error instanceof CoreError)) {
+        this.showFiles();
+        throw error;
+      }
+      const again = await this.engine.draft(this.id).catch(() => null);
+      this.showFiles(again?.attachments);
+      if (this.page.mounted()) this.page.flash(error.message);
+      return error.code === 'files_attach_unavailable' ? this.filesGone() : undefined;
+    } finally {
+      this.emit();
+    }
+  }
+
+  /**
+   * One file from the device or a share: checked against the limits, then shown as "uploading"
+   * while `call` reads and hands it to the core. A refusal of the core shows in a snack bar;
+   * any other failure passes on, its placeholder gone.
+   */
+  async attachOne(
+    name: string,
+    size: number,
+    call: (draftId: string) => Promise<Draft>,
+  ): Promise<void> {
+    if (this.draft === null) return;
+    if (await this.refuseOverLimit(name, size)) return;
+    const placeholder = new DraftAttachment({
+      id: null,
+      filename: name,
+      contentType: 'application/octet-stream',
+      sizeBytes: size,
+      localPath: null,
+      uploadedAt: null,
+      state: 'uploading',
+      error: null,
+      sourceFileId: null,
+    });
+    await this.withPlaceholders([placeholder], call);
+  }
+
+  /**
+   * Files chosen on the device, in order: each is measured before any read, refused when over a
+   * limit (the next is still tried), then read as Base64 and attached. A file that cannot be read
+   * ends the run silently; the files attached before stay.
+   */
+  async attachDeviceFiles(
+    files: readonly { readonly file: Blob; readonly name: string }[],
+    read: (file: Blob) => Promise<string>,
+  ): Promise<void> {
+    if (this.draft === null) return;
+    await this.save().catch(() => false);
+    try {
+      for (const { file, name } of files) {
+        if (this.draft === null || !this.page.mounted()) return;
+        if (await this.refuseOverLimit(name, file.size)) continue;
+        await this.attachOne(name, file.size, async (draftId) =>
+          this.engine.attachBytes(draftId, name, await read(file)),
+        );
+      }
+    } catch {
+      // A file gone or unreadable ends the attach without a word.
+    }
+  }
+
+  /** Asks whether the address's mail can give files; a late answer for another address is dropped. */
+  async askFilesAttachable(): Promise<void> {
+    const accountId = this.draft?.accountId ?? null;
+    const ask = this.page.filesAttachable;
+    if (accountId === null || ask === undefined) return;
+    const answer = await ask(accountId).catch(() => false);
+    if (!this.page.mounted() || this.draft?.accountId !== accountId) return;
+    if (answer === this.filesAttachable) return;
+    this.filesAttachable = answer;
+    this.emit();
+  }
+
+  private filesGone(): void {
+    this.filesAttachable = false;
+  }
+
+  /** Files of the address's mail, picked within what the message may still take. */
+  async attachFromFiles(): Promise<void> {
+    const pick = this.page.pickFiles;
+    if (this.draft === null || this.attachingFromFiles || pick === undefined) return;
+    this.attachingFromFiles = true;
+    this.emit();
+    try {
+      await this.save().catch(() => false);
+      const settings = await this.engine
+        .settings()
+        .catch(() => this.page.fallbackSettings?.() ?? {});
+      const draft = this.draft;
+      if (!this.page.mounted() || draft === null) return;
+      const budget = filesPickBudget(draft.attachments, settings);
+      const picked = await pick(draft.accountId, budget);
+      if (picked === null || picked.length === 0 || !this.page.mounted()) return;
+      const placeholders = picked.map(
+        (row) =>
+          new DraftAttachment({
+            id: null,
+            filename: displayFileName(row.filename),
+            contentType: row.contentType,
+            sizeBytes: row.sizeBytes,
+            localPath: null,
+            uploadedAt: null,
+            state: 'attaching',
+            error: null,
+            sourceFileId: null,
+          }),
+      );
+      await this.withPlaceholders(placeholders, (draftId) =>
+        this.engine.attachFromFiles(
+          draftId,
+          picked.map((row) => ({
+            id: row.id,
+            filename: row.filename,
+            contentType: row.contentType,
+            sizeBytes: row.sizeBytes,
+          })),
+        ),
+      );
+    } finally {
+      this.attachingFromFiles = false;
+      this.emit();
+    }
   }
 
   // --- leaving -----------------------------------------------------------------------------
@@ -387,7 +598,7 @@ export class ComposeSession {
       const edits = this.edits;
       const saved = await this.engine.saveDraft(this.formToSave());
       this.draft.updatedAt = saved.updatedAt;
-      this.draft.attachments = saved.attachments;
+      this.showFiles(saved.attachments);
       this.dirty = this.edits !== edits;
       this.cancelAutosave();
       const sendAt = at === null ? null : at.getTime();
