@@ -311,31 +311,33 @@ test.describe('PDF previews', () => {
   test('the reader and its data files are kept for offline use', async ({ page }) => {
     await openSignedIn(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const kept = await page.evaluate(async () => {
-      const names = [
-        'wasm/openjpeg.wasm',
-        'wasm/jbig2.wasm',
-        'standard_fonts/FoxitSerif.pfb',
-        'cmaps/UniJIS-UCS2-H.bcmap',
-      ];
-      const found: Record<string, boolean> = {};
-      for (const name of names) {
-        found[name] =
-          (await caches.match(new URL(`/pdfjs/${name}`, location.href).href, {
-            ignoreSearch: true,
-          })) !== undefined;
-      }
-      const urls = (
-        await Promise.all(
-          (await caches.keys()).map(async (key) =>
-            (await (await caches.open(key)).keys()).map((r) => r.url),
-          ),
-        )
-      ).flat();
-      found.worker = urls.some((url) => /\/assets\/pdf\.worker[^/]*\.mjs/.test(url));
-      return found;
-    });
-    expect(kept).toEqual({
+    // The reader's data files follow the app's own once the worker has taken over.
+    const kept = () =>
+      page.evaluate(async () => {
+        const names = [
+          'wasm/openjpeg.wasm',
+          'wasm/jbig2.wasm',
+          'standard_fonts/FoxitSerif.pfb',
+          'cmaps/UniJIS-UCS2-H.bcmap',
+        ];
+        const found: Record<string, boolean> = {};
+        for (const name of names) {
+          found[name] =
+            (await caches.match(new URL(`/pdfjs/${name}`, location.href).href, {
+              ignoreSearch: true,
+            })) !== undefined;
+        }
+        const urls = (
+          await Promise.all(
+            (await caches.keys()).map(async (key) =>
+              (await (await caches.open(key)).keys()).map((r) => r.url),
+            ),
+          )
+        ).flat();
+        found.worker = urls.some((url) => /\/assets\/pdf\.worker[^/]*\.mjs/.test(url));
+        return found;
+      });
+    await expect.poll(kept, { timeout: 30_000 }).toEqual({
       'wasm/openjpeg.wasm': true,
       'wasm/jbig2.wasm': true,
       'standard_fonts/FoxitSerif.pfb': true,
