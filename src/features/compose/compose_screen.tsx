@@ -31,6 +31,8 @@ import { ComposeSession, type ComposeSnapshot, type RecipientList } from './comp
 import { draftHandoff, waitForDraftStore } from './draft_handoff';
 import { RecipientField } from './recipient_chips';
 import { SignaturePreviewPanel } from './signature_preview';
+import { TemplatePanel } from './template_panel';
+import { showTemplatePicker } from './template_picker';
 import './compose.css';
 
 /** The page's handle on what its views need: the session, and the page's own ways out. */
@@ -50,6 +52,7 @@ interface ComposeHandle {
 export function ComposeScreen({
   id,
   hint,
+  template = false,
 }: {
   id: string;
   hint: string | null;
@@ -140,7 +143,14 @@ export function ComposeScreen({
     );
 
   if (handle === null) return frame(<LoadingHeader />);
-  return frame(<ComposePage handle={handle} bodyRef={body} focusWantedRef={focusWantedRef} />);
+  return frame(
+    <ComposePage
+      handle={handle}
+      bodyRef={body}
+      focusWantedRef={focusWantedRef}
+      templateFlag={template}
+    />,
+  );
 }
 
 function LoadingHeader(): ReactNode {
@@ -163,13 +173,22 @@ function ComposePage({
   handle,
   bodyRef,
   focusWantedRef,
+  templateFlag,
 }: {
   handle: ComposeHandle;
   bodyRef: RefObject<HTMLTextAreaElement | null>;
   focusWantedRef: RefObject<boolean>;
+  templateFlag: boolean;
 }): ReactNode {
   const { session } = handle;
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const loaded = state.draft !== null;
+  const flagSeen = useRef(false);
+  useEffect(() => {
+    if (!templateFlag || !loaded || flagSeen.current) return;
+    flagSeen.current = true;
+    void openTemplatePicker(handle);
+  }, [templateFlag, loaded, handle]);
   const revision = useAtomValue(accountsRevision);
   const seen = useRef(revision);
   useEffect(() => {
@@ -213,13 +232,38 @@ function ComposePage({
         />
       )}
       <div className="mq-compose-bottom">
-        <div className="mq-compose-tools" data-testid="compose.tools" />
+        <div className="mq-compose-tools" data-testid="compose.tools">
+          {state.draft?.templateId == null ? (
+            <button
+              type="button"
+              className="mq-compose-text-button mq-compose-use-template"
+              data-testid="compose.useTemplate"
+              disabled={!loaded}
+              onClick={() => void openTemplatePicker(handle)}
+            >
+              {t('template.use')}
+            </button>
+          ) : null}
+        </div>
         <span className="mq-compose-save-state" data-testid="compose.saveState" aria-live="polite">
           {saveStateText(state)}
         </span>
       </div>
     </>
   );
+}
+
+/** The template picker for the draft's address; a chosen template goes on the draft. */
+async function openTemplatePicker(handle: ComposeHandle): Promise<void> {
+  const draft = handle.session.getSnapshot().draft;
+  if (draft === null) return;
+  const option = await showTemplatePicker(
+    handle.engine,
+    draft.accountId,
+    draft.fromAddress ?? '',
+    handle.context,
+  );
+  if (option !== undefined && handle.mounted()) await handle.session.chooseTemplate(option.id);
 }
 
 function saveStateText(state: ComposeSnapshot): string {
@@ -434,7 +478,17 @@ function ComposeForm({
             onChange={(event) => session.setBody(event.target.value)}
             onSelect={() => session.changed()}
           />
-        ) : null}
+        ) : (
+          <TemplatePanel
+            engine={handle.engine}
+            draft={draft}
+            templateName={draft.templateName}
+            subject={state.texts.subject}
+            onVariables={(variables) => session.setVariables(variables)}
+            onChange={() => void openTemplatePicker(handle)}
+            onRemove={() => void session.chooseTemplate(null)}
+          />
+        )}
         <SignaturePreviewPanel
           engine={handle.engine}
           accountId={draft.accountId}

@@ -37,6 +37,17 @@ function world(json: Record<string, unknown> = {}) {
       return true;
     }),
     removeAttachment: vi.fn(async () => new Draft({ ...stored })),
+    setDraftTemplate: vi.fn(async (_id: string, templateId: string | null) => {
+      stored = new Draft({
+        ...stored,
+        templateId,
+        templateName: templateId === null ? null : `Template ${templateId}`,
+        subject: templateId === null ? stored.subject : `Subject of ${templateId}`,
+        variables: {},
+        updatedAt: stored.updatedAt + 1,
+      });
+      return new Draft({ ...stored });
+    }),
   };
   const flashes: string[] = [];
   const page = {
@@ -319,5 +330,56 @@ describe('sending', () => {
       sending: false,
       dirty: false,
     });
+  });
+});
+
+describe('templates', () => {
+  it('choosing a template stores the typed form first, then shows the template’s subject clean', async () => {
+    const w = world();
+    await w.session.load();
+    w.session.setText('toText', 'ann@x.test');
+    await w.session.chooseTemplate('t1');
+    expect(w.saves.at(-1)?.to).toEqual(['ann@x.test']);
+    expect(vi.mocked(w.engine.setDraftTemplate).mock.calls).toEqual([['d1', 't1']]);
+    expect(w.session.getSnapshot()).toMatchObject({
+      dirty: false,
+      texts: expect.objectContaining({ subject: 'Subject of t1' }),
+    });
+    expect(w.session.getSnapshot().draft?.templateId).toBe('t1');
+    // The subject the reply brought starts no autosave of its own.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.saves).toHaveLength(1);
+  });
+
+  it('a refused template change shows the core’s message and keeps the draft as it was', async () => {
+    const w = world();
+    await w.session.load();
+    vi.mocked(w.engine.setDraftTemplate).mockRejectedValueOnce(
+      new CoreError({ message: 'This template can no longer be sent.' }),
+    );
+    await w.session.chooseTemplate('t1');
+    expect(w.session.getSnapshot().notice).toBe('This template can no longer be sent.');
+    expect(w.session.getSnapshot().draft?.templateId).toBeNull();
+  });
+
+  it('variables are saved as an edit', async () => {
+    const w = world({ templateId: 't1', templateName: 'T' });
+    await w.session.load();
+    w.session.setVariables({ city: 'Oslo' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.saves.at(-1)?.variables).toEqual({ city: 'Oslo' });
+  });
+
+  it.each<[string, FromOption, string | null, number]>([
+    ['another account drops the template', new FromOption('B', 'me@y.test', null), null, 1],
+    ['another alias of the account keeps it', new FromOption('A', 'alias@x.test', 'al1'), 't1', 0],
+  ])('a From change to %s', async (_name, option, templateId, calls) => {
+    const w = world({ templateId: 't1', templateName: 'T' });
+    await w.session.load();
+    w.session.pickFrom(option);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(w.engine.setDraftTemplate)).toHaveBeenCalledTimes(calls);
+    expect(w.session.getSnapshot().draft?.templateId).toBe(templateId);
+    expect(w.session.getSnapshot().draft?.accountId).toBe(option.accountId);
   });
 });

@@ -25,6 +25,7 @@ export type ComposeEngine = Pick<
   | 'cancelSend'
   | 'fromOptions'
   | 'removeAttachment'
+  | 'setDraftTemplate'
 >;
 
 /** What the session asks of the page it runs on. */
@@ -237,15 +238,20 @@ export class ComposeSession {
     this.emit();
   }
 
-  /** Writes the sender of the chosen option into the draft. */
+  /**
+   * Writes the sender of the chosen option into the draft. Templates are offered per account,
+   * so a move to another account takes the template off; another alias keeps it.
+   */
   pickFrom(option: FromOption): void {
     const draft = this.draft;
     if (draft === null) return;
+    const dropsTemplate = draft.templateId !== null && option.accountId !== draft.accountId;
     draft.accountId = option.accountId;
     draft.fromAddress = option.address;
     draft.fromAliasId = option.aliasId;
     this.mark();
     this.emit();
+    if (dropsTemplate) void this.chooseTemplate(null);
   }
 
   /** Writes the form into the draft: typed recipients join the committed ones. */
@@ -417,6 +423,44 @@ export class ComposeSession {
     } finally {
       this.sending = false;
       this.sendGuard = false;
+      this.emit();
+    }
+  }
+
+  // --- templates ---------------------------------------------------------------------------
+
+  /** The template's variables as the panel holds them; saved like any other edit. */
+  setVariables(variables: Readonly<Record<string, string>>): void {
+    const draft = this.draft;
+    if (draft === null) return;
+    this.draft = new Draft({ ...draft, variables: { ...variables } });
+    this.mark();
+    this.emit();
+  }
+
+  /**
+   * Puts a template on the draft, or takes it off with none. The form is stored first, so the
+   * core's reply (with the template's subject) starts from what the user wrote.
+   */
+  async chooseTemplate(templateId: string | null): Promise<void> {
+    if (this.draft === null) return;
+    this.notice = null;
+    this.dirty = true;
+    this.emit();
+    try {
+      if (!(await this.save())) return;
+      const draft = this.draft;
+      const reply = await this.engine.setDraftTemplate(draft.id, templateId);
+      if (!this.page.mounted()) return;
+      this.draft = reply;
+      this.texts = { ...this.texts, subject: reply.subject, body: reply.body };
+      this.cancelAutosave();
+      this.dirty = false;
+      this.saved = !isBlankDraft(reply);
+    } catch (error) {
+      if (this.page.mounted()) this.notice = noticeOf(error);
+      if (!(error instanceof CoreError)) throw error;
+    } finally {
       this.emit();
     }
   }
