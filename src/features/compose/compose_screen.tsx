@@ -187,8 +187,9 @@ function ComposePage({
   useEffect(() => {
     if (!templateFlag || !loaded || flagSeen.current) return;
     flagSeen.current = true;
-    void openTemplatePicker(handle);
-  }, [templateFlag, loaded, handle]);
+    // A reload of a draft that has its template already keeps the panel without asking again.
+    if (session.getSnapshot().draft?.templateId == null) void openTemplatePicker(handle);
+  }, [templateFlag, loaded, handle, session]);
   const revision = useAtomValue(accountsRevision);
   const seen = useRef(revision);
   useEffect(() => {
