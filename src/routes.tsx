@@ -16,6 +16,7 @@ import { ContactDetailPage } from './features/contacts/contact_detail';
 import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
+import { ComposeShare } from './features/compose/share_intake';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { mqBackHandling } from './theme/back_handlers';
 import { lazyPage } from './core/navigation/lazy_page';
@@ -120,11 +121,12 @@ export const appRoutes: readonly PageRoute[] = [
   },
   {
     path: '/compose/:id',
-    build: ({ params, query }) => (
+    build: ({ params, query, extra }) => (
       <ComposeRoute
         id={params.id ?? ''}
         hint={query.get('hint')}
         template={flag(query, 'template', '1')}
+        share={extra instanceof ComposeShare ? extra : null}
       />
     ),
   },

@@ -17,6 +17,7 @@ import { engineProvider } from '../../core/state/engine';
 import { messengerKey } from '../../core/state/messenger';
 import { accountsRevision } from '../../core/state/revisions';
 import { flash } from '../../core/flash';
+import { webLocalFiles } from '../../platform/local_files';
 import { mqClock, t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
 import { usePress } from '../../theme/press';
@@ -30,6 +31,7 @@ import { composeTitle } from './compose_rules';
 import { ComposeSession, type ComposeSnapshot, type RecipientList } from './compose_session';
 import { draftHandoff, waitForDraftStore } from './draft_handoff';
 import { RecipientField } from './recipient_chips';
+import type { ComposeShare } from './share_intake';
 import { SignaturePreviewPanel } from './signature_preview';
 import { TemplatePanel } from './template_panel';
 import { showTemplatePicker } from './template_picker';
@@ -53,11 +55,14 @@ export function ComposeScreen({
   id,
   hint,
   template = false,
+  share = null,
 }: {
   id: string;
   hint: string | null;
   /** Opens the template picker once the draft is loaded; templates come with their panel. */
   template?: boolean;
+  /** The files of a share from another app, attached once the draft is loaded. */
+  share?: ComposeShare | null;
 }): ReactNode {
   const store = useStore();
   const stack = usePageStack();
@@ -66,6 +71,7 @@ export function ComposeScreen({
   const shown = useStillShown();
   const body = useRef<HTMLTextAreaElement>(null);
   const focusWantedRef = useRef(false);
+  const shareTaken = useRef(false);
   const [session, setSession] = useState<ComposeSession | null>(null);
   const latestContext = useRef(context);
   useEffect(() => {
@@ -91,7 +97,12 @@ export function ComposeScreen({
       { beforeLoad: waitForDraftStore },
     );
     setSession(made);
-    void made.load();
+    void made.load().then(() => {
+      // The share's files go on once, by the session the page keeps.
+      if (share === null || made.isDisposed || shareTaken.current) return;
+      shareTaken.current = true;
+      void made.attachShared(share, (path) => webLocalFiles.size(path));
+    });
     const handoff = draftHandoff();
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') made.saveNow();
@@ -108,7 +119,7 @@ export function ComposeScreen({
       handoff.dispose();
       made.dispose();
     };
-  }, [store, stack, id, hint, shown]);
+  }, [store, stack, id, hint, shown, share]);
 
   const handle = useMemo<ComposeHandle | null>(
     () =>

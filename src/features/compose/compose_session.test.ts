@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
-import { Draft, FromOption, OutboxItem } from '../../core/models';
+import { Draft, DraftAttachment, FromOption, OutboxItem } from '../../core/models';
 import { quietNotices } from '../../core/state/messenger';
 import { ComposeSession, type ComposeEngine, type ComposePage } from './compose_session';
 
@@ -37,6 +37,31 @@ function world(json: Record<string, unknown> = {}) {
       return true;
     }),
     removeAttachment: vi.fn(async () => new Draft({ ...stored })),
+    attach: vi.fn(async (_id: string, path: string) => {
+      if (path.includes('gone')) throw new CoreError({ message: `${path} is gone.` });
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      stored = new Draft({
+        ...stored,
+        attachments: [
+          ...stored.attachments,
+          new DraftAttachment({
+            id: name,
+            filename: name,
+            contentType: 'text/plain',
+            sizeBytes: 10,
+            localPath: null,
+            uploadedAt: null,
+            state: 'uploaded',
+            error: null,
+            sourceFileId: null,
+          }),
+        ],
+      });
+      return new Draft({ ...stored });
+    }),
+    settings: vi.fn(async () => ({
+      attachment_limits: JSON.stringify({ maxBytes: 1_048_576, maxMessageBytes: 2_097_152 }),
+    })),
     setDraftTemplate: vi.fn(async (_id: string, templateId: string | null) => {
       stored = new Draft({
         ...stored,
@@ -381,5 +406,57 @@ describe('templates', () => {
     expect(vi.mocked(w.engine.setDraftTemplate)).toHaveBeenCalledTimes(calls);
     expect(w.session.getSnapshot().draft?.templateId).toBe(templateId);
     expect(w.session.getSnapshot().draft?.accountId).toBe(option.accountId);
+  });
+});
+
+describe('shared files', () => {
+  it('measures unknown sizes, skips a file over the limit, names a refusal, and reports done once', async () => {
+    const w = world();
+    await w.session.load();
+    const done = vi.fn();
+    const measured: string[] = [];
+    await w.session.attachShared(
+      {
+        files: [
+          { path: '/share/s1/a.txt', name: 'a.txt', size: null },
+          { path: '/share/s1/big.bin', name: 'big.bin', size: 0 },
+          { path: '/share/s1/gone.txt', name: 'gone.txt', size: 5 },
+          { path: '/share/s1/c.txt', name: 'c.txt', size: 7 },
+        ],
+        done,
+      },
+      async (path) => {
+        measured.push(path);
+        return path.includes('big') ? 5 * 1024 * 1024 : 3;
+      },
+    );
+    expect(measured).toEqual(['/share/s1/a.txt', '/share/s1/big.bin']);
+    expect(vi.mocked(w.engine.attach).mock.calls.map((call) => call[1])).toEqual([
+      '/share/s1/a.txt',
+      '/share/s1/gone.txt',
+      '/share/s1/c.txt',
+    ]);
+    expect(w.flashes).toHaveLength(2);
+    expect(w.flashes[0]).toContain('big.bin');
+    expect(w.flashes[1]).toBe('/share/s1/gone.txt is gone.');
+    expect(w.session.getSnapshot().draft?.attachments.map((a) => a.filename)).toEqual([
+      'a.txt',
+      'c.txt',
+    ]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fault that is no refusal still reports the share done, and passes on', async () => {
+    const w = world();
+    await w.session.load();
+    vi.mocked(w.engine.attach).mockRejectedValueOnce(new TypeError('broken'));
+    const done = vi.fn();
+    await expect(
+      w.session.attachShared(
+        { files: [{ path: '/share/s1/a.txt', name: 'a.txt', size: 3 }], done },
+        async () => 3,
+      ),
+    ).rejects.toThrow('broken');
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
-import { Draft, type FromOption } from '../../core/models';
+import { Draft, DraftAttachment, type FromOption } from '../../core/models';
+import { attachmentLimitRefusal, attachmentLimitsNow } from './attachment_limits';
 import { quietNotices } from '../../core/state/messenger';
 import { t } from '../../l10n/strings';
 import {
@@ -26,7 +27,19 @@ export type ComposeEngine = Pick<
   | 'fromOptions'
   | 'removeAttachment'
   | 'setDraftTemplate'
+  | 'attach'
+  | 'settings'
 >;
+
+/** The files of a share, as the compose page receives them. */
+export interface SharedFiles {
+  readonly files: readonly {
+    readonly path: string;
+    readonly name: string;
+    readonly size: number | null;
+  }[];
+  readonly done: () => void;
+}
 
 /** What the session asks of the page it runs on. */
 export interface ComposePage {
@@ -98,6 +111,8 @@ export class ComposeSession {
   /** Set and read in the same task as a tap, so a second tap never sends twice. */
   private sendGuard = false;
   private readonly quiet: string[] = [];
+  /** Placeholders of attaches still running; each core reply keeps the others after its list. */
+  private readonly running = new Set<DraftAttachment>();
   private disposed = false;
   private snapshot: ComposeSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -427,6 +442,77 @@ export class ComposeSession {
     }
   }
 
+  // --- shared files ------------------------------------------------------------------------
+
+  /** Bytes the draft carries or is about to: every file but the failed ones. */
+  private attachedBytes(): number {
+    let sum = 0;
+    for (const a of this.draft?.attachments ?? []) if (a.state !== 'failed') sum += a.sizeBytes;
+    return sum;
+  }
+
+  /** The core's list, followed by the placeholders of attaches still under way. */
+  private showAttachments(core: readonly DraftAttachment[]): void {
+    if (this.draft === null) return;
+    this.draft.attachments = [...core, ...this.running];
+    this.emit();
+  }
+
+  /**
+   * Attaches the files of a share by their paths; the core reads each file itself. A size the
+   * share does not know is measured first, so the limits hold before anything is read. `done`
+   * runs after the last file, also when one fails.
+   */
+  async attachShared(
+    share: SharedFiles,
+    measure: (path: string) => Promise<number>,
+  ): Promise<void> {
+    try {
+      for (const file of share.files) {
+        if (this.draft === null || !this.page.mounted()) return;
+        let size = file.size ?? 0;
+        if (size === 0) size = await measure(file.path).catch(() => 0);
+        const limits = await attachmentLimitsNow(() => this.engine.settings(), {});
+        const refusal = attachmentLimitRefusal(file.name, size, this.attachedBytes(), limits);
+        if (refusal !== null) {
+          this.page.flash(refusal);
+          continue;
+        }
+        const placeholder = new DraftAttachment({
+          id: null,
+          filename: file.name,
+          contentType: 'application/octet-stream',
+          sizeBytes: size,
+          localPath: null,
+          uploadedAt: null,
+          state: 'uploading',
+          error: null,
+          sourceFileId: null,
+        });
+        this.running.add(placeholder);
+        this.showAttachments(this.draft.attachments.filter((a) => !this.running.has(a)));
+        try {
+          const reply = await this.engine.attach(this.id, file.path);
+          this.running.delete(placeholder);
+          if (this.page.mounted()) this.showAttachments(reply.attachments);
+        } catch (error) {
+          this.running.delete(placeholder);
+          if (!(error instanceof CoreError)) throw error;
+          const again = await this.engine.draft(this.id).catch(() => null);
+          if (this.page.mounted() && this.draft !== null) {
+            this.showAttachments(
+              again?.attachments ??
+                this.draft.attachments.filter((a) => a !== placeholder && !this.running.has(a)),
+            );
+          }
+          this.page.flash(error.message);
+        }
+      }
+    } finally {
+      share.done();
+    }
+  }
+
   // --- templates ---------------------------------------------------------------------------
 
   /** The template's variables as the panel holds them; saved like any other edit. */
@@ -463,6 +549,11 @@ export class ComposeSession {
     } finally {
       this.emit();
     }
+  }
+
+  /** Whether the page let this session go. */
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   // --- disposal ----------------------------------------------------------------------------
