@@ -16,7 +16,7 @@ import { ContactDetailPage } from './features/contacts/contact_detail';
 import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
-import { ComposeShare } from './features/compose/share_intake';
+import { ComposeShare } from './features/compose/compose_share';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { mqBackHandling } from './theme/back_handlers';
 import { lazyPage } from './core/navigation/lazy_page';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { ComposeShare } from './share_intake';
+import type { ComposeShare } from './compose_share';
 
 const ComposeScreen = lazy(() =>
   import('./compose_screen').then((module) => ({ default: module.ComposeScreen })),

@@ -31,7 +31,7 @@ import { composeTitle } from './compose_rules';
 import { ComposeSession, type ComposeSnapshot, type RecipientList } from './compose_session';
 import { draftHandoff, waitForDraftStore } from './draft_handoff';
 import { RecipientField } from './recipient_chips';
-import type { ComposeShare } from './share_intake';
+import type { ComposeShare } from './compose_share';
 import { SignaturePreviewPanel } from './signature_preview';
 import { TemplatePanel } from './template_panel';
 import { showTemplatePicker } from './template_picker';

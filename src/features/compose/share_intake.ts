@@ -2,8 +2,11 @@ import { atom, type Atom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { Engine } from '../../core/engine';
 import type { Store } from '../../core/state/machinery';
-import type { SharedFile, SharePayload } from '../../core/share';
+import type { SharePayload } from '../../core/share';
 import type { Stream } from '../../core/stream';
+import { ComposeShare } from './compose_share';
+
+export { ComposeShare } from './compose_share';
 
 const pendingSlot = atom<readonly SharePayload[]>([]);
 
@@ -60,15 +63,6 @@ export interface ShareSource {
   take(): Promise<SharePayload[]>;
   /** The app is finished with that share. */
   done(id: string): Promise<void>;
-}
-
-/** What the compose page receives with a shared draft: the files to attach, and the report. */
-export class ComposeShare {
-  constructor(
-    readonly files: readonly SharedFile[],
-    /** Reports the share as done to its source. */
-    readonly done: () => void,
-  ) {}
 }
 
 /** What share intake needs of the page stack. */
