@@ -4,11 +4,16 @@ import { RouterProvider } from 'react-router/dom';
 import type { Account } from './core/models';
 import { usePlatformServices } from './core/platform_services';
 import { SettingsX } from './core/settings_keys';
+import { ShareChannel } from './core/share';
+import { engineProvider } from './core/state/engine';
+import { flash } from './core/flash';
+import { onAppResume } from './platform/app_resume';
 import { accountsProvider } from './core/state/accounts';
 import { eventWiring } from './core/state/events';
 import { type FutureState, futureStateOf } from './core/state/machinery';
 import { useSettings } from './core/state/settings';
 import { SideStripInset } from './core/side_strip';
+import { startShareIntake } from './features/compose/share_intake';
 import { applyAccountsRule } from './features/home/accounts_rule';
 import { SnackBarHost } from './features/home/snack_bar_host';
 import { ViewFocus } from './features/home/view_focus';
@@ -43,6 +48,23 @@ export function MarrowquillMailApp(): ReactNode {
       const before = previous;
       previous = next;
       applyAccountsRule(store, stack, before, next);
+    });
+  }, [store, stack]);
+
+  useEffect(() => {
+    const accounts = futureStateOf(accountsProvider);
+    return startShareIntake(store, {
+      source: new ShareChannel(),
+      router: {
+        path: () => stack.top?.location.pathname ?? window.location.pathname,
+        push: (location, options) => stack.push(location, options),
+        subscribe: stack.subscribe,
+      },
+      engine: () => store.get(engineProvider),
+      accounts: () => loadedList(store.get(accounts)),
+      subscribeAccounts: (listener) => store.sub(accounts, listener),
+      onResume: onAppResume,
+      flash,
     });
   }, [store, stack]);
 

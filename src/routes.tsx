@@ -17,6 +17,7 @@ import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pag
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
 import { FilesPickRequest } from './features/compose/compose_tools';
+import { ComposeShare } from './features/compose/compose_share';
 import { RouteErrorPage } from './features/home/route_error_page';
 import { mqBackHandling } from './theme/back_handlers';
 import { lazyPage } from './core/navigation/lazy_page';
@@ -124,11 +125,12 @@ export const appRoutes: readonly PageRoute[] = [
   },
   {
     path: '/compose/:id',
-    build: ({ params, query }) => (
+    build: ({ params, query, extra }) => (
       <ComposeRoute
         id={params.id ?? ''}
         hint={query.get('hint')}
         template={flag(query, 'template', '1')}
+        share={extra instanceof ComposeShare ? extra : null}
       />
     ),
   },

@@ -76,6 +76,7 @@ function world(
       later(files.map((f) => f.filename).join('+'), 1),
     ),
     settings: vi.fn(async () => options.settings ?? {}),
+    setDraftTemplate: vi.fn(async () => draftOf()),
   };
   const picks: { accountId: string; budget: unknown }[] = [];
   let pickAnswer: readonly PickedFile[] | null = null;

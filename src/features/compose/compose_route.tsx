@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { ComposeShare } from './compose_share';
 
 const ComposeScreen = lazy(() =>
   import('./compose_screen').then((module) => ({ default: module.ComposeScreen })),
@@ -9,6 +10,7 @@ export function ComposeRoute(props: {
   id: string;
   hint: string | null;
   template: boolean;
+  share: ComposeShare | null;
 }): ReactNode {
   return (
     <Suspense fallback={null}>

@@ -19,6 +19,7 @@ import { filesRepositoryProvider } from '../files/files_state';
 import { messengerKey } from '../../core/state/messenger';
 import { accountsRevision } from '../../core/state/revisions';
 import { flash } from '../../core/flash';
+import { webLocalFiles } from '../../platform/local_files';
 import { mqClock, t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
 import { usePress } from '../../theme/press';
@@ -39,7 +40,10 @@ import { FilesPickRequest } from './compose_tools';
 import { ComposeTools } from './compose_tools_bar';
 import { draftHandoff, waitForDraftStore } from './draft_handoff';
 import { RecipientField } from './recipient_chips';
+import type { ComposeShare } from './compose_share';
 import { SignaturePreviewPanel } from './signature_preview';
+import { TemplatePanel } from './template_panel';
+import { showTemplatePicker } from './template_picker';
 import './compose.css';
 
 /** The page's handle on what its views need: the session, and the page's own ways out. */
@@ -59,11 +63,15 @@ interface ComposeHandle {
 export function ComposeScreen({
   id,
   hint,
+  template = false,
+  share = null,
 }: {
   id: string;
   hint: string | null;
   /** Opens the template picker once the draft is loaded; templates come with their panel. */
   template?: boolean;
+  /** The files of a share from another app, attached once the draft is loaded. */
+  share?: ComposeShare | null;
 }): ReactNode {
   const store = useStore();
   const stack = usePageStack();
@@ -72,6 +80,7 @@ export function ComposeScreen({
   const shown = useStillShown();
   const body = useRef<HTMLTextAreaElement>(null);
   const focusWantedRef = useRef(false);
+  const shareTaken = useRef(false);
   const [session, setSession] = useState<ComposeSession | null>(null);
   const latestContext = useRef(context);
   useEffect(() => {
@@ -108,7 +117,12 @@ export function ComposeScreen({
       { beforeLoad: waitForDraftStore },
     );
     setSession(made);
-    void made.load();
+    void made.load().then(() => {
+      // The share's files go on once, by the session the page keeps.
+      if (share === null || made.isDisposed || shareTaken.current) return;
+      shareTaken.current = true;
+      void made.attachShared(share, (path) => webLocalFiles.size(path));
+    });
     const handoff = draftHandoff();
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') made.saveNow();
@@ -125,7 +139,7 @@ export function ComposeScreen({
       handoff.dispose();
       made.dispose();
     };
-  }, [store, stack, id, hint, shown]);
+  }, [store, stack, id, hint, shown, share]);
 
   const handle = useMemo<ComposeHandle | null>(
     () =>
@@ -160,7 +174,14 @@ export function ComposeScreen({
     );
 
   if (handle === null) return frame(<LoadingHeader />);
-  return frame(<ComposePage handle={handle} bodyRef={body} focusWantedRef={focusWantedRef} />);
+  return frame(
+    <ComposePage
+      handle={handle}
+      bodyRef={body}
+      focusWantedRef={focusWantedRef}
+      templateFlag={template}
+    />,
+  );
 }
 
 function LoadingHeader(): ReactNode {
@@ -183,13 +204,23 @@ function ComposePage({
   handle,
   bodyRef,
   focusWantedRef,
+  templateFlag,
 }: {
   handle: ComposeHandle;
   bodyRef: RefObject<HTMLTextAreaElement | null>;
   focusWantedRef: RefObject<boolean>;
+  templateFlag: boolean;
 }): ReactNode {
   const { session } = handle;
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const loaded = state.draft !== null;
+  const flagSeen = useRef(false);
+  useEffect(() => {
+    if (!templateFlag || !loaded || flagSeen.current) return;
+    flagSeen.current = true;
+    // A reload of a draft that has its template already keeps the panel without asking again.
+    if (session.getSnapshot().draft?.templateId == null) void openTemplatePicker(handle);
+  }, [templateFlag, loaded, handle, session]);
   const revision = useAtomValue(accountsRevision);
   const seen = useRef(revision);
   useEffect(() => {
@@ -239,6 +270,17 @@ function ComposePage({
           context={handle.context}
           bodyRef={bodyRef}
           mounted={handle.mounted}
+          templateButton={
+            <button
+              type="button"
+              className="mq-compose-text-button mq-compose-use-template"
+              data-testid="compose.useTemplate"
+              disabled={!loaded}
+              onClick={() => void openTemplatePicker(handle)}
+            >
+              {t('template.use')}
+            </button>
+          }
         />
         <span className="mq-compose-save-state" data-testid="compose.saveState" aria-live="polite">
           {saveStateText(state)}
@@ -246,6 +288,19 @@ function ComposePage({
       </div>
     </>
   );
+}
+
+/** The template picker for the draft's address; a chosen template goes on the draft. */
+async function openTemplatePicker(handle: ComposeHandle): Promise<void> {
+  const draft = handle.session.getSnapshot().draft;
+  if (draft === null) return;
+  const option = await showTemplatePicker(
+    handle.engine,
+    draft.accountId,
+    draft.fromAddress ?? '',
+    handle.context,
+  );
+  if (option !== undefined && handle.mounted()) await handle.session.chooseTemplate(option.id);
 }
 
 function saveStateText(state: ComposeSnapshot): string {
@@ -460,7 +515,17 @@ function ComposeForm({
             onChange={(event) => session.setBody(event.target.value)}
             onSelect={() => session.changed()}
           />
-        ) : null}
+        ) : (
+          <TemplatePanel
+            engine={handle.engine}
+            draft={draft}
+            templateName={draft.templateName}
+            subject={state.texts.subject}
+            onVariables={(variables) => session.setVariables(variables)}
+            onChange={() => void openTemplatePicker(handle)}
+            onRemove={() => void session.chooseTemplate(null)}
+          />
+        )}
         <SignaturePreviewPanel
           engine={handle.engine}
           accountId={draft.accountId}

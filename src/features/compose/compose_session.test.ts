@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoreError } from '../../core/backend';
-import { Draft, FromOption, OutboxItem } from '../../core/models';
+import { Draft, DraftAttachment, FromOption, OutboxItem } from '../../core/models';
 import { quietNotices } from '../../core/state/messenger';
 import { ComposeSession, type ComposeEngine, type ComposePage } from './compose_session';
 
@@ -37,10 +37,44 @@ function world(json: Record<string, unknown> = {}) {
       return true;
     }),
     removeAttachment: vi.fn(async () => new Draft({ ...stored })),
-    attach: vi.fn(async () => new Draft({ ...stored })),
     attachBytes: vi.fn(async () => new Draft({ ...stored })),
     attachFromFiles: vi.fn(async () => new Draft({ ...stored })),
-    settings: vi.fn(async () => ({})),
+    attach: vi.fn(async (_id: string, path: string) => {
+      if (path.includes('gone')) throw new CoreError({ message: `${path} is gone.` });
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      stored = new Draft({
+        ...stored,
+        attachments: [
+          ...stored.attachments,
+          new DraftAttachment({
+            id: name,
+            filename: name,
+            contentType: 'text/plain',
+            sizeBytes: 10,
+            localPath: null,
+            uploadedAt: null,
+            state: 'uploaded',
+            error: null,
+            sourceFileId: null,
+          }),
+        ],
+      });
+      return new Draft({ ...stored });
+    }),
+    settings: vi.fn(async () => ({
+      attachment_limits: JSON.stringify({ maxBytes: 1_048_576, maxMessageBytes: 2_097_152 }),
+    })),
+    setDraftTemplate: vi.fn(async (_id: string, templateId: string | null) => {
+      stored = new Draft({
+        ...stored,
+        templateId,
+        templateName: templateId === null ? null : `Template ${templateId}`,
+        subject: templateId === null ? stored.subject : `Subject of ${templateId}`,
+        variables: {},
+        updatedAt: stored.updatedAt + 1,
+      });
+      return new Draft({ ...stored });
+    }),
   };
   const flashes: string[] = [];
   const page = {
@@ -323,5 +357,108 @@ describe('sending', () => {
       sending: false,
       dirty: false,
     });
+  });
+});
+
+describe('templates', () => {
+  it('choosing a template stores the typed form first, then shows the template’s subject clean', async () => {
+    const w = world();
+    await w.session.load();
+    w.session.setText('toText', 'ann@x.test');
+    await w.session.chooseTemplate('t1');
+    expect(w.saves.at(-1)?.to).toEqual(['ann@x.test']);
+    expect(vi.mocked(w.engine.setDraftTemplate).mock.calls).toEqual([['d1', 't1']]);
+    expect(w.session.getSnapshot()).toMatchObject({
+      dirty: false,
+      texts: expect.objectContaining({ subject: 'Subject of t1' }),
+    });
+    expect(w.session.getSnapshot().draft?.templateId).toBe('t1');
+    // The subject the reply brought starts no autosave of its own.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.saves).toHaveLength(1);
+  });
+
+  it('a refused template change shows the core’s message and keeps the draft as it was', async () => {
+    const w = world();
+    await w.session.load();
+    vi.mocked(w.engine.setDraftTemplate).mockRejectedValueOnce(
+      new CoreError({ message: 'This template can no longer be sent.' }),
+    );
+    await w.session.chooseTemplate('t1');
+    expect(w.session.getSnapshot().notice).toBe('This template can no longer be sent.');
+    expect(w.session.getSnapshot().draft?.templateId).toBeNull();
+  });
+
+  it('variables are saved as an edit', async () => {
+    const w = world({ templateId: 't1', templateName: 'T' });
+    await w.session.load();
+    w.session.setVariables({ city: 'Oslo' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.saves.at(-1)?.variables).toEqual({ city: 'Oslo' });
+  });
+
+  it.each<[string, FromOption, string | null, number]>([
+    ['another account drops the template', new FromOption('B', 'me@y.test', null), null, 1],
+    ['another alias of the account keeps it', new FromOption('A', 'alias@x.test', 'al1'), 't1', 0],
+  ])('a From change to %s', async (_name, option, templateId, calls) => {
+    const w = world({ templateId: 't1', templateName: 'T' });
+    await w.session.load();
+    w.session.pickFrom(option);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(w.engine.setDraftTemplate)).toHaveBeenCalledTimes(calls);
+    expect(w.session.getSnapshot().draft?.templateId).toBe(templateId);
+    expect(w.session.getSnapshot().draft?.accountId).toBe(option.accountId);
+  });
+});
+
+describe('shared files', () => {
+  it('measures unknown sizes, skips a file over the limit, names a refusal, and reports done once', async () => {
+    const w = world();
+    await w.session.load();
+    const done = vi.fn();
+    const measured: string[] = [];
+    await w.session.attachShared(
+      {
+        files: [
+          { path: '/share/s1/a.txt', name: 'a.txt', size: null },
+          { path: '/share/s1/big.bin', name: 'big.bin', size: 0 },
+          { path: '/share/s1/gone.txt', name: 'gone.txt', size: 5 },
+          { path: '/share/s1/c.txt', name: 'c.txt', size: 7 },
+        ],
+        done,
+      },
+      async (path) => {
+        measured.push(path);
+        return path.includes('big') ? 5 * 1024 * 1024 : 3;
+      },
+    );
+    expect(measured).toEqual(['/share/s1/a.txt', '/share/s1/big.bin']);
+    expect(vi.mocked(w.engine.attach).mock.calls.map((call) => call[1])).toEqual([
+      '/share/s1/a.txt',
+      '/share/s1/gone.txt',
+      '/share/s1/c.txt',
+    ]);
+    expect(w.flashes).toHaveLength(2);
+    expect(w.flashes[0]).toContain('big.bin');
+    expect(w.flashes[1]).toBe('/share/s1/gone.txt is gone.');
+    expect(w.session.getSnapshot().draft?.attachments.map((a) => a.filename)).toEqual([
+      'a.txt',
+      'c.txt',
+    ]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fault that is no refusal still reports the share done, and passes on', async () => {
+    const w = world();
+    await w.session.load();
+    vi.mocked(w.engine.attach).mockRejectedValueOnce(new TypeError('broken'));
+    const done = vi.fn();
+    await expect(
+      w.session.attachShared(
+        { files: [{ path: '/share/s1/a.txt', name: 'a.txt', size: 3 }], done },
+        async () => 3,
+      ),
+    ).rejects.toThrow('broken');
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

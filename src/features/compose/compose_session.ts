@@ -39,8 +39,19 @@ export type ComposeEngine = Pick<
   | 'attach'
   | 'attachBytes'
   | 'attachFromFiles'
+  | 'setDraftTemplate'
   | 'settings'
 >;
+
+/** The files of a share, as the compose page receives them. */
+export interface SharedFiles {
+  readonly files: readonly {
+    readonly path: string;
+    readonly name: string;
+    readonly size: number | null;
+  }[];
+  readonly done: () => void;
+}
 
 /** What the session asks of the page it runs on. */
 export interface ComposePage {
@@ -272,17 +283,22 @@ export class ComposeSession {
     this.emit();
   }
 
-  /** Writes the sender of the chosen option into the draft. */
+  /**
+   * Writes the sender of the chosen option into the draft. Templates are offered per account,
+   * so a move to another account takes the template off; another alias keeps it.
+   */
   pickFrom(option: FromOption): void {
     const draft = this.draft;
     if (draft === null) return;
     const moved = draft.accountId !== option.accountId;
+    const dropsTemplate = draft.templateId !== null && option.accountId !== draft.accountId;
     draft.accountId = option.accountId;
     draft.fromAddress = option.address;
     draft.fromAliasId = option.aliasId;
     this.mark();
     this.emit();
     if (moved) void this.askFilesAttachable();
+    if (dropsTemplate) void this.chooseTemplate(null);
   }
 
   /** Writes the form into the draft: typed recipients join the committed ones. */
@@ -630,6 +646,72 @@ export class ComposeSession {
       this.sendGuard = false;
       this.emit();
     }
+  }
+
+  // --- shared files ------------------------------------------------------------------------
+
+  /**
+   * Attaches the files of a share by their paths; the core reads each file itself. A size the
+   * share does not know is measured first, so the limits hold before anything is read. `done`
+   * runs after the last file, also when one fails.
+   */
+  async attachShared(
+    share: SharedFiles,
+    measure: (path: string) => Promise<number>,
+  ): Promise<void> {
+    try {
+      for (const file of share.files) {
+        if (this.draft === null || !this.page.mounted()) return;
+        let size = file.size ?? 0;
+        if (size === 0) size = await measure(file.path).catch(() => 0);
+        await this.attachOne(file.name, size, (draftId) => this.engine.attach(draftId, file.path));
+      }
+    } finally {
+      share.done();
+    }
+  }
+
+  // --- templates ---------------------------------------------------------------------------
+
+  /** The template's variables as the panel holds them; saved like any other edit. */
+  setVariables(variables: Readonly<Record<string, string>>): void {
+    const draft = this.draft;
+    if (draft === null) return;
+    this.draft = new Draft({ ...draft, variables: { ...variables } });
+    this.mark();
+    this.emit();
+  }
+
+  /**
+   * Puts a template on the draft, or takes it off with none. The form is stored first, so the
+   * core's reply (with the template's subject) starts from what the user wrote.
+   */
+  async chooseTemplate(templateId: string | null): Promise<void> {
+    if (this.draft === null) return;
+    this.notice = null;
+    this.dirty = true;
+    this.emit();
+    try {
+      if (!(await this.save())) return;
+      const draft = this.draft;
+      const reply = await this.engine.setDraftTemplate(draft.id, templateId);
+      if (!this.page.mounted()) return;
+      this.draft = reply;
+      this.texts = { ...this.texts, subject: reply.subject, body: reply.body };
+      this.cancelAutosave();
+      this.dirty = false;
+      this.saved = !isBlankDraft(reply);
+    } catch (error) {
+      if (this.page.mounted()) this.notice = noticeOf(error);
+      if (!(error instanceof CoreError)) throw error;
+    } finally {
+      this.emit();
+    }
+  }
+
+  /** Whether the page let this session go. */
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   // --- disposal ----------------------------------------------------------------------------

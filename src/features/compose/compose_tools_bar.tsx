@@ -34,12 +34,15 @@ export function ComposeTools({
   context,
   bodyRef,
   mounted,
+  templateButton,
 }: {
   session: ComposeSession;
   state: ComposeSnapshot;
   context: MqContextValue;
   bodyRef: RefObject<HTMLTextAreaElement | null>;
   mounted: () => boolean;
+  /** The button that starts a template, last of the inserts. */
+  templateButton: ReactNode;
 }): ReactNode {
   const documents = useRef<HTMLInputElement>(null);
   const photos = useRef<HTMLInputElement>(null);
@@ -191,7 +194,7 @@ export function ComposeTools({
             testId="compose.emoji"
             onPressed={() => void emoji()}
           />
-          {/* The template button ("compose.useTemplate") comes last in this group. */}
+          {templateButton}
         </>
       )}
     </div>

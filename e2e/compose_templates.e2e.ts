@@ -1,0 +1,255 @@
+import { expect, test, type Page } from '@playwright/test';
+import { waitForShell } from './support/app';
+import { coreCall, currentPath, idOf, openSignedIn, push, signInDemo, top } from './support/app';
+
+const ROWAN = 'rowan@quillworks.test';
+const VALE = 'rowan@valeandfern.test';
+const MIRA = 'mira@inkpost.test';
+
+interface DraftJson {
+  id: string;
+  accountId: string;
+  subject: string;
+  body: string;
+  templateId: string | null;
+  variables: Record<string, string>;
+}
+
+const compose = (page: Page) => top(page).getByTestId('compose.screen');
+const panel = (page: Page) => compose(page).getByTestId('template.panel');
+
+/** A new draft from `address`, opened in compose (with the template flag when asked). */
+async function openDraftFrom(page: Page, address: string, query = ''): Promise<string> {
+  const draft = (await coreCall(page, 'newDraft', {
+    accountId: await idOf(page, address),
+    mode: 'new',
+    sourceId: null,
+  })) as DraftJson;
+  await push(page, `/compose/${encodeURIComponent(draft.id)}${query}`);
+  await expect(compose(page).getByTestId('compose.subject')).toBeVisible();
+  return draft.id;
+}
+
+async function draftOf(page: Page, id: string): Promise<DraftJson> {
+  return (await coreCall(page, 'draft', { id })) as DraftJson;
+}
+
+/** The HTML the preview box draws, read from inside its frame. */
+function previewFrame(page: Page) {
+  return panel(page).getByTestId('template.preview').frameLocator('iframe');
+}
+
+for (const width of [400, 1280]) {
+  test.describe(`at ${width} pixels`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width, height: 860 });
+      await openSignedIn(page);
+    });
+
+    test('a template filled in: hints, links made https, unsafe links refused, markup escaped, and back to my own message', async ({
+      page,
+    }) => {
+      const id = await openDraftFrom(page, ROWAN);
+      await compose(page).getByTestId('compose.body').fill('My own words');
+      await compose(page).getByTestId('compose.useTemplate').click();
+      await expect(page.getByTestId('template.option.welcome')).toContainText('welcome');
+      await expect(page.getByTestId('template.option.monthly-statement')).toContainText(
+        'Made by rowan@quillworks.test',
+      );
+      await page.getByTestId('template.option.event-invite').click();
+
+      await expect(panel(page).getByTestId('template.name')).toHaveText('Event invitation');
+      await expect(compose(page).getByTestId('compose.body')).toHaveCount(0);
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue(
+        'You are invited: {{ event }}',
+      );
+      const rsvp = panel(page).getByTestId('template.var.rsvp_url');
+      await expect(rsvp).toHaveAttribute('placeholder', 'https://…');
+      await expect(rsvp).toHaveAttribute('inputmode', 'url');
+      await expect(previewFrame(page).locator('body')).toContainText('Join us for');
+
+      // A bare host and path becomes an https address once the field is left.
+      await rsvp.fill('example.com/x');
+      await panel(page).getByTestId('template.var.event').click();
+      await expect(rsvp).toHaveValue('https://example.com/x');
+      await expect
+        .poll(async () => (await draftOf(page, id)).variables.rsvp_url)
+        .toBe('https://example.com/x');
+
+      await rsvp.fill('javascript:alert(1)');
+      await expect(panel(page).getByRole('alert')).toHaveText(
+        'This is a link. Use a full web address starting with https:// (or mailto: for an email link).',
+      );
+      // The core refuses to draw it; the last preview stays in view.
+      await expect(previewFrame(page).locator('body')).toContainText('Join us for');
+      await rsvp.fill('https://example.com/rsvp');
+      await expect(panel(page).getByRole('alert')).toHaveCount(0);
+
+      // What the user types arrives as text, never as markup.
+      await panel(page).getByTestId('template.var.event').fill('"><img src=x onerror=alert(1)>');
+      await expect(previewFrame(page).locator('body')).toContainText(
+        '"><img src=x onerror=alert(1)>',
+      );
+      await expect(previewFrame(page).locator('img')).toHaveCount(0);
+      await expect(panel(page).getByTestId('template.previewSubject')).toHaveText(
+        'You are invited: "><img src=x onerror=alert(1)>',
+      );
+
+      await panel(page).getByTestId('template.remove').click();
+      await expect(compose(page).getByTestId('compose.body')).toHaveValue('My own words');
+      await expect(compose(page).getByTestId('template.panel')).toHaveCount(0);
+      await expect.poll(async () => (await draftOf(page, id)).templateId).toBeNull();
+    });
+
+    test('the template flag opens the picker after load; no templates on an address says so', async ({
+      page,
+    }) => {
+      await signInDemo(page, MIRA);
+      await openDraftFrom(page, MIRA, '?template=1');
+      await expect(page.getByTestId('template.picker')).toBeVisible();
+      await expect(page.getByTestId('template.none')).toHaveText(
+        `No templates are offered on ${MIRA} yet. An administrator can offer one on this domain from the Marrowquill dashboard.`,
+      );
+    });
+
+    test('a From switch to another account drops the template; a reload keeps the fields', async ({
+      page,
+    }) => {
+      const id = await openDraftFrom(page, ROWAN, '?template=1');
+      await page.getByTestId('template.option.welcome').click();
+      await expect(panel(page).getByTestId('template.name')).toHaveText('Welcome');
+      await expect(panel(page).getByTestId('template.var.name')).toHaveAttribute(
+        'placeholder',
+        'Default: friend',
+      );
+      await expect(panel(page).getByTestId('template.var.note')).toHaveAttribute(
+        'placeholder',
+        'Left blank if empty',
+      );
+      await panel(page).getByTestId('template.var.name').fill('Ann');
+      await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Ann!');
+      await expect.poll(async () => (await draftOf(page, id)).variables.name).toBe('Ann');
+      await page.reload();
+      await expect(panel(page).getByTestId('template.var.name')).toHaveValue('Ann');
+      expect(currentPath(page)).toContain(`/compose/${encodeURIComponent(id)}`);
+
+      await compose(page).getByTestId('compose.from').click();
+      await page.getByTestId('compose.fromSheet').getByText(VALE, { exact: true }).click();
+      await expect(compose(page).getByTestId('template.panel')).toHaveCount(0);
+      await expect(compose(page).getByTestId('compose.body')).toBeVisible();
+      await expect.poll(async () => (await draftOf(page, id)).templateId).toBeNull();
+    });
+
+    test('a template draft to a refusing address stays with the reason', async ({ page }) => {
+      await openDraftFrom(page, ROWAN, '?template=1');
+      await page.getByTestId('template.option.welcome').click();
+      await expect(panel(page).getByTestId('template.name')).toHaveText('Welcome');
+      await compose(page).getByTestId('compose.to').fill('refuse@bergstudio.test,');
+      await compose(page).getByTestId('compose.send').click();
+      await expect(compose(page).getByTestId('compose.error')).toBeVisible({ timeout: 15_000 });
+      await expect(panel(page).getByTestId('template.name')).toHaveText('Welcome');
+      expect(currentPath(page)).toMatch(/^\/compose\//);
+    });
+  });
+}
+
+/** What another app shares, sent the way the browser sends it to the manifest's share target. */
+async function postShare(
+  page: Page,
+  fields: Record<string, string>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await page.evaluate((values) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    for (const [name, value] of Object.entries(values)) {
+      const input = document.createElement('input');
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'files';
+    input.multiple = true;
+    form.append(input);
+    form.id = 'share-form';
+    document.body.append(form);
+  }, fields);
+  await page.setInputFiles('#share-form input[type=file]', files);
+  await Promise.all([
+    page.waitForURL((url) => url.pathname === '/' || url.pathname === '/welcome'),
+    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+  ]);
+  await page.waitForFunction(() => '__mqChannels' in window);
+}
+
+/** Opens the app signed out and waits until its service worker controls the page. */
+async function openSignedOut(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => '__mqChannels' in window);
+}
+
+const file = (name: string, text: string) => ({
+  name,
+  mimeType: 'text/plain',
+  buffer: Buffer.from(text),
+});
+
+for (const width of [400, 1280]) {
+  test.describe(`shares at ${width} pixels`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width, height: 860 });
+    });
+
+    test('a share sent while signed out waits for sign-in, opens once with its files, and the next after it', async ({
+      page,
+    }) => {
+      await openSignedOut(page);
+      await postShare(page, { title: 'Trip notes', text: 'Pack light' }, [
+        file('notes.txt', 'pack light'),
+        file('list.txt', 'socks'),
+      ]);
+      await postShare(page, { title: 'Second one', text: 'Later' }, []);
+      await expect(compose(page)).toHaveCount(0);
+
+      await signInDemo(page);
+      await page.goto('/');
+      await waitForShell(page);
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Trip notes');
+      await expect(compose(page).getByTestId('compose.body')).toHaveValue('Pack light');
+      await expect(compose(page).getByTestId('compose.attachment.0')).toContainText('notes.txt');
+      await expect(compose(page).getByTestId('compose.attachment.1')).toContainText('list.txt');
+      await expect(compose(page).getByText('Uploading…')).toHaveCount(0);
+
+      // A reload keeps the one draft and opens the share no second time.
+      await page.reload();
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Trip notes');
+      await expect(compose(page).getByTestId('compose.attachment.1')).toContainText('list.txt');
+      await expect(compose(page).getByTestId('compose.attachment.2')).toHaveCount(0);
+
+      await compose(page).getByTestId('compose.cancel').click();
+      await page.getByTestId('compose.leave.keep').click();
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Second one');
+      await expect(compose(page).getByTestId('compose.body')).toHaveValue('Later');
+    });
+
+    test('a mail link with Bcc opens a draft that shows the Bcc row', async ({ page }) => {
+      await openSignedIn(page);
+      await page.goto(
+        `/mailto?uri=${encodeURIComponent('mailto:ann@x.test?bcc=boss@x.test&subject=Hello')}`,
+      );
+      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Hello');
+      await expect(
+        compose(page).getByRole('button', { name: 'ann@x.test, tap to edit' }),
+      ).toBeVisible();
+      await expect(compose(page).getByTestId('compose.bcc')).toBeVisible();
+      await expect(
+        compose(page).getByRole('button', { name: 'boss@x.test, tap to edit' }),
+      ).toBeVisible();
+    });
+  });
+}
