@@ -448,8 +448,7 @@ for (const width of [400, 1280]) {
       await page.getByTestId('timePicker.input').fill('17:45');
       await page.getByTestId('timePicker.confirm').click();
       await expect(page.getByTestId('timePicker')).toHaveCount(0);
-      await expect(builder.getByTestId('recurring.builder.time')).toHaveAttribute(
-        'aria-label',
+      await expect(builder.getByTestId('recurring.builder.time')).toHaveAccessibleName(
         'Time: 17:45',
       );
       await expect(tile).toHaveAttribute('aria-label', /, 17:45$/, { timeout: 10_000 });
@@ -458,8 +457,7 @@ for (const width of [400, 1280]) {
       await builder.getByTestId('recurring.builder.time').click();
       await page.getByTestId('timePicker.input').fill('06:00');
       await page.getByTestId('timePicker.cancel').click();
-      await expect(builder.getByTestId('recurring.builder.time')).toHaveAttribute(
-        'aria-label',
+      await expect(builder.getByTestId('recurring.builder.time')).toHaveAccessibleName(
         'Time: 17:45',
       );
 
