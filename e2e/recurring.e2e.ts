@@ -471,10 +471,7 @@ for (const width of [400, 1280]) {
       await builder.getByTestId('recurring.builder.startsOn').click();
       await page.getByTestId('datePicker.input').fill(start);
       await page.getByTestId('datePicker.confirm').click();
-      await expect(builder.getByTestId('recurring.builder.startsOn')).toHaveAttribute(
-        'aria-label',
-        new RegExp(`: .+`),
-      );
+      await expect(builder.getByTestId('recurring.builder.startsOn')).toHaveAccessibleName(/: .+/);
       // Daily from a later start: the first tile is the start day itself.
       const startLabel = await page.evaluate((iso) => {
         const d = new Date(`${iso}T12:00:00Z`);

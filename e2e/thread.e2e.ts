@@ -337,30 +337,6 @@ test.describe('hostile mail in the thread page', () => {
     expect(popups).toBe(0);
     expect(remote.count('/nav/')).toBe(0);
 
-    // A mail link asks nothing and reaches the app's mail-link handler, Bcc and all.
-    await frame.locator('#mail').click();
-    await page.waitForTimeout(500);
-    await expect(dialog).toHaveCount(0);
-    const shares = await page.evaluate(() =>
-      (
-        window as unknown as {
-          __mqChannels: {
-            takeShares(): Promise<
-              { to: string[]; bcc: string[]; subject: string | null; fromMailto: boolean }[]
-            >;
-          };
-        }
-      ).__mqChannels.takeShares(),
-    );
-    expect(shares).toEqual([
-      expect.objectContaining({
-        fromMailto: true,
-        to: ['ann@stranger.test'],
-        bcc: ['spy@x.test'],
-        subject: 'Re: hi',
-      }),
-    ]);
-
     // Any other web link asks, then opens in a new tab that has no hold on the app.
     const opened = context.waitForEvent('page');
     await frame.locator('#plain').click();
@@ -372,6 +348,17 @@ test.describe('hostile mail in the thread page', () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     // The app's page never navigated.
     await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+
+    // A mail link asks nothing and opens a draft through the mail-link handler, Bcc and all.
+    await frame.locator('#mail').click();
+    const compose = top(page).getByTestId('compose.screen');
+    await expect(compose.getByTestId('compose.subject')).toHaveValue('Re: hi');
+    await expect(dialog).toHaveCount(0);
+    await expect(
+      compose.getByRole('button', { name: 'ann@stranger.test, tap to edit' }),
+    ).toBeVisible();
+    await expect(compose.getByTestId('compose.bcc')).toBeVisible();
+    await expect(compose.getByRole('button', { name: 'spy@x.test, tap to edit' })).toBeVisible();
   });
 });
 
