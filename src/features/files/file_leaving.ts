@@ -91,7 +91,7 @@ export function _typeOf(opened: OpenedFile | null, row: FileRow): string {
  * The name a copy is saved or shared under: the file's own name, made safe as the core makes it.
  * A copy's path holds ids only (its name is sealed inside it), so the name comes from the row.
  */
-export function saveNameOf(_opened: OpenedFile, row: FileRow): string {
+export function saveNameOf(row: FileRow): string {
   return safeFileName(row.filename);
 }
 
@@ -111,7 +111,7 @@ export async function saveFile(
   try {
     const saved = await saveToDevice(
       {
-        fileName: safeFileName(row.filename),
+        fileName: saveNameOf(row),
         mimeType: _typeOf(null, row),
         path: async () => {
           try {
@@ -144,7 +144,7 @@ export async function shareFile(
   try {
     await webShareSheet(attachmentFiles).shareFile({
       path: opened.path,
-      name: saveNameOf(opened, row),
+      name: saveNameOf(row),
       mimeType: _typeOf(opened, row),
     });
   } catch {
