@@ -13,7 +13,7 @@ import { accountsRevision } from '../../core/state/revisions';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { display, mono } from '../../theme/theme';
-import { MqButton, MqChip, MqIcon } from '../../theme/widgets';
+import { BackButton, MqButton, MqChip, MqIcon } from '../../theme/widgets';
 import {
   SENDER_NAME_MAX,
   addsToApp,
@@ -24,7 +24,7 @@ import {
   localPartText,
   usageLine,
 } from '../settings/new_inbox_state';
-import { SettingsCard, SmallHeading, SubScreenBack } from '../settings/settings_parts';
+import { SettingsCard, SmallHeading } from '../settings/settings_parts';
 import { createInboxTargets, domainOf } from './inbox_domains';
 import { useStillShown } from '../../theme/still_shown';
 
@@ -125,7 +125,7 @@ export function CreateInboxScreen({ id }: { id: string }): ReactNode {
   return (
     <main className="mq-set-page" data-testid="newInbox.screen">
       <header className="mq-set-bar">
-        <SubScreenBack onBack={back} />
+        <BackButton appleChevron testId="page.back" onBack={back} />
       </header>
       <div className="mq-set-scroll" onTouchMove={blurOnDrag}>
         <div className="mq-set-narrow">

@@ -20,6 +20,7 @@ import { landFocusIn } from '../../theme/focus';
 import { display, mono, mqVar } from '../../theme/theme';
 import {
   Avatar,
+  BackButton,
   EmptyState,
   MqButton,
   MqChip,
@@ -517,14 +518,7 @@ export function ContactDetailPage(): ReactNode {
       aria-label={t('tabs.contacts')}
     >
       <div className="mq-contact-page-bar">
-        <MqIconButton
-          icon="arrow"
-          mirrored
-          label={t('action.back')}
-          size={22}
-          testId="contact.back"
-          onPressed={() => leave(context, store)}
-        />
+        <BackButton testId="contact.back" onBack={() => leave(context, store)} />
       </div>
       <div className="mq-contact-page-body">
         {selection === null ? (

@@ -7,7 +7,7 @@ import { fileCaption } from '../../core/safety_text';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
 import { mqVar } from '../../theme/theme';
-import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
+import { BackButton, MqButton, MqIcon } from '../../theme/widgets';
 import { FileActions, FileActionsScope, NoPreview } from './file_actions';
 import { previewFor } from './file_preview_kind';
 import { FileKindTile, FilesUnavailableState, ViewerMessage } from './file_rows';
@@ -130,12 +130,10 @@ export function FileViewerPage({ row }: { row: FileRow }): ReactNode {
     <FileActionsScope>
       <main className="mq-screen mq-file-viewer" data-testid="files.viewer">
         <header className="mq-file-viewer-bar">
-          <MqIconButton
-            icon="arrow"
-            mirrored
-            label={t('action.back')}
+          <BackButton
+            size={20}
             testId="files.viewer.back"
-            onPressed={() => (stack.canPop() ? stack.pop() : stack.replace(Locations.files))}
+            onBack={() => (stack.canPop() ? stack.pop() : stack.replace(Locations.files))}
           />
           <h1 className="mq-file-viewer-title">{row.displayName}</h1>
           <FileActions row={row} />

@@ -21,7 +21,7 @@ import { Chevron } from '../../theme/chevron';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
 import { showMqSheet } from '../../theme/slide_window';
 import { mqVar, useMqContext } from '../../theme/theme';
-import { MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
+import { BackButton, MqButton, MqIcon, MqIconButton } from '../../theme/widgets';
 import { FileGridTile, FileListRow, FilesUnavailableState, ViewerMessage } from './file_rows';
 import { fileKindLabel } from './file_texts';
 import { FILE_KINDS, type FileRow } from './files_repository';
@@ -605,14 +605,7 @@ export function FilesBrowser({ picking = null }: { picking?: FilesPicking | null
       >
         <div ref={lead} className="mq-files-lead">
           <header className="mq-files-header">
-            <MqIconButton
-              icon="arrow"
-              mirrored
-              label={t('action.back')}
-              color={mqVar.textMuted}
-              testId="files.back"
-              onPressed={back}
-            />
+            <BackButton size={20} color={mqVar.textMuted} testId="files.back" onBack={back} />
             <h1 className="mq-files-title">{picking?.title ?? t('files.title')}</h1>
             <p className="mq-files-subtitle">{picking?.subtitle ?? t('files.mobile.subtitle')}</p>
             {shownAccount === null ? null : (

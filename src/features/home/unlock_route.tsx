@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { accountsProvider } from '../../core/state/accounts';
 import { useFuture } from '../../core/use_future';
+import { BackButton } from '../../theme/widgets';
 import { SignInScreen } from '../accounts/sign_in_screen';
-import { BackButton } from '../placeholder/placeholder_page';
 import { shellTexts } from './shell_texts';
 import './shell.css';
 
@@ -23,7 +23,7 @@ export function UnlockRoute({ id }: { id: string }): ReactNode {
   return (
     <main className="mq-shell-fallback" data-testid="unlock.unknown">
       <p className="mq-shell-detail">{shellTexts.unknownAddress}</p>
-      <BackButton testId="unlock.back" />
+      <BackButton labelled testId="unlock.back" />
     </main>
   );
 }

@@ -6,8 +6,8 @@ import { accountsProvider } from '../../core/state/accounts';
 import { MailViewNotifier, mailViewProvider } from '../../core/state/mail_view';
 import { useFuture } from '../../core/use_future';
 import { t } from '../../l10n/strings';
-import { display, mqVar, useIsIOS } from '../../theme/theme';
-import { MqIcon, MqIconButton } from '../../theme/widgets';
+import { display, mqVar } from '../../theme/theme';
+import { BackButton, MqIcon } from '../../theme/widgets';
 import { agentInboxesOf } from './domain_groups';
 import './mailboxes.css';
 
@@ -18,7 +18,6 @@ import './mailboxes.css';
 export function AgentInboxesScreen(): ReactNode {
   const store = useStore();
   const stack = usePageStack();
-  const isIOS = useIsIOS();
   const view = useAtomValue(mailViewProvider);
   const accounts = useFuture(accountsProvider).value ?? [];
   const agents = agentInboxesOf(accounts);
@@ -26,14 +25,7 @@ export function AgentInboxesScreen(): ReactNode {
   return (
     <div className="mq-ai" data-testid="agentInboxes.screen">
       <header className="mq-ai-bar">
-        <MqIconButton
-          icon={isIOS ? 'chevD' : 'arrow'}
-          label={t('action.back')}
-          size={isIOS ? 20 : 22}
-          mirrored={!isIOS}
-          className={isIOS ? 'mq-back-chevron' : undefined}
-          onPressed={() => (stack.canPop() ? stack.pop() : stack.go(Locations.home))}
-        />
+        <BackButton appleChevron />
         <h1 className="mq-ai-title" style={display(mqVar.text, 18)}>
           {t('agentInboxes.title')}
         </h1>

@@ -14,10 +14,10 @@ import { MqAlertDialog, MqDialogAction } from '../../theme/surfaces';
 import { display, mono, mqVar, useIsIOS, useMqContext } from '../../theme/theme';
 import {
   Avatar,
+  BackButton,
   EmptyState,
   MqChip,
   MqIcon,
-  MqIconButton,
   MqPaneSwitcher,
 } from '../../theme/widgets';
 import { homeTabProvider } from '../contacts/contacts_state';
@@ -444,13 +444,7 @@ export function RecurringDetailPage({ id }: { id: string }): ReactNode {
   return (
     <div className="mq-rc-page" data-testid="recurring.page">
       <header className="mq-rc-bar">
-        <MqIconButton
-          icon="arrow"
-          label={t('action.back')}
-          mirrored
-          testId="recurring.back"
-          onPressed={back}
-        />
+        <BackButton size={20} testId="recurring.back" onBack={back} />
         <h1 className={isIOS ? 'mq-rc-bar-title mq-rc-bar-title--center' : 'mq-rc-bar-title'}>
           {t('recurring.title')}
         </h1>

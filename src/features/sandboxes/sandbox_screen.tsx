@@ -6,7 +6,7 @@ import { useFuture } from '../../core/use_future';
 import { shortWhen } from '../../core/schedule';
 import { t } from '../../l10n/strings';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
-import { MqIconButton } from '../../theme/widgets';
+import { BackButton } from '../../theme/widgets';
 import {
   invalidateSandboxes,
   invalidateSandboxMessages,
@@ -28,16 +28,9 @@ export function Progress(): ReactNode {
 
 /** The bar of a sandbox page: back, and what the page names. */
 export function SandboxBar({ children }: { children?: ReactNode }): ReactNode {
-  const stack = usePageStack();
   return (
     <header className="mq-sbx-bar">
-      <MqIconButton
-        icon="arrow"
-        mirrored
-        label={t('action.back')}
-        size={22}
-        onPressed={() => (stack.canPop() ? stack.pop() : stack.go(Locations.home))}
-      />
+      <BackButton />
       <div className="mq-sbx-bar-title">{children}</div>
     </header>
   );

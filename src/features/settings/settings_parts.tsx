@@ -1,41 +1,8 @@
 import { Children, Fragment, useRef, type ReactNode } from 'react';
-import { usePageStack } from '../../core/navigation/page_stack';
-import { t } from '../../l10n/strings';
 import { PullToRefresh } from '../../theme/pull_to_refresh';
-import { display, useIsIOS } from '../../theme/theme';
-import { MqIcon } from '../../theme/widgets';
+import { display } from '../../theme/theme';
+import { BackButton } from '../../theme/widgets';
 import './settings.css';
-
-/**
- * Back to the page below, or home when there is none: the arrow turned back, or the Apple
- * look's chevron turned to point back.
- */
-export function SubScreenBack({
-  label = t('action.back'),
-  onBack,
-}: {
-  label?: string;
-  onBack?: () => void;
-}): ReactNode {
-  const stack = usePageStack();
-  const ios = useIsIOS();
-  const back = onBack ?? (() => (stack.canPop() ? stack.pop() : stack.go('/')));
-  return (
-    <button
-      type="button"
-      className={ios ? 'mq-set-back mq-set-back--ios' : 'mq-set-back'}
-      aria-label={label}
-      data-testid="page.back"
-      onClick={back}
-    >
-      {ios ? (
-        <MqIcon name="chevD" size={20} color="var(--mq-text)" style={{ rotate: '90deg' }} />
-      ) : (
-        <MqIcon name="arrow" size={22} color="var(--mq-text)" style={{ rotate: '180deg' }} />
-      )}
-    </button>
-  );
-}
 
 /** The bar of a settings sub-screen: the way back and the title. */
 export function SubScreenBar({
@@ -48,7 +15,7 @@ export function SubScreenBar({
 }): ReactNode {
   return (
     <header className="mq-set-bar">
-      {back ?? <SubScreenBack />}
+      {back ?? <BackButton appleChevron testId="page.back" />}
       <h1 className="mq-set-bar-title" style={display('var(--mq-text)', 18)}>
         {title}
       </h1>
