@@ -14,8 +14,8 @@ import { homeDrawerOpenProvider } from '../home/home_drawer';
 import { HomeTabs } from '../contacts/home_tabs';
 import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
-import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { folderCount, MAILBOX_FOLDERS, useMailboxFacts, scopeRowClass } from './mailbox_facts';
+import { DomainHeader, MailboxSections, ScopeLabel } from './mailbox_sections';
 import { openFiles } from '../files/open_files';
 
 function Count({ count, strong }: { count: number; strong?: boolean }): ReactNode {
@@ -78,14 +78,14 @@ function Row({
   testId?: string;
   onTap: () => void;
 }): ReactNode {
-  const classes = ['mq-dr-row'];
-  if (selected) classes.push('mq-selected');
-  if (accent) classes.push('mq-accent');
-  if (mono) classes.push('mq-mono');
   return (
     <button
       type="button"
-      className={classes.join(' ')}
+      className={scopeRowClass('mq-dr-row', {
+        'mq-selected': selected,
+        'mq-accent': accent,
+        'mq-mono': mono,
+      })}
       data-testid={testId}
       aria-label={spokenLabel}
       aria-current={selected ? 'true' : undefined}
@@ -93,9 +93,7 @@ function Row({
       onClick={onTap}
     >
       <MqIcon name={icon} size={18} color={selected || accent ? mqVar.accent : mqVar.textMuted} />
-      <span className="mq-dr-label" aria-hidden={spokenLabel !== undefined ? true : undefined}>
-        {label}
-      </span>
+      <ScopeLabel className="mq-dr-label" label={label} spokenLabel={spokenLabel} />
       <Count count={count} />
     </button>
   );

@@ -68,3 +68,8 @@ export interface Insets {
 export function insetsStyle({ left, right, top = 0, bottom = 0 }: Insets): CSSProperties {
   return { paddingLeft: left, paddingRight: right, paddingTop: top, paddingBottom: bottom };
 }
+
+/** The class list of a row of the mailbox views: its own class, then one for each state it is in. */
+export function scopeRowClass(base: string, states: Readonly<Record<string, boolean>>): string {
+  return [base, ...Object.keys(states).filter((name) => states[name])].join(' ');
+}

@@ -13,7 +13,8 @@ import { mqVar } from '../../theme/theme';
 import { showMqMenuAt } from '../../theme/slide_window';
 import { MqChip, MqIcon } from '../../theme/widgets';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { scopeRowClass } from './mailbox_facts';
+import { DomainHeader, MailboxSections, ScopeLabel } from './mailbox_sections';
 
 function PickerRow({
   icon,
@@ -39,16 +40,16 @@ function PickerRow({
   testId: string;
   onTap: () => void;
 }): ReactNode {
-  const classes = ['mq-pk-row'];
-  if (chosen) classes.push('mq-chosen');
-  if (mono) classes.push('mq-mono');
-  if (accent) classes.push('mq-accent');
   return (
     <button
       type="button"
       role={chosen === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={chosen}
-      className={classes.join(' ')}
+      className={scopeRowClass('mq-pk-row', {
+        'mq-chosen': chosen === true,
+        'mq-mono': mono,
+        'mq-accent': accent,
+      })}
       data-testid={testId}
       aria-label={spokenLabel}
       style={{ paddingLeft: 14 + indent }}
@@ -57,9 +58,7 @@ function PickerRow({
       <span className="mq-pk-lead" aria-hidden>
         {icon}
       </span>
-      <span className="mq-pk-label" aria-hidden={spokenLabel !== undefined ? true : undefined}>
-        {label}
-      </span>
+      <ScopeLabel className="mq-pk-label" label={label} spokenLabel={spokenLabel} />
       {trailing}
     </button>
   );

@@ -11,8 +11,8 @@ import { Avatar, BrandLockup, folderName, MqChip, MqIcon, MqIconButton } from '.
 import { HomeTabs } from '../contacts/home_tabs';
 import { SandboxSection } from '../sandboxes/sandbox_section';
 import { agentInboxesOf, localPart } from './domain_groups';
-import { folderCount, MAILBOX_FOLDERS, useMailboxFacts } from './mailbox_facts';
-import { DomainHeader, MailboxSections } from './mailbox_sections';
+import { folderCount, MAILBOX_FOLDERS, useMailboxFacts, scopeRowClass } from './mailbox_facts';
+import { DomainHeader, MailboxSections, ScopeLabel } from './mailbox_sections';
 import { openFiles } from '../files/open_files';
 
 /** A row icon: amber for a warning, else accent when selected (always on the Apple look). */
@@ -55,14 +55,14 @@ function RailItem({
 }): ReactNode {
   const isIOS = useIsIOS();
   const side = isIOS ? 12 : 16;
-  const classes = ['mq-rail-item'];
-  if (selected) classes.push('mq-selected');
-  if (accent) classes.push('mq-accent');
-  if (mono) classes.push('mq-mono');
   return (
     <button
       type="button"
-      className={classes.join(' ')}
+      className={scopeRowClass('mq-rail-item', {
+        'mq-selected': selected,
+        'mq-accent': accent,
+        'mq-mono': mono,
+      })}
       data-testid={testId}
       aria-label={spokenLabel}
       aria-current={selected ? 'true' : undefined}
@@ -77,9 +77,7 @@ function RailItem({
       <span className="mq-rail-lead" aria-hidden>
         {leading}
       </span>
-      <span className="mq-rail-label" aria-hidden={spokenLabel !== undefined ? true : undefined}>
-        {label}
-      </span>
+      <ScopeLabel className="mq-rail-label" label={label} spokenLabel={spokenLabel} />
       {chip ?? (count > 0 && <span className="mq-rail-count">{count}</span>)}
     </button>
   );

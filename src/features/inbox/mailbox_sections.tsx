@@ -18,6 +18,26 @@ import {
 import { insetsStyle, type Insets } from './mailbox_facts';
 import './mailboxes.css';
 
+/**
+ * A row's visible name. Where a spoken label names the row, the visible name is hidden from
+ * assistive technology, so the row is not read out twice.
+ */
+export function ScopeLabel({
+  className,
+  label,
+  spokenLabel,
+}: {
+  className: string;
+  label: string;
+  spokenLabel: string | undefined;
+}): ReactNode {
+  return (
+    <span className={className} aria-hidden={spokenLabel !== undefined ? true : undefined}>
+      {label}
+    </span>
+  );
+}
+
 /** Builds the row of one address at an indent. */
 export type AddressRowBuilder = (account: Account, indent: number) => ReactNode;
 
