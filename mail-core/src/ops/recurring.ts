@@ -1,17 +1,40 @@
-import type { CoreContext } from '../context';
+import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { readRecurrence, recurrencePreview } from '../recurring/recurrence';
+import type { OutgoingService } from '../service/outgoing';
 import { pull } from '../sync/sync';
 import { accountArg } from './mail';
-import type { OperationTable } from './registry';
+import type { OpContext, OperationTable } from './registry';
 
 const MAX_PREVIEW = 50;
 
-/** After a change of due times: the leader's timer wakes for the new earliest one. */
-async function rescheduled<T>(core: CoreContext, value: Promise<T>): Promise<T> {
-  const result = await value;
-  core.reschedule();
+type ServiceCall<T> = (service: OutgoingService, token: string) => Promise<T>;
+
+/** A call to the service with the session of the address `accountId` names. */
+function onService<T>(ctx: OpContext, accountId: string, call: ServiceCall<T>): Promise<T> {
+  return withOutgoing(ctx, accountArg(ctx, accountId), call);
+}
+
+/**
+ * A call that changes due times: once it has gone through, the leader's timer wakes for the new
+ * earliest one.
+ */
+async function rescheduling<T>(
+  ctx: OpContext,
+  accountId: string,
+  call: ServiceCall<T>,
+): Promise<T> {
+  const result = await onService(ctx, accountId, call);
+  ctx.core.reschedule();
   return result;
+}
+
+/** The arguments of a call about one recurring send, and no others. */
+function oneSend(args: Args): { accountId: string; id: string } {
+  const accountId = args.text('accountId');
+  const id = args.text('id');
+  args.done();
+  return { accountId, id };
 }
 
 /**
@@ -22,24 +45,19 @@ export const recurringOperations: OperationTable = {
   async recurringList(ctx, args) {
     const accountId = args.text('accountId');
     args.done();
-    return withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringList(t));
+    return onService(ctx, accountId, (s, t) => s.recurringList(t));
   },
 
   async recurringGet(ctx, args) {
-    const accountId = args.text('accountId');
-    const id = args.text('id');
-    args.done();
-    return withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringGet(t, id));
+    const { accountId, id } = oneSend(args);
+    return onService(ctx, accountId, (s, t) => s.recurringGet(t, id));
   },
 
   async recurringCreate(ctx, args) {
     const accountId = args.text('accountId');
     const input = args.object('input');
     args.done();
-    return rescheduled(
-      ctx.core,
-      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringCreate(t, input)),
-    );
+    return rescheduling(ctx, accountId, (s, t) => s.recurringCreate(t, input));
   },
 
   async recurringUpdate(ctx, args) {
@@ -48,36 +66,21 @@ export const recurringOperations: OperationTable = {
     const patch = args.object('patch');
     if (args.has('patch') && Object.keys(patch).length === 0) args.reject('patch');
     args.done();
-    return rescheduled(
-      ctx.core,
-      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringUpdate(t, id, patch)),
-    );
+    return rescheduling(ctx, accountId, (s, t) => s.recurringUpdate(t, id, patch));
   },
 
   async recurringSkip(ctx, args) {
-    const accountId = args.text('accountId');
-    const id = args.text('id');
-    args.done();
-    return rescheduled(
-      ctx.core,
-      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringSkip(t, id)),
-    );
+    const { accountId, id } = oneSend(args);
+    return rescheduling(ctx, accountId, (s, t) => s.recurringSkip(t, id));
   },
 
   async recurringDelete(ctx, args) {
-    const accountId = args.text('accountId');
-    const id = args.text('id');
-    args.done();
-    await rescheduled(
-      ctx.core,
-      withOutgoing(ctx, accountArg(ctx, accountId), (s, t) => s.recurringDelete(t, id)),
-    );
+    const { accountId, id } = oneSend(args);
+    await rescheduling(ctx, accountId, (s, t) => s.recurringDelete(t, id));
   },
 
   async recurringRun(ctx, args) {
-    const accountId = args.text('accountId');
-    const id = args.text('id');
-    args.done();
+    const { accountId, id } = oneSend(args);
     const core = ctx.core;
     const account = accountArg(ctx, accountId);
     const { runId, finished } = await withOutgoing(ctx, account, (s, t) => s.recurringRun(t, id));
