@@ -163,14 +163,18 @@ function readAuth(json: Json): AuthCheck {
   return { ok: flag(json, 'ok'), failChip: optText(json, 'failChip'), note: text(json, 'note') };
 }
 
-function readPart(value: unknown): PartMeta {
-  const json = object(value, 'a part');
+/** What a message part and a draft's attachment both say of their file. */
+function readFileFields(json: Json): PartMeta {
   return {
     id: text(json, 'id'),
     filename: text(json, 'filename'),
     contentType: text(json, 'contentType'),
     sizeBytes: num(json, 'sizeBytes'),
   };
+}
+
+function readPart(value: unknown): PartMeta {
+  return readFileFields(object(value, 'a part'));
 }
 
 export function readLocalMessage(value: unknown): LocalMessage {
@@ -306,10 +310,7 @@ function readForwardOf(json: Json): NonNullable<StoredAttachment['forwardOf']> {
 function readAttachment(value: unknown): StoredAttachment {
   const json = object(value, 'an attachment');
   return {
-    id: text(json, 'id'),
-    filename: text(json, 'filename'),
-    contentType: text(json, 'contentType'),
-    sizeBytes: num(json, 'sizeBytes'),
+    ...readFileFields(json),
     state: text(json, 'state'),
     error: optText(json, 'error'),
     sourceFileId: optText(json, 'sourceFileId'),
@@ -395,7 +396,6 @@ export function readSealed(value: unknown, what: string): Sealed {
   return { iv: new Uint8Array(iv), data };
 }
 
-/** A stored whole number (a write number); absent reads as none. */
 /** The modes a draft can be written in. */
 export const DRAFT_MODES: readonly DraftMode[] = ['new', 'reply', 'replyAll', 'forward', 'resend'];
 
@@ -404,6 +404,7 @@ export function readWriteNumber(value: unknown): number {
   return readCount(value, 'the write number') ?? 0;
 }
 
+/** A stored whole number (a write number); absent reads as none. */
 export function readCount(value: unknown, what: string): number | null {
   if (value === undefined) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
