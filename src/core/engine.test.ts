@@ -33,6 +33,25 @@ async function expectSent([, invoke, method, args, reply]: SentCase) {
   expect(calls).toEqual([{ method, wire: JSON.stringify(args) }]);
 }
 
+/** Operation name, the call, the reply, what the call gives for it. */
+type ReadCase = [string, Invoke, unknown, unknown];
+
+async function expectRead([, invoke, reply, expected]: ReadCase) {
+  const { engine } = fakeEngine(reply);
+  expect(await invoke(engine)).toEqual(expected);
+}
+
+/** Operation name, the call, a reply of the wrong shape. */
+type BadReplyCase = [string, Invoke, unknown];
+
+/** A malformed reply fails as a TypeError, never as a CoreError, which would read as a refusal. */
+async function expectTypeError([, invoke, reply]: BadReplyCase) {
+  const { engine } = fakeEngine(reply);
+  const failure = await invoke(engine).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(TypeError);
+  expect(failure).not.toBeInstanceOf(CoreError);
+}
+
 const row = { id: 'm1' };
 const draftJson = { id: 'd1', accountId: 'a1' };
 const outboxJson = { id: 'o1', draftId: 'd1', state: 'queued' };
@@ -166,7 +185,7 @@ describe('mail operations', () => {
     ],
   ])('%s sends exactly its arguments', async (...c) => expectSent(c));
 
-  it.each<[string, Invoke, unknown, unknown]>([
+  it.each<ReadCase>([
     ['loadOlder', (e) => e.loadOlder('a', 'inbox'), true, true],
     ['loadOlder', (e) => e.loadOlder('a', 'inbox'), 'true', false],
     ['loadOlder', (e) => e.loadOlder('a', 'inbox'), null, false],
@@ -181,10 +200,7 @@ describe('mail operations', () => {
     ['pushReceived', (e) => e.pushReceived({}), ['a1'], null],
     ['pushReceived', (e) => e.pushReceived({}), null, null],
     ['refresh', (e) => e.refresh('inbox'), { anything: 1 }, undefined],
-  ])('%s reads %j as %j', async (_, invoke, reply, expected) => {
-    const { engine } = fakeEngine(reply);
-    expect(await invoke(engine)).toEqual(expected);
-  });
+  ])('%s reads %j as %j', async (...c) => expectRead(c));
 
   it('reads a list reply into records in order', async () => {
     const { engine } = fakeEngine([{ id: 'a' }, { id: 'b', source: 'local' }]);
@@ -195,7 +211,7 @@ describe('mail operations', () => {
     ]);
   });
 
-  it.each<[string, Invoke, unknown]>([
+  it.each<BadReplyCase>([
     ['list', (e) => e.list('a', 'inbox'), null],
     ['list', (e) => e.list('a', 'inbox'), []],
     ['search', (e) => e.search('x', null, null), {}],
@@ -209,12 +225,7 @@ describe('mail operations', () => {
     ['allowedSenders', (e) => e.allowedSenders(), 'a'],
     ['openMessage', (e) => e.openMessage('m'), {}],
     ['cancelScheduled', (e) => e.cancelScheduled('m'), 'm'],
-  ])('%s fails on the reply %j with a type error', async (_, invoke, reply) => {
-    const { engine } = fakeEngine(reply);
-    const failure = await invoke(engine).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(failure).not.toBeInstanceOf(CoreError);
-  });
+  ])('%s fails on the reply %j with a type error', async (...c) => expectTypeError(c));
 
   it('refuses an invalid time instead of sending null, which would mean now', async () => {
     const { engine, calls } = fakeEngine();
@@ -331,7 +342,7 @@ describe('draft, sending and template operations', () => {
     ],
   ])('%s sends exactly its arguments', async (...c) => expectSent(c));
 
-  it.each<[string, Invoke, unknown, unknown]>([
+  it.each<ReadCase>([
     ['cancelSend', (e) => e.cancelSend('o'), true, true],
     ['cancelSend', (e) => e.cancelSend('o'), { ok: true }, false],
     ['cancelSend', (e) => e.cancelSend('o'), null, false],
@@ -349,22 +360,16 @@ describe('draft, sending and template operations', () => {
       outboxJson,
       ['o1', 'queued', null],
     ],
-  ])('%s reads %j as %j', async (_, invoke, reply, expected) => {
-    const { engine } = fakeEngine(reply);
-    expect(await invoke(engine)).toEqual(expected);
-  });
+  ])('%s reads %j as %j', async (...c) => expectRead(c));
 
-  it.each<[string, Invoke, unknown]>([
+  it.each<BadReplyCase>([
     ['newDraft', (e) => e.newDraft(), null],
     ['saveDraft', (e) => e.saveDraft(draft), { id: 'd', variables: [] }],
     ['signaturePreview', (e) => e.signaturePreview('a', 'b'), 'Ann'],
     ['signaturePreview', (e) => e.signaturePreview('a', 'b'), []],
     ['outbox', (e) => e.outbox(), {}],
     ['send', (e) => e.send('d'), null],
-  ])('%s fails on the reply %j with a type error', async (_, invoke, reply) => {
-    const { engine } = fakeEngine(reply);
-    await expect(invoke(engine)).rejects.toThrow(TypeError);
-  });
+  ])('%s fails on the reply %j with a type error', async (...c) => expectTypeError(c));
 });
 
 describe('account and address operations', () => {
@@ -440,7 +445,7 @@ describe('account and address operations', () => {
     ],
   ])('%s sends exactly its arguments', async (...c) => expectSent(c));
 
-  it.each<[string, Invoke, unknown, unknown]>([
+  it.each<ReadCase>([
     [
       'signInAny',
       (e) => e.signInAny('a', 'b', false).then((l) => l.map((a) => [a.id, a.state])),
@@ -461,12 +466,9 @@ describe('account and address operations', () => {
       { inbox: { address: 'b@x.y' }, account: { id: 'a9' } },
       'a9',
     ],
-  ])('%s reads %j as %j', async (_, invoke, reply, expected) => {
-    const { engine } = fakeEngine(reply);
-    expect(await invoke(engine)).toEqual(expected);
-  });
+  ])('%s reads %j as %j', async (...c) => expectRead(c));
 
-  it.each<[string, Invoke, unknown]>([
+  it.each<BadReplyCase>([
     ['accounts', (e) => e.accounts(), null],
     ['accounts', (e) => e.accounts(), [null]],
     ['googleStart', (e) => e.googleStart(), null],
@@ -474,10 +476,7 @@ describe('account and address operations', () => {
     ['unlock', (e) => e.unlock('a', 'b'), [{}]],
     ['createInbox', (e) => e.createInbox({ accountId: 'a', localPart: 'b', addToApp: true }), {}],
     ['devices', (e) => e.devices('a'), [{ lastUsedAt: '2025' }]],
-  ])('%s fails on the reply %j with a type error', async (_, invoke, reply) => {
-    const { engine } = fakeEngine(reply);
-    await expect(invoke(engine)).rejects.toThrow(TypeError);
-  });
+  ])('%s fails on the reply %j with a type error', async (...c) => expectTypeError(c));
 });
 
 describe('recurring and workspace operations', () => {
@@ -610,7 +609,7 @@ describe('recurring and workspace operations', () => {
     ],
   ])('%s sends exactly its arguments', async (...c) => expectSent(c));
 
-  it.each<[string, Invoke, unknown, unknown]>([
+  it.each<ReadCase>([
     ['recurringRun', (e) => e.recurringRun('a', 'r'), { runId: 'run1' }, 'run1'],
     ['recurringRun', (e) => e.recurringRun('a', 'r'), { runId: 7 }, '7'],
     ['recurringRun', (e) => e.recurringRun('a', 'r'), { runId: null }, ''],
@@ -630,12 +629,9 @@ describe('recurring and workspace operations', () => {
         ['r2', 'paused'],
       ],
     ],
-  ])('%s reads %j as %j', async (_, invoke, reply, expected) => {
-    const { engine } = fakeEngine(reply);
-    expect(await invoke(engine)).toEqual(expected);
-  });
+  ])('%s reads %j as %j', async (...c) => expectRead(c));
 
-  it.each<[string, Invoke, unknown]>([
+  it.each<BadReplyCase>([
     ['recurringGet', (e) => e.recurringGet('a', 'r'), null],
     ['recurringList', (e) => e.recurringList('a'), [{ upcoming: 'soon' }]],
     ['recurringPreview', (e) => e.recurringPreview('a', rule, end), []],
@@ -643,10 +639,7 @@ describe('recurring and workspace operations', () => {
     ['companies', (e) => e.companies('a', null), null],
     ['company', (e) => e.company('a', 'c'), { people: {} }],
     ['contactAudiences', (e) => e.contactAudiences('a'), { audiences: 'none' }],
-  ])('%s fails on the reply %j with a type error', async (_, invoke, reply) => {
-    const { engine } = fakeEngine(reply);
-    await expect(invoke(engine)).rejects.toThrow(TypeError);
-  });
+  ])('%s fails on the reply %j with a type error', async (...c) => expectTypeError(c));
 });
 
 const body = (value: unknown) =>
@@ -778,7 +771,7 @@ describe('app operations', () => {
     ],
   ])('%s sends exactly its arguments', async (...c) => expectSent(c));
 
-  it.each<[string, Invoke, unknown, unknown]>([
+  it.each<ReadCase>([
     [
       'settings',
       (e) => e.settings(),
@@ -797,19 +790,13 @@ describe('app operations', () => {
       [true, '0.1.0'],
     ],
     ['saveLogs', (e) => e.saveLogs().then((l) => l.path), { path: '/logs/a.txt' }, '/logs/a.txt'],
-  ])('%s reads %j as %j', async (_, invoke, reply, expected) => {
-    const { engine } = fakeEngine(reply);
-    expect(await invoke(engine)).toEqual(expected);
-  });
+  ])('%s reads %j as %j', async (...c) => expectRead(c));
 
-  it.each<[string, Invoke, unknown]>([
+  it.each<BadReplyCase>([
     ['settings', (e) => e.settings(), null],
     ['settings', (e) => e.settings(), [['theme', 'dark']]],
     ['setPushToken', (e) => e.setPushToken('fcm', 't'), { registered: '1' }],
     ['diagnostics', (e) => e.diagnostics(), null],
     ['saveLogs', (e) => e.saveLogs(), '/logs'],
-  ])('%s fails on the reply %j with a type error', async (_, invoke, reply) => {
-    const { engine } = fakeEngine(reply);
-    await expect(invoke(engine)).rejects.toThrow(TypeError);
-  });
+  ])('%s fails on the reply %j with a type error', async (...c) => expectTypeError(c));
 });
