@@ -1,11 +1,10 @@
 import {
   asMap,
   int,
-  isJsonObject,
   list,
-  member,
   optInt,
   optText,
+  recordIfPresent,
   text,
   textList,
   textMap,
@@ -104,10 +103,6 @@ export class Draft {
 
   static fromJson(json: unknown): Draft {
     const m = asMap(json, 'a draft');
-    const variables = member(m, 'variables');
-    if (variables != null && !isJsonObject(variables)) {
-      throw new TypeError('"variables" must be a JSON object');
-    }
     return new Draft({
       id: text(m, 'id'),
       accountId: text(m, 'accountId'),
@@ -124,7 +119,7 @@ export class Draft {
       mode: optText(m, 'mode'),
       templateId: optText(m, 'templateId'),
       templateName: optText(m, 'templateName'),
-      variables: variables == null ? {} : textMap(variables, ''),
+      variables: recordIfPresent(m, 'variables', (v) => textMap(v, '')) ?? {},
       updatedAt: int(m, 'updatedAt'),
       sync: optText(m, 'sync'),
     });

@@ -348,8 +348,7 @@ export class SafetySentence {
 }
 
 function sentenceMap(json: JsonMap, key: string): Readonly<Record<string, string>> {
-  const value = member(json, key);
-  return isJsonObject(value) ? textMap(value, 'null') : {};
+  return recordIfObject(json, key, (value) => textMap(value, 'null')) ?? {};
 }
 
 /** The core's verdict on an attached file. */

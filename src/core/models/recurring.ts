@@ -8,6 +8,7 @@ import {
   member,
   optInt,
   optText,
+  recordIfObject,
   text,
   textMap,
   time,
@@ -250,7 +251,6 @@ export class RecurringSend {
 
   static fromJson(json: unknown): RecurringSend {
     const m = asMap(json, 'a recurring send');
-    const variables = member(m, 'variables');
     return new RecurringSend({
       id: text(m, 'id'),
       name: text(m, 'name'),
@@ -259,7 +259,7 @@ export class RecurringSend {
       sender: RecurringSender.fromJson(nested(m, 'sender')),
       template: RecurringTemplateRef.fromJson(nested(m, 'template')),
       subject: optText(m, 'subject'),
-      variables: isJsonObject(variables) ? textMap(variables, '') : {},
+      variables: recordIfObject(m, 'variables', (v) => textMap(v, '')) ?? {},
       recipients: list(m, 'recipients', RecurringRecipient.fromJson),
       rule: RecurrenceRule.fromJson(nested(m, 'rule')),
       end: RecurrenceEnd.fromJson(nested(m, 'end')),

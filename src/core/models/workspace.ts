@@ -1,4 +1,4 @@
-import { asMap, int, isJsonObject, list, member, optText, recordIfObject, text } from './read';
+import { asMap, int, list, member, optText, recordIfObject, text } from './read';
 
 /** An audience that a person belongs to, in short. */
 export class AudienceRef {
@@ -136,14 +136,13 @@ export class WsCompany {
 
   static fromJson(json: unknown): WsCompany {
     const m = asMap(json, 'a company');
-    const logo = member(m, 'logo');
     return new WsCompany({
       id: text(m, 'id'),
       name: text(m, 'name'),
       domain: text(m, 'domain'),
       mono: text(m, 'mono'),
       color: text(m, 'color'),
-      logoUrl: isJsonObject(logo) ? optText(logo, 'url') : null,
+      logoUrl: recordIfObject(m, 'logo', (logo) => optText(logo, 'url')),
       status: text(m, 'status'),
       category: optText(m, 'category'),
       city: optText(m, 'city'),
