@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../common/json';
 import { CoreFailure } from './failure';
 
 type JsonObject = Record<string, unknown>;
@@ -32,10 +33,10 @@ export class Args {
     } catch {
       throw CoreFailure.refused('bad_request', 'The request is not valid JSON.');
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw CoreFailure.refused('bad_request', 'The request must be a JSON object.');
     }
-    return new Args(json as JsonObject);
+    return new Args(json);
   }
 
   private fail<T>(key: string, placeholder: T): T {
@@ -49,10 +50,9 @@ export class Args {
    * named "key.field", and checked by the parent's `done()`.
    */
   sub(key: string): Args {
-    const value = this.json[key];
-    const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
     // A missing object is one bad field, not one per member.
-    return new Args(this.object(key), `${this.prefix}${key}.`, isObject ? this.bad : []);
+    const bad = isJsonObject(this.json[key]) ? this.bad : [];
+    return new Args(this.object(key), `${this.prefix}${key}.`, bad);
   }
 
   /** A JSON value of any kind, as given (absent reads as undefined). */
@@ -122,10 +122,7 @@ export class Args {
 
   object(key: string): JsonObject {
     const value = this.json[key];
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as JsonObject;
-    }
-    return this.fail(key, {});
+    return isJsonObject(value) ? value : this.fail(key, {});
   }
 
   optObject(key: string): JsonObject | null {

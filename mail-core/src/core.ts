@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../common/json';
 import { isLocalHostBase } from '../../common/local_host';
 import { Args } from './args';
 import { assemble, type Assembly } from './assembly';
@@ -102,22 +103,20 @@ interface ChannelMessage {
   readonly hello?: boolean;
 }
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Reads what another instance posted; anything of another shape (another build's instance
  * during an update) is none, and is left alone.
  */
 function readChannelMessage(value: unknown): ChannelMessage | null {
-  if (!isObject(value) || typeof value.from !== 'string') return null;
+  if (!isJsonObject(value) || typeof value.from !== 'string') return null;
   const { from, events, messages, accounts, offline, beat, hello } = value;
   const eventList = Array.isArray(events) ? events : [];
   const messageList = Array.isArray(messages) ? messages : [];
   return {
     from,
-    events: eventList.filter((e): e is CoreEventJson => isObject(e) && typeof e.type === 'string'),
+    events: eventList.filter(
+      (e): e is CoreEventJson => isJsonObject(e) && typeof e.type === 'string',
+    ),
     messages: messageList.filter((id): id is string => typeof id === 'string'),
     accounts: accounts === true,
     ...(typeof offline === 'boolean' ? { offline } : {}),

@@ -1,11 +1,8 @@
 import * as mail from '../bridge/api/mail';
+import { isJsonObject } from '../../common/json';
 import { Broadcast, type Stream } from './stream';
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The one error type of core operations. */
 export class CoreError extends Error {
@@ -29,7 +26,7 @@ export class CoreError extends Error {
   static fromJson(text: string): CoreError {
     try {
       const json: unknown = JSON.parse(text);
-      if (!isObject(json)) throw new TypeError('error object expected');
+      if (!isJsonObject(json)) throw new TypeError('error object expected');
       const fields = json.fields;
       if (fields !== undefined && fields !== null && !Array.isArray(fields)) {
         throw new TypeError('fields must be a list');
@@ -80,7 +77,7 @@ export class CoreEvent {
     if (items === undefined || items === null) return [];
     if (!Array.isArray(items)) throw new TypeError('items must be a list');
     return items.map((item: unknown) => {
-      if (!isObject(item)) throw new TypeError('a new-mail item must be an object');
+      if (!isJsonObject(item)) throw new TypeError('a new-mail item must be an object');
       return NewMailItem.fromJson({ ...item });
     });
   }
@@ -105,7 +102,7 @@ export class RustBackend implements CoreBackend {
       } catch {
         return;
       }
-      if (!isObject(json)) return;
+      if (!isJsonObject(json)) return;
       this.controller.add(CoreEvent.fromJson(json));
     });
   }

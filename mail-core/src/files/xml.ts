@@ -3,6 +3,7 @@
 // namespace prefixes, and only the five predefined entities and character references are read.
 
 import { XMLParser } from 'fast-xml-parser';
+import { isJsonObject } from '../../../common/json';
 
 /** One element: its local name, its attributes (local names) and its children in order. */
 export interface XmlElement {
@@ -55,15 +56,11 @@ export function decodeXmlText(text: string): string {
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function convert(nodes: unknown): XmlChild[] {
   if (!Array.isArray(nodes)) return [];
   const out: XmlChild[] = [];
   for (const node of nodes) {
-    if (!isRecord(node)) continue;
+    if (!isJsonObject(node)) continue;
     for (const [key, value] of Object.entries(node)) {
       if (key === ATTRS) continue;
       if (key === TEXT) {
@@ -73,7 +70,7 @@ function convert(nodes: unknown): XmlChild[] {
         const text = convert(value).filter((c): c is string => typeof c === 'string');
         out.push(text.join(''));
       } else {
-        const rawAttrs = isRecord(node[ATTRS]) ? node[ATTRS] : {};
+        const rawAttrs = isJsonObject(node[ATTRS]) ? node[ATTRS] : {};
         const attrs: Record<string, string> = Object.create(null);
         for (const [name, v] of Object.entries(rawAttrs)) attrs[name] = decodeXmlText(String(v));
         out.push({ name: key, attrs, children: convert(value) });

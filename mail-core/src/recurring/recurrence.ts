@@ -2,6 +2,7 @@
 // "now" from its caller (the core's clock, which the test hooks move). Wall times are turned into
 // instants through the app's own zone table, so the times the app shows are the times fired.
 
+import { ownMember } from '../../../common/json';
 import { tzZone, type Instant, type TzZone } from '../../../common/time_zones';
 
 export const FREQUENCIES = ['daily', 'weekly', 'every_30_days', 'month_end'] as const;
@@ -66,7 +67,7 @@ export function readRecurrence(json: Readonly<Record<string, unknown>>): {
   fields: (keyof Recurrence)[];
 } {
   const fields: (keyof Recurrence)[] = [];
-  const get = (key: keyof Recurrence) => (Object.hasOwn(json, key) ? json[key] : undefined);
+  const get = (key: keyof Recurrence) => ownMember(json, key);
   const text = (key: keyof Recurrence): string => {
     const v = get(key);
     if (typeof v === 'string') return v;

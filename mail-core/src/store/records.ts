@@ -1,3 +1,4 @@
+import { isJsonObject, ownMember as member } from '../../../common/json';
 import { VIEWS, type AuthCheck, type MailChange, type PartMeta, type View } from '../service/api';
 import type { PartScan } from '../mail/safety';
 import type { Sealed } from './crypto';
@@ -25,13 +26,8 @@ import type {
 type Json = Readonly<Record<string, unknown>>;
 
 export function object(value: unknown, what: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new TypeError(`${what} must be an object`);
-  return value as Json;
-}
-
-function member(json: Json, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  if (!isJsonObject(value)) throw new TypeError(`${what} must be an object`);
+  return value;
 }
 
 function text(json: Json, key: string): string {

@@ -5,25 +5,17 @@
  * `CoreError`, so callers can tell a malformed reply from a refusal).
  */
 
+import { isJsonObject, ownMember as member } from '../../../common/json';
+
+export { isJsonObject, member };
+
 /** A JSON object with text keys, as the readers receive it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value must be a JSON object; `what` names it in the error. */
 export function asMap(value: unknown, what: string): JsonMap {
   if (!isJsonObject(value)) throw new TypeError(`${what} must be a JSON object`);
   return value;
-}
-
-/**
- * A member of the object, or undefined. Only own members count, so a key such as "constructor"
- * never reads the object's prototype.
- */
-export function member(json: JsonMap, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /**
