@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileExtension, mediaType } from './file_types';
+import { fileExtension, isFileKind, mediaType } from './file_types';
 
 describe('fileExtension', () => {
   it.each([
@@ -22,5 +22,18 @@ describe('mediaType', () => {
     ['', ''],
   ])('%j gives %j', (contentType, type) => {
     expect(mediaType(contentType)).toBe(type);
+  });
+});
+
+describe('isFileKind', () => {
+  it.each<[unknown, boolean]>([
+    ['pdf', true],
+    ['other', true],
+    ['PDF', false],
+    ['', false],
+    [null, false],
+    [['pdf'], false],
+  ])('%j is a kind: %s', (value, expected) => {
+    expect(isFileKind(value)).toBe(expected);
   });
 });

@@ -54,3 +54,20 @@ export const TEXT_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
   ...TEXT_TABLE_EXTENSIONS,
   ...MARKUP_SOURCE_EXTENSIONS,
 ]);
+
+/** The kinds the core sorts files into; the app reads any other kind as "other". */
+export const FILE_KINDS = [
+  'image',
+  'pdf',
+  'document',
+  'spreadsheet',
+  'video',
+  'audio',
+  'text',
+  'other',
+] as const;
+export type FileKind = (typeof FILE_KINDS)[number];
+
+export function isFileKind(value: unknown): value is FileKind {
+  return (FILE_KINDS as readonly unknown[]).includes(value);
+}

@@ -1,10 +1,11 @@
+import { isFileKind } from '../../../common/file_types';
 import { isSafePathSegment, safeFileName } from '../../../common/safe_name';
 import type { Args } from '../args';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import { fileCopies } from '../files/copies';
 import { fileVerdict } from '../mail/safety';
-import { FILE_KINDS, type FileEntry, type FileKind } from '../service/outgoing';
+import type { FileEntry, FileKind } from '../service/outgoing';
 import { accountArg } from './mail';
 import type { OpContext, OperationTable } from './registry';
 
@@ -40,7 +41,7 @@ export const fileOperations: OperationTable = {
   async filesList(ctx, args) {
     const accountId = args.text('accountId');
     const kind = args.optText('kind');
-    if (kind !== null && !(FILE_KINDS as readonly string[]).includes(kind)) args.reject('kind');
+    if (kind !== null && !isFileKind(kind)) args.reject('kind');
     const q = args.optText('q');
     const cursor = args.optText('cursor');
     const limit = args.has('limit') ? args.int('limit') : 50;

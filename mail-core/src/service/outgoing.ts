@@ -5,6 +5,7 @@
  * implements it beside `MailService`; every call takes the address's session token, and a bad
  * session fails as `MailService` calls do.
  */
+import { FILE_KINDS, type FileKind } from '../../../common/file_types';
 
 /** One file of a message being submitted. */
 export interface OutgoingAttachment {
@@ -53,17 +54,7 @@ export interface TemplateEntry {
   readonly available: boolean;
 }
 
-export const FILE_KINDS = [
-  'image',
-  'pdf',
-  'document',
-  'spreadsheet',
-  'video',
-  'audio',
-  'text',
-  'other',
-] as const;
-export type FileKind = (typeof FILE_KINDS)[number];
+export { FILE_KINDS, type FileKind };
 
 export interface FileEntry {
   /** The file's id: its message and part. */

@@ -97,6 +97,12 @@ export function requiredRecord<R>(json: JsonMap, key: string, read: (json: JsonM
   return read(asMap(member(json, key), `"${key}"`));
 }
 
+/** A nested object, or an empty one when the value is absent or of another kind. */
+export function objectOrEmpty(json: JsonMap, key: string): JsonMap {
+  const value = member(json, key);
+  return isJsonObject(value) ? value : {};
+}
+
 /** record if object: the nested record when the value is an object, none for any other kind. */
 export function recordIfObject<R>(
   json: JsonMap,

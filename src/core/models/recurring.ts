@@ -3,24 +3,16 @@ import {
   flag,
   flagUnlessFalse,
   int,
-  isJsonObject,
   list,
-  member,
   optInt,
+  objectOrEmpty,
   optText,
   recordIfObject,
   text,
   textMap,
   time,
   timeList,
-  type JsonMap,
 } from './read';
-
-/** A nested object, or an empty one when the value is absent or of another kind. */
-function nested(json: JsonMap, key: string): JsonMap {
-  const value = member(json, key);
-  return isJsonObject(value) ? value : {};
-}
 
 /** The address a recurring send goes out from. */
 export class RecurringSender {
@@ -256,13 +248,13 @@ export class RecurringSend {
       name: text(m, 'name'),
       status: optText(m, 'status') ?? 'active',
       pausedReason: optText(m, 'pausedReason'),
-      sender: RecurringSender.fromJson(nested(m, 'sender')),
-      template: RecurringTemplateRef.fromJson(nested(m, 'template')),
+      sender: RecurringSender.fromJson(objectOrEmpty(m, 'sender')),
+      template: RecurringTemplateRef.fromJson(objectOrEmpty(m, 'template')),
       subject: optText(m, 'subject'),
       variables: recordIfObject(m, 'variables', (v) => textMap(v, '')) ?? {},
       recipients: list(m, 'recipients', RecurringRecipient.fromJson),
-      rule: RecurrenceRule.fromJson(nested(m, 'rule')),
-      end: RecurrenceEnd.fromJson(nested(m, 'end')),
+      rule: RecurrenceRule.fromJson(objectOrEmpty(m, 'rule')),
+      end: RecurrenceEnd.fromJson(objectOrEmpty(m, 'end')),
       summary: text(m, 'summary'),
       nextRunAt: time(m, 'nextRunAt'),
       upcoming: timeList(m, 'upcoming'),

@@ -2,41 +2,23 @@
  * The files of an address's mail as the core keeps them: its four file operations, sent by name,
  * and the records their replies are read into.
  */
+import { FILE_KINDS, isFileKind, type FileKind } from '../../../common/file_types';
 import { CoreError, type CoreBackend } from '../../core/backend';
 import { FileSafetyView } from '../../core/models';
 import {
   asMap,
   isJsonObject,
   member,
+  objectOrEmpty,
+  optText,
   parseIsoTime,
+  text,
   textForm,
   type JsonMap,
 } from '../../core/models/read';
 import { displayFileName } from '../../core/safe_name';
 
-/** The kinds the core sorts files into; anything else reads as "other". */
-export const FILE_KINDS = [
-  'image',
-  'pdf',
-  'document',
-  'spreadsheet',
-  'video',
-  'audio',
-  'text',
-  'other',
-] as const;
-export type FileKind = (typeof FILE_KINDS)[number];
-
-/** The text form of a value; the fallback when it is missing or null. */
-function textOr(json: JsonMap, key: string, fallback: string): string {
-  const value = member(json, key);
-  return value == null ? fallback : textForm(value);
-}
-
-function mapOrEmpty(json: JsonMap, key: string): JsonMap {
-  const value = member(json, key);
-  return isJsonObject(value) ? value : {};
-}
+export { FILE_KINDS, type FileKind };
 
 /**
  * Milliseconds since the epoch of a number, an ISO-8601 text (a text naming no zone is local
@@ -86,7 +68,7 @@ export class FileCounterpart {
   ) {}
 
   static fromJson(json: JsonMap): FileCounterpart {
-    return new FileCounterpart(textOr(json, 'address', ''), textOr(json, 'name', ''));
+    return new FileCounterpart(text(json, 'address'), text(json, 'name'));
   }
 
   /** The trimmed name, or the address when the name is blank. */
@@ -104,7 +86,7 @@ export class FileMessageRef {
   ) {}
 
   static fromJson(json: JsonMap): FileMessageRef {
-    return new FileMessageRef(textOr(json, 'id', ''), textOr(json, 'folder', ''));
+    return new FileMessageRef(text(json, 'id'), text(json, 'folder'));
   }
 }
 
@@ -133,16 +115,16 @@ export class FileRow {
     }
     const kind = member(m, 'kind');
     return new FileRow(
-      textOr(m, 'id', ''),
+      text(m, 'id'),
       accountId,
-      textOr(m, 'filename', 'file'),
-      textOr(m, 'contentType', ''),
+      optText(m, 'filename') ?? 'file',
+      text(m, 'contentType'),
       size == null || !Number.isFinite(size) ? 0 : Math.trunc(size) + 0,
-      (FILE_KINDS as readonly unknown[]).includes(kind) ? (kind as FileKind) : 'other',
+      isFileKind(kind) ? kind : 'other',
       member(m, 'direction') === 'sent',
-      FileCounterpart.fromJson(mapOrEmpty(m, 'counterpart')),
+      FileCounterpart.fromJson(objectOrEmpty(m, 'counterpart')),
       epochMs(member(m, 'occurredAt')),
-      FileMessageRef.fromJson(mapOrEmpty(m, 'message')),
+      FileMessageRef.fromJson(objectOrEmpty(m, 'message')),
       FileSafetyView.maybe(member(m, 'file')),
     );
   }
@@ -206,7 +188,7 @@ export class FileTableSheet {
     const rows = member(m, 'rows');
     if (rows != null && !Array.isArray(rows)) throw new TypeError('"rows" must be a JSON array');
     return new FileTableSheet(
-      textOr(m, 'name', ''),
+      text(m, 'name'),
       ((rows ?? []) as readonly unknown[]).map((row) => {
         if (!Array.isArray(row)) throw new TypeError('a row must be a JSON array');
         return (row as readonly unknown[]).map((cell) => (cell == null ? '' : textForm(cell)));
@@ -239,7 +221,7 @@ export class OpenedFile {
 
   static fromJson(reply: unknown): OpenedFile {
     const m = asMap(reply, 'the reply');
-    return new OpenedFile(textOr(m, 'path', ''), textOr(m, 'contentType', ''));
+    return new OpenedFile(text(m, 'path'), text(m, 'contentType'));
   }
 }
 
