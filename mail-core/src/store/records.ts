@@ -31,10 +31,7 @@ export function object(value: unknown, what: string): Json {
 }
 
 function text(json: Json, key: string): string {
-  const value = member(json, key);
-  if (value == null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
+  return optText(json, key) ?? '';
 }
 
 function optText(json: Json, key: string): string | null {
