@@ -391,6 +391,23 @@ function selectionKey(selection: ContactSelection): string {
   return `contact.${selection.contact?.id ?? selection.companyId ?? ''}`;
 }
 
+/** The pane of the selection, keyed by what it shows, or the note to choose one. */
+function selectionPane(selection: ContactSelection | null): ReactElement {
+  return selection === null ? (
+    <div key="contact.none" className="mq-contact-pane" data-testid="contact.none">
+      <NothingSelected />
+    </div>
+  ) : (
+    <div
+      key={selectionKey(selection)}
+      className="mq-contact-pane"
+      data-testid={selectionKey(selection)}
+    >
+      <ContactDetail selection={selection} />
+    </div>
+  );
+}
+
 /** The test id of the list row that chooses a selection. */
 function rowKey(selection: ContactSelection): string {
   return selection.contact !== null
@@ -448,20 +465,7 @@ export function ContactDetailPane(): ReactNode {
   const selection = useAtomValue(contactSelectionProvider);
   const scope = useRef<HTMLElement | null>(null);
   useFocusFollowsSelection(scope, selection, true);
-  const child: ReactElement =
-    selection === null ? (
-      <div key="contact.none" className="mq-contact-pane" data-testid="contact.none">
-        <NothingSelected />
-      </div>
-    ) : (
-      <div
-        key={selectionKey(selection)}
-        className="mq-contact-pane"
-        data-testid={selectionKey(selection)}
-      >
-        <ContactDetail selection={selection} />
-      </div>
-    );
+  const child = selectionPane(selection);
   return (
     <section
       ref={scope}
@@ -520,21 +524,7 @@ export function ContactDetailPage(): ReactNode {
       <div className="mq-contact-page-bar">
         <BackButton testId="contact.back" onBack={() => leave(context, store)} />
       </div>
-      <div className="mq-contact-page-body">
-        {selection === null ? (
-          <div className="mq-contact-pane" data-testid="contact.none">
-            <NothingSelected />
-          </div>
-        ) : (
-          <div
-            key={selectionKey(selection)}
-            className="mq-contact-pane"
-            data-testid={selectionKey(selection)}
-          >
-            <ContactDetail selection={selection} />
-          </div>
-        )}
-      </div>
+      <div className="mq-contact-page-body">{selectionPane(selection)}</div>
     </section>
   );
 }
