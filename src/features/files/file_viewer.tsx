@@ -76,7 +76,8 @@ function OpenedBody({ row }: { row: FileRow }): ReactNode {
   const file = opened.value;
   if (file === undefined) return <Loading />;
   const type = file.contentType === '' ? row.contentType : file.contentType;
-  switch (previewFor(type, row.filename)) {
+  const kind = previewFor(type, row.filename);
+  switch (kind) {
     case 'none':
       return <NoPreview row={row} />;
     case 'table':
@@ -84,15 +85,6 @@ function OpenedBody({ row }: { row: FileRow }): ReactNode {
     case 'text':
       return <TextPreview row={row} path={file.path} />;
     case 'audio':
-      return (
-        <MediaPreview
-          key={`files.media.${row.id}`}
-          row={row}
-          path={file.path}
-          contentType={file.contentType}
-          audio
-        />
-      );
     case 'video':
       return (
         <MediaPreview
@@ -100,7 +92,7 @@ function OpenedBody({ row }: { row: FileRow }): ReactNode {
           row={row}
           path={file.path}
           contentType={file.contentType}
-          audio={false}
+          audio={kind === 'audio'}
         />
       );
     case 'image':
