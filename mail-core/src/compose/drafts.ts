@@ -71,6 +71,36 @@ export function nextStamp(core: CoreContext, previous: number): number {
   return Math.max(core.platform.now(), previous + 1);
 }
 
+/** A new draft of this device, written from the address `from` names, with nothing in it yet. */
+export function blankDraft(
+  accountId: string,
+  from: { readonly address: string; readonly aliasId: string | null },
+  now: number,
+): DraftRecord {
+  return {
+    id: newId('d-'),
+    accountId,
+    fromAliasId: from.aliasId,
+    fromAddress: from.address,
+    to: [],
+    cc: [],
+    bcc: [],
+    subject: '',
+    body: '',
+    replyToId: null,
+    serverDraftId: null,
+    attachments: [],
+    mode: 'new',
+    templateId: null,
+    templateName: null,
+    variables: {},
+    updatedAt: now,
+    sync: 'local',
+    createdAt: now,
+    outboxId: null,
+  };
+}
+
 export function newId(prefix: string): string {
   return `${prefix}${crypto.randomUUID()}`;
 }

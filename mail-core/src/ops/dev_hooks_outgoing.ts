@@ -1,4 +1,4 @@
-import { newId } from '../compose/drafts';
+import { blankDraft, newId } from '../compose/drafts';
 import { withOutgoing } from '../compose/outgoing_service';
 import { CoreFailure } from '../failure';
 import type { DraftRecord, OutboxRecord } from '../store/drafts_store';
@@ -24,26 +24,10 @@ export const outgoingHookOperations: OperationTable = {
     const account = accountArg(ctx, accountId);
     const now = core.platform.now();
     const draft: DraftRecord = {
-      id: newId('d-'),
-      accountId: account.id,
-      fromAliasId: null,
-      fromAddress: account.address,
+      ...blankDraft(account.id, { address: account.address, aliasId: null }, now),
       to,
-      cc: [],
-      bcc: [],
       subject,
       body,
-      replyToId: null,
-      serverDraftId: null,
-      attachments: [],
-      mode: 'new',
-      templateId: null,
-      templateName: null,
-      variables: {},
-      updatedAt: now,
-      sync: 'local',
-      createdAt: now,
-      outboxId: null,
     };
     const item: OutboxRecord = {
       id: newId('o-'),

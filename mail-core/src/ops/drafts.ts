@@ -5,12 +5,12 @@ import type { CoreContext } from '../context';
 import {
   attachedBytes,
   attachedCount,
+  blankDraft,
   copyForwarded,
   draftArg,
   draftJson,
   forwardedParts,
   keepFile,
-  newId,
   nextStamp,
   ownAddresses,
   prefill,
@@ -140,28 +140,7 @@ export const draftOperations: OperationTable = {
         ? receivingAddress(account, source)
         : { address: account.address, aliasId: null };
     const now = core.platform.now();
-    let draft: DraftRecord = {
-      id: newId('d-'),
-      accountId: account.id,
-      fromAliasId: from.aliasId,
-      fromAddress: from.address,
-      to: [],
-      cc: [],
-      bcc: [],
-      subject: '',
-      body: '',
-      replyToId: null,
-      serverDraftId: null,
-      attachments: [],
-      mode,
-      templateId: null,
-      templateName: null,
-      variables: {},
-      updatedAt: now,
-      sync: 'local',
-      createdAt: now,
-      outboxId: null,
-    };
+    let draft: DraftRecord = { ...blankDraft(account.id, from, now), mode };
     if (source && mode !== 'new') {
       const filled = prefill(mode, source, await sourceText(ctx, source), ownAddresses(core));
       draft = {
