@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { coreCall, currentPath, idOf, openSignedIn, push, signInDemo, top } from './support/app';
 
 const ROWAN = 'rowan@quillworks.test';
@@ -36,6 +36,42 @@ async function draftOf(page: Page, id: string): Promise<DraftJson> {
 /** The HTML the preview box draws, read from inside its frame. */
 function previewFrame(page: Page) {
   return panel(page).getByTestId('template.preview').frameLocator('iframe');
+}
+
+/**
+ * Runs in the page before its own scripts: notes the time of every template preview asked of
+ * the core, read from the call's bytes on their way to the core's worker.
+ */
+function countPreviewCalls(): void {
+  const sent: number[] = [];
+  Object.defineProperty(window, '__previewCalls', { value: sent });
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const bytes = (args[0] as { bytes?: unknown } | null)?.bytes;
+    if (bytes instanceof Uint8Array) {
+      const head = new TextDecoder().decode(bytes.subarray(0, 64));
+      if (head.includes('templatePreview')) sent.push(performance.now());
+    }
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+}
+
+const previewCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __previewCalls: number[] }).__previewCalls.length);
+
+/** Types into a field from inside the page, `gapMs` between keys, as a person types. */
+async function typeWithGaps(field: Locator, text: string, gapMs: number): Promise<void> {
+  await field.evaluate(
+    async (input: HTMLInputElement, [keys, gap]) => {
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+      for (const key of keys) {
+        document.execCommand('insertText', false, key);
+        await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+    },
+    [text, gapMs] as const,
+  );
 }
 
 for (const width of [400, 1280]) {
@@ -98,6 +134,28 @@ for (const width of [400, 1280]) {
       await expect(compose(page).getByTestId('compose.body')).toHaveValue('My own words');
       await expect(compose(page).getByTestId('template.panel')).toHaveCount(0);
       await expect.poll(async () => (await draftOf(page, id)).templateId).toBeNull();
+    });
+
+    test('typing in a variable asks for one preview per pause', async ({ page }) => {
+      await page.addInitScript(countPreviewCalls);
+      await page.reload();
+      await openDraftFrom(page, ROWAN, '?template=1');
+      await page.getByTestId('template.option.welcome').click();
+      await expect(previewFrame(page).locator('h2')).toHaveText(/^Welcome, /);
+      const name = panel(page).getByTestId('template.var.name');
+
+      const before = await previewCalls(page);
+      await typeWithGaps(name, 'Annabel', 40);
+      await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Annabel!');
+      await page.waitForTimeout(500);
+      expect(await previewCalls(page)).toBe(before + 1);
+
+      // Two bursts with a pause between them: two previews, the last one shown.
+      await typeWithGaps(name, 'l', 600);
+      await typeWithGaps(name, 'e', 0);
+      await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Annabelle!');
+      await page.waitForTimeout(500);
+      expect(await previewCalls(page)).toBe(before + 3);
     });
 
     test('the template flag opens the picker after load; no templates on an address says so', async ({
