@@ -1,5 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { coreCall, currentPath, idOf, openSignedIn, push, signInDemo, top } from './support/app';
+import {
+  coreCall,
+  currentPath,
+  expectPath,
+  idOf,
+  openSignedIn,
+  push,
+  signInDemo,
+  top,
+} from './support/app';
 
 const ROWAN = 'rowan@quillworks.test';
 const VALE = 'rowan@valeandfern.test';
@@ -136,7 +145,9 @@ for (const width of [400, 1280]) {
       await expect.poll(async () => (await draftOf(page, id)).templateId).toBeNull();
     });
 
-    test('typing in a variable asks for one preview per pause', async ({ page }) => {
+    test('typing in a variable asks for one preview per pause, and leaving then leaves', async ({
+      page,
+    }) => {
       await page.addInitScript(countPreviewCalls);
       await page.reload();
       await openDraftFrom(page, ROWAN, '?template=1');
@@ -156,6 +167,12 @@ for (const width of [400, 1280]) {
       await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Annabelle!');
       await page.waitForTimeout(500);
       expect(await previewCalls(page)).toBe(before + 3);
+
+      // The previews drawn meanwhile never stand in the tab's history: leaving leaves.
+      await compose(page).getByTestId('compose.cancel').click();
+      await page.getByTestId('compose.leave.discard').click();
+      await expectPath(page, '/');
+      await expect(page.getByTestId('compose.screen')).toHaveCount(0);
     });
 
     test('the template flag opens the picker after load; no templates on an address says so', async ({
