@@ -269,6 +269,37 @@ describe('attaching device files', () => {
     expect(w.copies.held.size).toBe(0);
   });
 
+  it('refuses a 2 GB file by its size alone, never reading it', async () => {
+    const w = world();
+    await w.session.load();
+    const huge = new GoneFile([]);
+    Object.defineProperty(huge, 'size', { value: 2 * 1024 ** 3 });
+    await w.session.attachDeviceFiles([{ file: huge, name: 'disk.img' }], w.copies);
+    expect(w.flashes).toEqual(['disk.img is 2048 MiB — each file can be up to 7 MiB.']);
+    expect(w.copies.writes).toEqual([]);
+    expect(w.shown()).toEqual([]);
+  });
+
+  it('attaches fifty files picked at once in order, an empty one among them', async () => {
+    const w = world({
+      settings: { attachment_limits: JSON.stringify({ maxBytes: 10, maxMessageBytes: 1000 }) },
+    });
+    await w.session.load();
+    const names = Array.from({ length: 50 }, (_, i) => `f${i}.txt`);
+    const run = w.session.attachDeviceFiles(
+      names.map((name, i) => ({ file: blob(i === 0 ? '' : 'x'.repeat(i % 10)), name })),
+      w.copies,
+    );
+    for (let i = 0; i < names.length; i++) {
+      await vi.waitFor(() => expect(w.waiting).toHaveLength(i + 1), { interval: 1 });
+      w.waiting[i]!.resolve();
+    }
+    await run;
+    expect(w.shown()).toEqual(names.map((name) => `${name}:attached`));
+    expect(w.flashes).toEqual([]);
+    expect(w.copies.held.size).toBe(0);
+  });
+
   it('a file that cannot be read ends the run silently, the files before it kept', async () => {
     const w = world();
     await w.session.load();
