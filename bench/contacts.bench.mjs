@@ -85,8 +85,7 @@ await withBenchPage(
         };
         requestAnimationFrame(step);
       });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const tasks = marks.tasksSince(from);
+      const tasks = await marks.settledTasksSince(from);
       return {
         ms: performance.now() - from,
         pages: lags.length,

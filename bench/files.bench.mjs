@@ -105,8 +105,7 @@ await withBenchPage({ port: PORT, viewport: VIEWPORT }, async ({ page, base }) =
       };
       requestAnimationFrame(step);
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const tasks = window.__mqBench.tasksSince(from);
+    const tasks = await window.__mqBench.settledTasksSince(from);
     return {
       ms: performance.now() - from,
       pages,

@@ -150,8 +150,9 @@ export async function waitForBodies(page) {
 /**
  * Runs in the page before its own scripts: the main thread's long tasks go to
  * `window.__mqBench.longTasks` ({start, duration}), and `window.__mqBench.tasksSince(from)` gives
- * how many started at `from` or later and the longest of them. A benchmark keeps whatever else it
- * notes on `window.__mqBench`.
+ * how many started at `from` or later, when, and the longest of them (`settledTasksSince` the
+ * same after half a second of quiet). A benchmark keeps whatever else it notes on
+ * `window.__mqBench`.
  */
 export function recordLongTasks() {
   const longTasks = [];
@@ -163,7 +164,14 @@ export function recordLongTasks() {
       longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
     };
   };
-  Object.defineProperty(window, '__mqBench', { value: { longTasks, tasksSince } });
+  // Half a second of quiet first, so a task still under way is counted too.
+  const settledTasksSince = async (from) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return tasksSince(from);
+  };
+  Object.defineProperty(window, '__mqBench', {
+    value: { longTasks, tasksSince, settledTasksSince },
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       longTasks.push({ start: entry.startTime, duration: entry.duration });

@@ -127,8 +127,7 @@ export async function previewFigures() {
         };
         requestAnimationFrame(step);
       });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const tasks = window.__mqBench.tasksSince(from);
+      const tasks = await window.__mqBench.settledTasksSince(from);
       return {
         ms: performance.now() - from,
         frames,
