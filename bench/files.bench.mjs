@@ -6,34 +6,17 @@
 import {
   core,
   DEMO_USER,
-  launchChromium,
   median,
   ms,
-  requireBuild,
-  startPreview,
-  waitForServer,
   waitForSnapshot,
+  withBenchPage,
 } from './support/bench_app.mjs';
 import { previewFigures } from './support/preview_figures.mjs';
 
 const PORT = 4176;
-const BASE = `http://localhost:${PORT}`;
 const MESSAGES = 10_000;
 const VIEWPORT = { width: 400, height: 860 };
 const ADDRESS = 'rowan@quillworks.test';
-
-requireBuild();
-
-/** Runs in the page before its own scripts: collects the main thread's long tasks. */
-function instrument() {
-  const marks = { longTasks: [] };
-  Object.defineProperty(window, '__mqBench', { value: marks });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-}
 
 /** Opens `/files` from the home page and times it to the first file row on screen. */
 function openFiles() {
@@ -50,18 +33,7 @@ function openFiles() {
   });
 }
 
-const server = startPreview(PORT);
-let browser;
-try {
-  await waitForServer(BASE);
-  browser = await launchChromium();
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-
-  await page.goto(BASE + '/');
-  await page.waitForFunction(() => window.__mqTest !== undefined);
-  await core(page, 'devHook.signInDemo', { email: DEMO_USER.email });
+await withBenchPage({ port: PORT, viewport: VIEWPORT }, async ({ page, base }) => {
   await core(page, 'devHook.seedMessages', {
     accountId: DEMO_USER.accountId,
     folder: 'archive',
@@ -94,7 +66,7 @@ try {
 
   const firstRows = [];
   for (let i = 0; i < 3; i++) {
-    await page.goto(BASE + '/');
+    await page.goto(base + '/');
     await page.waitForFunction(() => {
       try {
         return window.__mqShellTest?.depth() > 0;
@@ -133,14 +105,13 @@ try {
       };
       requestAnimationFrame(step);
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const tasks = window.__mqBench.longTasks.filter((task) => task.start >= from);
+    const tasks = await window.__mqBench.settledTasksSince(from);
     return {
       ms: performance.now() - from,
       pages,
       rowsInDom: rows,
-      longTasks: tasks.length,
-      longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+      longTasks: tasks.count,
+      longest: tasks.longest,
     };
   });
 
@@ -167,10 +138,7 @@ try {
       `at most ${scroll.rowsInDom} rows in the DOM`,
   );
   console.log(`long tasks while scrolling: ${scroll.longTasks}, longest ${ms(scroll.longest)}`);
-} finally {
-  await browser?.close();
-  server.kill('SIGINT');
-}
+});
 
 // The viewer's previews, on a server of their own.
 await previewFigures();

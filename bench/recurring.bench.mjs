@@ -3,31 +3,11 @@
 // detail, a rule change to new dates in the builder, 1,000 pasted addresses to chips, and the
 // longest main-thread task while a held run is polled for 30 s. It prints figures and asserts
 // nothing.
-import {
-  core,
-  DEMO_USER,
-  launchChromium,
-  median,
-  ms,
-  requireBuild,
-  startPreview,
-  waitForServer,
-} from './support/bench_app.mjs';
+import { core, median, ms, withBenchPage } from './support/bench_app.mjs';
 
 const PORT = Number(process.env.MQ_BENCH_PORT ?? 4175);
-const BASE = `http://localhost:${PORT}`;
 const VIEWPORT = { width: 1280, height: 900 };
 const ROUNDS = 5;
-
-requireBuild();
-
-function instrument() {
-  const marks = { longTasks: [] };
-  Object.defineProperty(window, '__mqBench', { value: marks });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-}
 
 /** Milliseconds from `act` until `selector` is in the page on top. */
 async function timed(page, act, selector) {
@@ -37,17 +17,7 @@ async function timed(page, act, selector) {
   return performance.now() - started;
 }
 
-const server = startPreview(PORT);
-let browser;
-try {
-  await waitForServer(BASE);
-  browser = await launchChromium();
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-  await page.goto(BASE + '/');
-  await page.waitForFunction(() => window.__mqTest !== undefined);
-  await core(page, 'devHook.signInDemo', { email: DEMO_USER.email });
+await withBenchPage({ port: PORT, viewport: VIEWPORT }, async ({ page, base }) => {
   const accounts = await core(page, 'accounts');
   // The address the tab shows first: the first active one.
   const shown = accounts.find((a) => a.state === 'active') ?? accounts[0];
@@ -61,7 +31,7 @@ try {
   // 1. Tab tap to the first cards, each on a fresh page (nothing read yet).
   const toCards = [];
   for (let i = 0; i < ROUNDS; i++) {
-    await page.goto(BASE + '/');
+    await page.goto(base + '/');
     await page.locator('[data-top] [data-testid="home.tab.recurring"]').first().waitFor();
     // Let the start settle (the core up, the mail read), so the figure is the tab's own.
     await page.waitForTimeout(2_000);
@@ -137,9 +107,9 @@ try {
       `[data-top] [data-testid="recurring.pane.${ids[1]}"] [data-testid="recurring.sendNow"]`,
     )
     .click();
-  await page.evaluate(() => (window.__mqBench.longTasks.length = 0));
+  const from = await page.evaluate(() => performance.now());
   await page.waitForTimeout(30_000);
-  const longest = await page.evaluate(() => Math.max(0, ...window.__mqBench.longTasks));
+  const longest = await page.evaluate((start) => window.__mqBench.tasksSince(start).longest, from);
   await core(page, 'devHook.holdRecurringRuns', { hold: false });
 
   console.log(`200 sends × 20 people × 30 runs on ${shown.address}, ${VIEWPORT.width} px`);
@@ -150,7 +120,4 @@ try {
   console.log(`rule change to new tiles (300 ms pause included): median ${ms(median(toTiles))}`);
   console.log(`1,000 pasted addresses to chips: ${ms(toChips)}`);
   console.log(`longest main-thread task over 30 s of polling a held run: ${ms(longest)}`);
-} finally {
-  await browser?.close();
-  server.kill('SIGINT');
-}
+});

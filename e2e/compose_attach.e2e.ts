@@ -233,18 +233,80 @@ test('a reload on the files picker returns to the draft', async ({ page }) => {
   await expect(compose(page).getByTestId('compose.body')).toHaveValue('Still here');
 });
 
-test('an attach of a path outside the intake area is refused', async ({ page }) => {
+/** The path of a file the core keeps outside its intake area, found in the private file system. */
+function storedFilePath(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const walk = async (folder: Folder, path: string): Promise<string | null> => {
+      for await (const [name, handle] of folder.entries()) {
+        const inner = `${path}/${name}`;
+        if (handle.kind === 'file') {
+          if (!inner.includes('/intake/')) return inner;
+        } else {
+          const found = await walk(handle as Folder, inner);
+          if (found !== null) return found;
+        }
+      }
+      return null;
+    };
+    return walk((await navigator.storage.getDirectory()) as Folder, '');
+  });
+}
+
+test('an attach of a path outside the intake area is refused, and nothing is attached', async ({
+  page,
+}) => {
   await openSignedIn(page);
   const id = await newMessage(page);
-  const reply = await coreCall(page, 'attach', {
-    draftId: id,
-    path: '/app-support/mail/store/keys',
-  }).then(
-    () => 'attached',
-    (error: unknown) => String(error),
+  // A file the page attached puts one of the core's own files on disk.
+  const chooser = page.waitForEvent('filechooser');
+  await compose(page).getByTestId('compose.attach').click();
+  await (await chooser).setFiles([text('mine.txt', 10)]);
+  await expect(card(page, 0)).toContainText(/B$/);
+  const stored = await storedFilePath(page);
+  expect(stored).toMatch(/^\/app-support\/mail\//);
+  const below = stored!.slice('/app-support/mail/'.length);
+  const forged = [
+    stored!,
+    '/app-support/mail/store/keys',
+    `/app-support/mail/intake/share/x/../../../${below}`,
+    `/app-support/mail/intake/device/x/..\\..\\..\\${below}`,
+    `/app-support/mail/intake-old/share/${below}`,
+    '/app-support/mail/intake/share',
+    '/app-support/mail/intake/share/x/a\u0000b',
+  ];
+  for (const path of forged) {
+    const reply = await coreCall(page, 'attach', { draftId: id, path }).then(
+      () => 'attached',
+      (error: unknown) => String(error),
+    );
+    expect(reply, path).toContain('cannot be attached from here');
+  }
+  const draft = (await coreCall(page, 'draft', { id })) as { attachments: { filename: string }[] };
+  expect(draft.attachments.map((a) => a.filename)).toEqual(['mine.txt']);
+  await expect(cards(page)).toHaveCount(1);
+});
+
+test('a locked address shows the browser’s unlock message in the files picker', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  const id = await newMessage(page);
+  const { accountId } = (await coreCall(page, 'draft', { id })) as { accountId: string };
+  const accounts = (await coreCall(page, 'accounts')) as { id: string; address: string }[];
+  const address = accounts.find((a) => a.id === accountId)!.address;
+  await expect(compose(page).getByTestId('compose.attachFromFiles')).toBeEnabled();
+  await coreCall(page, 'devHook.lockAddress', { address, password: 'changed-1' });
+
+  await compose(page).getByTestId('compose.attachFromFiles').click();
+  await expect(picker(page).getByTestId('files.locked')).toContainText(
+    `Unlock ${address} to see its files.`,
   );
-  expect(reply).toContain('cannot be attached from here');
-  expect(
-    ((await coreCall(page, 'draft', { id })) as { attachments: unknown[] }).attachments,
-  ).toEqual([]);
+  await expect(picker(page).getByTestId('files.unlock')).toBeVisible();
+  await expect(picker(page).getByTestId('filesPicker.attach')).toBeDisabled();
+  await page.goBack();
+  await expect(compose(page).getByTestId('compose.body')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
 });

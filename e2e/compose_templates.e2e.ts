@@ -1,6 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { waitForShell } from './support/app';
-import { coreCall, currentPath, idOf, openSignedIn, push, signInDemo, top } from './support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  coreCall,
+  currentPath,
+  expectPath,
+  idOf,
+  openSignedIn,
+  push,
+  signInDemo,
+  top,
+} from './support/app';
 
 const ROWAN = 'rowan@quillworks.test';
 const VALE = 'rowan@valeandfern.test';
@@ -37,6 +45,42 @@ async function draftOf(page: Page, id: string): Promise<DraftJson> {
 /** The HTML the preview box draws, read from inside its frame. */
 function previewFrame(page: Page) {
   return panel(page).getByTestId('template.preview').frameLocator('iframe');
+}
+
+/**
+ * Runs in the page before its own scripts: notes the time of every template preview asked of
+ * the core, read from the call's bytes on their way to the core's worker.
+ */
+function countPreviewCalls(): void {
+  const sent: number[] = [];
+  Object.defineProperty(window, '__previewCalls', { value: sent });
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const bytes = (args[0] as { bytes?: unknown } | null)?.bytes;
+    if (bytes instanceof Uint8Array) {
+      const head = new TextDecoder().decode(bytes.subarray(0, 64));
+      if (head.includes('templatePreview')) sent.push(performance.now());
+    }
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+}
+
+const previewCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __previewCalls: number[] }).__previewCalls.length);
+
+/** Types into a field from inside the page, `gapMs` between keys, as a person types. */
+async function typeWithGaps(field: Locator, text: string, gapMs: number): Promise<void> {
+  await field.evaluate(
+    async (input: HTMLInputElement, [keys, gap]) => {
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+      for (const key of keys) {
+        document.execCommand('insertText', false, key);
+        await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+    },
+    [text, gapMs] as const,
+  );
 }
 
 for (const width of [400, 1280]) {
@@ -101,6 +145,36 @@ for (const width of [400, 1280]) {
       await expect.poll(async () => (await draftOf(page, id)).templateId).toBeNull();
     });
 
+    test('typing in a variable asks for one preview per pause, and leaving then leaves', async ({
+      page,
+    }) => {
+      await page.addInitScript(countPreviewCalls);
+      await page.reload();
+      await openDraftFrom(page, ROWAN, '?template=1');
+      await page.getByTestId('template.option.welcome').click();
+      await expect(previewFrame(page).locator('h2')).toHaveText(/^Welcome, /);
+      const name = panel(page).getByTestId('template.var.name');
+
+      const before = await previewCalls(page);
+      await typeWithGaps(name, 'Annabel', 40);
+      await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Annabel!');
+      await page.waitForTimeout(500);
+      expect(await previewCalls(page)).toBe(before + 1);
+
+      // Two bursts with a pause between them: two previews, the last one shown.
+      await typeWithGaps(name, 'l', 600);
+      await typeWithGaps(name, 'e', 0);
+      await expect(previewFrame(page).locator('h2')).toHaveText('Welcome, Annabelle!');
+      await page.waitForTimeout(500);
+      expect(await previewCalls(page)).toBe(before + 3);
+
+      // The previews drawn meanwhile never stand in the tab's history: leaving leaves.
+      await compose(page).getByTestId('compose.cancel').click();
+      await page.getByTestId('compose.leave.discard').click();
+      await expectPath(page, '/');
+      await expect(page.getByTestId('compose.screen')).toHaveCount(0);
+    });
+
     test('the template flag opens the picker after load; no templates on an address says so', async ({
       page,
     }) => {
@@ -149,107 +223,6 @@ for (const width of [400, 1280]) {
       await expect(compose(page).getByTestId('compose.error')).toBeVisible({ timeout: 15_000 });
       await expect(panel(page).getByTestId('template.name')).toHaveText('Welcome');
       expect(currentPath(page)).toMatch(/^\/compose\//);
-    });
-  });
-}
-
-/** What another app shares, sent the way the browser sends it to the manifest's share target. */
-async function postShare(
-  page: Page,
-  fields: Record<string, string>,
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  await page.evaluate((values) => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/share-target';
-    form.enctype = 'multipart/form-data';
-    for (const [name, value] of Object.entries(values)) {
-      const input = document.createElement('input');
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'files';
-    input.multiple = true;
-    form.append(input);
-    form.id = 'share-form';
-    document.body.append(form);
-  }, fields);
-  await page.setInputFiles('#share-form input[type=file]', files);
-  await Promise.all([
-    page.waitForURL((url) => url.pathname === '/' || url.pathname === '/welcome'),
-    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
-  ]);
-  await page.waitForFunction(() => '__mqChannels' in window);
-}
-
-/** Opens the app signed out and waits until its service worker controls the page. */
-async function openSignedOut(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(() => '__mqChannels' in window);
-}
-
-const file = (name: string, text: string) => ({
-  name,
-  mimeType: 'text/plain',
-  buffer: Buffer.from(text),
-});
-
-for (const width of [400, 1280]) {
-  test.describe(`shares at ${width} pixels`, () => {
-    test.beforeEach(async ({ page }) => {
-      await page.setViewportSize({ width, height: 860 });
-    });
-
-    test('a share sent while signed out waits for sign-in, opens once with its files, and the next after it', async ({
-      page,
-    }) => {
-      await openSignedOut(page);
-      await postShare(page, { title: 'Trip notes', text: 'Pack light' }, [
-        file('notes.txt', 'pack light'),
-        file('list.txt', 'socks'),
-      ]);
-      await postShare(page, { title: 'Second one', text: 'Later' }, []);
-      await expect(compose(page)).toHaveCount(0);
-
-      await signInDemo(page);
-      await page.goto('/');
-      await waitForShell(page);
-      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Trip notes');
-      await expect(compose(page).getByTestId('compose.body')).toHaveValue('Pack light');
-      await expect(compose(page).getByTestId('compose.attachment.0')).toContainText('notes.txt');
-      await expect(compose(page).getByTestId('compose.attachment.1')).toContainText('list.txt');
-      await expect(compose(page).getByText('Uploading…')).toHaveCount(0);
-
-      // A reload keeps the one draft and opens the share no second time.
-      await page.reload();
-      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Trip notes');
-      await expect(compose(page).getByTestId('compose.attachment.1')).toContainText('list.txt');
-      await expect(compose(page).getByTestId('compose.attachment.2')).toHaveCount(0);
-
-      await compose(page).getByTestId('compose.cancel').click();
-      await page.getByTestId('compose.leave.keep').click();
-      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Second one');
-      await expect(compose(page).getByTestId('compose.body')).toHaveValue('Later');
-    });
-
-    test('a mail link with Bcc opens a draft that shows the Bcc row', async ({ page }) => {
-      await openSignedIn(page);
-      await page.goto(
-        `/mailto?uri=${encodeURIComponent('mailto:ann@x.test?bcc=boss@x.test&subject=Hello')}`,
-      );
-      await expect(compose(page).getByTestId('compose.subject')).toHaveValue('Hello');
-      await expect(
-        compose(page).getByRole('button', { name: 'ann@x.test, tap to edit' }),
-      ).toBeVisible();
-      await expect(compose(page).getByTestId('compose.bcc')).toBeVisible();
-      await expect(
-        compose(page).getByRole('button', { name: 'boss@x.test, tap to edit' }),
-      ).toBeVisible();
     });
   });
 }

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { postShare } from './support/share';
 
 /** The app's origin, as the page was served (the DevTools protocol wants it without a slash). */
 const originOf = (page: Page) => new URL(page.url()).origin;
@@ -49,39 +50,6 @@ const done = (page: Page, id: string) =>
       }),
     id,
   );
-
-/** What another app shares, sent the way the browser sends it to the manifest's share target. */
-async function postShare(
-  page: Page,
-  fields: Record<string, string>,
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  await page.evaluate((values) => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/share-target';
-    form.enctype = 'multipart/form-data';
-    for (const [name, value] of Object.entries(values)) {
-      const input = document.createElement('input');
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'files';
-    input.multiple = true;
-    form.append(input);
-    form.id = 'share-form';
-    document.body.append(form);
-  }, fields);
-  await page.setInputFiles('#share-form input[type=file]', files);
-  await Promise.all([
-    page.waitForURL(`${originOf(page)}/`),
-    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
-  ]);
-  await page.waitForFunction(() => '__mqChannels' in window);
-}
 
 async function readLocalFile(page: Page, path: string): Promise<string> {
   return page.evaluate(async (p) => {

@@ -146,3 +146,66 @@ export async function waitForBodies(page) {
   }
   return last;
 }
+
+/**
+ * Runs in the page before its own scripts: the main thread's long tasks go to
+ * `window.__mqBench.longTasks` ({start, duration}), and `window.__mqBench.tasksSince(from)` gives
+ * how many started at `from` or later, when, and the longest of them (`settledTasksSince` the
+ * same after half a second of quiet). A benchmark keeps whatever else it notes on
+ * `window.__mqBench`.
+ */
+export function recordLongTasks() {
+  const longTasks = [];
+  const tasksSince = (from) => {
+    const tasks = longTasks.filter((task) => task.start >= from);
+    return {
+      count: tasks.length,
+      starts: tasks.map((task) => task.start),
+      longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+    };
+  };
+  // Half a second of quiet first, so a task still under way is counted too.
+  const settledTasksSince = async (from) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return tasksSince(from);
+  };
+  Object.defineProperty(window, '__mqBench', {
+    value: { longTasks, tasksSince, settledTasksSince },
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * Runs `work` on the production build, served on `port` by a preview server of its own, in
+ * Debian's Chromium: one context of `viewport` that records long tasks and runs `initScripts`
+ * before the page's own, and one page on the app's start with the core's test hooks, the demo
+ * user `signIn` signed in (none with null). The browser and the server go whatever happens.
+ */
+export async function withBenchPage(
+  { port, viewport, initScripts = [], signIn = DEMO_USER.email },
+  work,
+) {
+  requireBuild();
+  const base = `http://localhost:${port}`;
+  const server = startPreview(port);
+  let browser;
+  try {
+    await waitForServer(base);
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport });
+    await context.addInitScript(recordLongTasks);
+    for (const script of initScripts) await context.addInitScript(script);
+    const page = await context.newPage();
+    await page.goto(base + '/');
+    await page.waitForFunction(() => window.__mqTest !== undefined);
+    if (signIn !== null) await core(page, 'devHook.signInDemo', { email: signIn });
+    return await work({ page, context, base });
+  } finally {
+    await browser?.close();
+    server.kill('SIGINT');
+  }
+}

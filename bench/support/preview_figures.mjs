@@ -3,31 +3,11 @@
 // 1,000 × 100 sheet's first cells, then the longest main-thread task while that sheet is scrolled
 // to its far corner. It prints figures and asserts nothing.
 import { manyPagePdf, wideCsv } from './file_fixtures.mjs';
-import {
-  core,
-  DEMO_USER,
-  launchChromium,
-  median,
-  ms,
-  startPreview,
-  waitForServer,
-} from './bench_app.mjs';
+import { core, median, ms, withBenchPage } from './bench_app.mjs';
 
 const PORT = 4177;
-const BASE = `http://localhost:${PORT}`;
 const VIEWPORT = { width: 1280, height: 900 };
 const RUNS = 3;
-
-/** Runs in the page before its own scripts: notes long tasks. */
-function instrument() {
-  const marks = { longTasks: [] };
-  Object.defineProperty(window, '__mqBench', { value: marks });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-}
 
 /** A 4096 × 4096 PNG with a gradient and fine stripes, drawn and encoded by the browser. */
 async function bigPng(page) {
@@ -81,17 +61,7 @@ async function timeToShow(page, filename, ready) {
 
 /** Prints the preview figures, on a preview server of its own. */
 export async function previewFigures() {
-  const server = startPreview(PORT);
-  let browser;
-  try {
-    await waitForServer(BASE);
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    await page.goto(BASE + '/');
-    await page.waitForFunction(() => window.__mqTest !== undefined);
-    await core(page, 'devHook.signInDemo', { email: DEMO_USER.email });
+  await withBenchPage({ port: PORT, viewport: VIEWPORT }, async ({ page, base }) => {
     const accounts = await core(page, 'accounts');
     const png = await bigPng(page);
     const files = [
@@ -113,7 +83,7 @@ export async function previewFigures() {
         base64: f.bytes.toString('base64'),
       })),
     });
-    await page.goto(BASE + '/files');
+    await page.goto(base + '/files');
     await page.locator('[data-top] [data-testid="files.screen"]').waitFor({ timeout: 60_000 });
 
     const image = [];
@@ -157,14 +127,13 @@ export async function previewFigures() {
         };
         requestAnimationFrame(step);
       });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const tasks = window.__mqBench.longTasks.filter((task) => task.start >= from);
+      const tasks = await window.__mqBench.settledTasksSince(from);
       return {
         ms: performance.now() - from,
         frames,
         corner: document.querySelector('[data-top] [role="table"]').textContent.includes('r999c99'),
-        longTasks: tasks.length,
-        longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+        longTasks: tasks.count,
+        longest: tasks.longest,
       };
     });
 
@@ -181,8 +150,5 @@ export async function previewFigures() {
       `sheet scrolled to its corner in ${scroll.frames} frames (${ms(scroll.ms)}), corner cell drawn: ${scroll.corner}; ` +
         `tasks over 50 ms: ${scroll.longTasks}, longest ${ms(scroll.longest)}`,
     );
-  } finally {
-    await browser?.close();
-    server.kill('SIGINT');
-  }
+  });
 }

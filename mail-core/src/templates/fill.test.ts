@@ -53,6 +53,25 @@ describe('fillTemplate', () => {
     expect(out.subject).toBe('Hello from R&D "Labs"');
   });
 
+  it.each([
+    ['a tag', '{{ company }}'],
+    ['a tag with a default', '{{ greeting | <img src=x onerror=alert(1)> }}'],
+    ['100 KB of text', 'x'.repeat(100 * 1024)],
+  ])('puts %s given as a value in as it is, never filled again', (_label, given) => {
+    const out = fillTemplate(TEMPLATE, { ...GOOD, first_name: given }, { requireAll: true });
+    expect(out.html).toBe(
+      `<p>Hi ${escapeHtml(given)}, Hello</p>` +
+        '<a href="https://acme.example" title="">Visit</a>' +
+        '<a href="https://mq.example/u/1">Unsubscribe</a>',
+    );
+    const subject = fillTemplate(
+      { html: '', subject: '{{ first_name }}' },
+      { first_name: given },
+      { requireAll: true },
+    ).subject;
+    expect(subject).toBe(given);
+  });
+
   it('keeps the subject on one line', () => {
     const out = fillTemplate(
       TEMPLATE,

@@ -4,10 +4,13 @@ import { Draft, DraftAttachment, FromOption } from '../../core/models';
 import { ComposeSession, type ComposeEngine, type PickedFile } from './compose_session';
 import {
   COMPOSE_EMOJI,
+  DEVICE_INTAKE_ROOT,
   PICKED_PHOTO_PREFIX,
   filesPickBudget,
   linkText,
   photoAttachmentName,
+  throughIntakeCopy,
+  type FileCopies,
 } from './compose_tools';
 
 function file(filename: string, sizeBytes: number, state = 'attached', sourceFileId?: string) {
@@ -22,6 +25,36 @@ function file(filename: string, sizeBytes: number, state = 'attached', sourceFil
     error: null,
     sourceFileId: sourceFileId ?? null,
   });
+}
+
+/** The app's file area in memory: what device files are copied into, and what is left of them. */
+function memoryCopies(): FileCopies & {
+  readonly held: Map<string, Blob>;
+  readonly writes: string[];
+} {
+  const held = new Map<string, Blob>();
+  const writes: string[] = [];
+  return {
+    held,
+    writes,
+    async write(path, data) {
+      writes.push(path);
+      // Read as the browser's copy reads it: a file gone from the device fails here.
+      held.set(path, new Blob([await data.arrayBuffer()]));
+    },
+    async remove(path) {
+      for (const key of [...held.keys()]) {
+        if (key === path || key.startsWith(`${path}/`)) held.delete(key);
+      }
+    },
+  };
+}
+
+/** A file that is no longer there when it is read. */
+class GoneFile extends Blob {
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.reject(new DOMException('gone', 'NotFoundError'));
+  }
 }
 
 interface Deferred {
@@ -48,6 +81,7 @@ function world(
     d.attachments = held;
     return d;
   };
+  const copies = memoryCopies();
   const later = (name: string, size: number) =>
     new Promise<Draft>((resolve, reject) => {
       waiting.push({
@@ -68,10 +102,12 @@ function world(
     outbox: vi.fn(async () => []),
     cancelSend: vi.fn(async () => true),
     removeAttachment: vi.fn(async () => draftOf()),
-    attach: vi.fn(),
-    attachBytes: vi.fn(async (_id: string, name: string, base64: string) =>
-      later(name, atob(base64).length),
-    ),
+    // Reads the copy at the path, as the core does.
+    attach: vi.fn(async (_id: string, path: string) => {
+      const copy = copies.held.get(path);
+      if (copy === undefined) throw new CoreError({ code: 'not_found', message: 'No file.' });
+      return later(path.slice(path.lastIndexOf('/') + 1), copy.size);
+    }),
     attachFromFiles: vi.fn(async (_id: string, files: readonly PickedFile[]) =>
       later(files.map((f) => f.filename).join('+'), 1),
     ),
@@ -98,6 +134,7 @@ function world(
   return {
     engine,
     session,
+    copies,
     flashes,
     waiting,
     picks,
@@ -108,7 +145,6 @@ function world(
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const blob = (text: string) => new Blob([text]);
-const base64Of = async (b: Blob) => btoa(await b.text());
 
 describe('photo names', () => {
   const at = new Date(2026, 2, 4, 9, 5, 2);
@@ -168,14 +204,13 @@ describe('attaching device files', () => {
       settings: { attachment_limits: JSON.stringify({ maxBytes: 5, maxMessageBytes: 100 }) },
     });
     await w.session.load();
-    const read = vi.fn(base64Of);
     const run = w.session.attachDeviceFiles(
       [
         { file: blob('one'), name: 'one.txt' },
         { file: blob('too long'), name: 'two.txt' },
         { file: blob('three'), name: 'three.txt' },
       ],
-      read,
+      w.copies,
     );
     for (let i = 0; i < 2; i++) {
       await vi.waitFor(() => expect(w.waiting).toHaveLength(i + 1));
@@ -183,7 +218,11 @@ describe('attaching device files', () => {
     }
     await run;
     expect(w.shown()).toEqual(['one.txt:attached', 'three.txt:attached']);
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(w.copies.writes.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual([
+      'one.txt',
+      'three.txt',
+    ]);
+    expect(w.copies.held.size).toBe(0);
     expect(w.flashes).toEqual(['two.txt is 1 MiB — each file can be up to 1 MiB.']);
   });
 
@@ -192,10 +231,10 @@ describe('attaching device files', () => {
       settings: { attachment_limits: JSON.stringify({ maxBytes: 10, maxMessageBytes: 12 }) },
     });
     await w.session.load();
-    const first = w.session.attachDeviceFiles([{ file: blob('12345678'), name: 'a' }], base64Of);
+    const first = w.session.attachDeviceFiles([{ file: blob('12345678'), name: 'a' }], w.copies);
     await vi.waitFor(() => expect(w.waiting).toHaveLength(1));
     expect(w.session.attachedBytes()).toBe(8);
-    await w.session.attachDeviceFiles([{ file: blob('12345'), name: 'b' }], base64Of);
+    await w.session.attachDeviceFiles([{ file: blob('12345'), name: 'b' }], w.copies);
     expect(w.flashes).toHaveLength(1);
     expect(w.flashes[0]).toMatch(/^Together these files/);
     w.waiting[0]!.resolve();
@@ -205,8 +244,8 @@ describe('attaching device files', () => {
   it('keeps the placeholder of a running attach when another answers first', async () => {
     const w = world();
     await w.session.load();
-    const a = w.session.attachDeviceFiles([{ file: blob('aaa'), name: 'a' }], base64Of);
-    const b = w.session.attachDeviceFiles([{ file: blob('bb'), name: 'b' }], base64Of);
+    const a = w.session.attachDeviceFiles([{ file: blob('aaa'), name: 'a' }], w.copies);
+    const b = w.session.attachDeviceFiles([{ file: blob('bb'), name: 'b' }], w.copies);
     await vi.waitFor(() => expect(w.waiting).toHaveLength(2));
     expect(w.shown()).toEqual(['a:uploading', 'b:uploading']);
     w.waiting[1]!.resolve();
@@ -221,35 +260,110 @@ describe('attaching device files', () => {
   it('a refusal of the core drops the placeholder and shows its message', async () => {
     const w = world();
     await w.session.load();
-    const run = w.session.attachDeviceFiles([{ file: blob('x'), name: 'x' }], base64Of);
+    const run = w.session.attachDeviceFiles([{ file: blob('x'), name: 'x' }], w.copies);
     await vi.waitFor(() => expect(w.waiting).toHaveLength(1));
     w.waiting[0]!.reject(new CoreError({ code: 'file_too_large', message: 'Too big.' }));
     await run;
     expect(w.shown()).toEqual([]);
     expect(w.flashes).toEqual(['Too big.']);
+    expect(w.copies.held.size).toBe(0);
+  });
+
+  it('refuses a 2 GB file by its size alone, never reading it', async () => {
+    const w = world();
+    await w.session.load();
+    const huge = new GoneFile([]);
+    Object.defineProperty(huge, 'size', { value: 2 * 1024 ** 3 });
+    await w.session.attachDeviceFiles([{ file: huge, name: 'disk.img' }], w.copies);
+    expect(w.flashes).toEqual(['disk.img is 2048 MiB — each file can be up to 7 MiB.']);
+    expect(w.copies.writes).toEqual([]);
+    expect(w.shown()).toEqual([]);
+  });
+
+  it('attaches fifty files picked at once in order, an empty one among them', async () => {
+    const w = world({
+      settings: { attachment_limits: JSON.stringify({ maxBytes: 10, maxMessageBytes: 1000 }) },
+    });
+    await w.session.load();
+    const names = Array.from({ length: 50 }, (_, i) => `f${i}.txt`);
+    const run = w.session.attachDeviceFiles(
+      names.map((name, i) => ({ file: blob(i === 0 ? '' : 'x'.repeat(i % 10)), name })),
+      w.copies,
+    );
+    for (let i = 0; i < names.length; i++) {
+      await vi.waitFor(() => expect(w.waiting).toHaveLength(i + 1), { interval: 1 });
+      w.waiting[i]!.resolve();
+    }
+    await run;
+    expect(w.shown()).toEqual(names.map((name) => `${name}:attached`));
+    expect(w.flashes).toEqual([]);
+    expect(w.copies.held.size).toBe(0);
   });
 
   it('a file that cannot be read ends the run silently, the files before it kept', async () => {
     const w = world();
     await w.session.load();
-    const read = vi.fn(async (b: Blob) => {
-      if ((await b.text()) === 'gone') throw new DOMException('gone', 'NotFoundError');
-      return base64Of(b);
-    });
     const run = w.session.attachDeviceFiles(
       [
         { file: blob('kept'), name: 'kept' },
-        { file: blob('gone'), name: 'gone' },
+        { file: new GoneFile(['gone']), name: 'gone' },
         { file: blob('never'), name: 'never' },
       ],
-      read,
+      w.copies,
     );
     await vi.waitFor(() => expect(w.waiting).toHaveLength(1));
     w.waiting[0]!.resolve();
     await run;
     expect(w.shown()).toEqual(['kept:attached']);
     expect(w.flashes).toEqual([]);
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(w.copies.writes).toHaveLength(2);
+    expect(w.engine.attach).toHaveBeenCalledTimes(1);
+    expect(w.copies.held.size).toBe(0);
+  });
+});
+
+describe('the copy a device file reaches the core by', () => {
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['../../keys/db', 'db'],
+    ['a\\b.txt', 'b.txt'],
+    ['\u202Eexe.txt\u0007', 'exe.txt'],
+    ['..', 'file'],
+  ])('%j is copied into a folder of its own in the intake area as %j', async (name, step) => {
+    const copies = memoryCopies();
+    const paths: string[] = [];
+    await throughIntakeCopy(copies, blob('bytes'), name, async (path) => {
+      paths.push(path);
+      expect(copies.held.has(path)).toBe(true);
+    });
+    expect(paths[0]).toMatch(new RegExp(`^${DEVICE_INTAKE_ROOT}/[0-9a-f-]{36}/`));
+    expect(paths[0]!.slice(paths[0]!.lastIndexOf('/') + 1)).toBe(step);
+    expect(copies.held.size).toBe(0);
+  });
+
+  it('gives a 300-character name a path step the file area takes', async () => {
+    const copies = memoryCopies();
+    await throughIntakeCopy(copies, blob('x'), `${'n'.repeat(300)}.txt`, async (path) => {
+      const step = path.slice(path.lastIndexOf('/') + 1);
+      expect(new TextEncoder().encode(step).length).toBeLessThanOrEqual(255);
+      expect(step.endsWith('.txt')).toBe(true);
+    });
+  });
+
+  it('removes the copy when the core refuses it, and passes the refusal on', async () => {
+    const copies = memoryCopies();
+    const refusal = new CoreError({ code: 'file_too_large', message: 'Too big.' });
+    await expect(
+      throughIntakeCopy(copies, blob('x'), 'x', async () => Promise.reject(refusal)),
+    ).rejects.toBe(refusal);
+    expect(copies.held.size).toBe(0);
+  });
+
+  it('never hands on a file that could not be read', async () => {
+    const copies = memoryCopies();
+    const take = vi.fn(async () => undefined);
+    await expect(throughIntakeCopy(copies, new GoneFile(['x']), 'x', take)).rejects.toThrow('gone');
+    expect(take).not.toHaveBeenCalled();
   });
 });
 

@@ -37,7 +37,6 @@ function world(json: Record<string, unknown> = {}) {
       return true;
     }),
     removeAttachment: vi.fn(async () => new Draft({ ...stored })),
-    attachBytes: vi.fn(async () => new Draft({ ...stored })),
     attachFromFiles: vi.fn(async () => new Draft({ ...stored })),
     attach: vi.fn(async (_id: string, path: string) => {
       if (path.includes('gone')) throw new CoreError({ message: `${path} is gone.` });

@@ -14,7 +14,13 @@ import {
   type SettleClock,
 } from './compose_rules';
 import { attachmentLimitRefusal, attachmentLimitsNow } from './attachment_limits';
-import { attachedBytesOf, filesPickBudget, type FilesPickBudget } from './compose_tools';
+import {
+  attachedBytesOf,
+  filesPickBudget,
+  throughIntakeCopy,
+  type FileCopies,
+  type FilesPickBudget,
+} from './compose_tools';
 import { splitEntries } from './recipient_field';
 
 /** A file of mail picked to go on the draft, as the picker hands it back. */
@@ -37,7 +43,6 @@ export type ComposeEngine = Pick<
   | 'fromOptions'
   | 'removeAttachment'
   | 'attach'
-  | 'attachBytes'
   | 'attachFromFiles'
   | 'setDraftTemplate'
   | 'settings'
@@ -465,12 +470,13 @@ export class ComposeSession {
 
   /**
    * Files chosen on the device, in order: each is measured before any read, refused when over a
-   * limit (the next is still tried), then read as Base64 and attached. A file that cannot be read
-   * ends the run silently; the files attached before stay.
+   * limit (the next is still tried), then copied into the core's intake area through `copies`
+   * and attached by that path. A file that cannot be read ends the run silently; the files
+   * attached before stay.
    */
   async attachDeviceFiles(
     files: readonly { readonly file: Blob; readonly name: string }[],
-    read: (file: Blob) => Promise<string>,
+    copies: FileCopies,
   ): Promise<void> {
     if (this.draft === null) return;
     await this.save().catch(() => false);
@@ -478,8 +484,8 @@ export class ComposeSession {
       for (const { file, name } of files) {
         if (this.draft === null || !this.page.mounted()) return;
         if (await this.refuseOverLimit(name, file.size)) continue;
-        await this.attachOne(name, file.size, async (draftId) =>
-          this.engine.attachBytes(draftId, name, await read(file)),
+        await this.attachOne(name, file.size, (draftId) =>
+          throughIntakeCopy(copies, file, name, (path) => this.engine.attach(draftId, path)),
         );
       }
     } catch {

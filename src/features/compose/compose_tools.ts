@@ -3,6 +3,7 @@
  * offered, and what a message may still take from files of mail.
  */
 import type { DraftAttachment } from '../../core/models';
+import { safeFileName } from '../../core/safe_name';
 import { attachmentLimitsFrom, attachmentMaxCountFrom, type ByteLimits } from './attachment_limits';
 
 /**
@@ -98,21 +99,35 @@ export function filesPickBudget(
   };
 }
 
+/** Where device files are copied for the core to take by path: a folder of its intake area. */
+export const DEVICE_INTAKE_ROOT = '/app-support/mail/intake/device';
+
+/** What the copy of a device file needs of the app's file area. */
+export interface FileCopies {
+  write(path: string, data: Blob): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
 /**
- * The Base64 text of a file, read by the browser itself: a character loop over megabytes would
- * hold the page for seconds. Fails when the file can no longer be read.
+ * Hands a device file to `take` as a path: the file is copied into a folder of its own in the
+ * core's intake area, under its safe name, and the folder goes again however `take` ends. The
+ * browser streams the copy, so megabytes never pass through the page as one long text.
+ * Fails when the file can no longer be read.
  */
-export function readBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = typeof reader.result === 'string' ? reader.result : '';
-      const comma = url.indexOf(',');
-      resolve(comma < 0 ? '' : url.slice(comma + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
-    reader.readAsDataURL(file);
-  });
+export async function throughIntakeCopy<T>(
+  copies: FileCopies,
+  file: Blob,
+  name: string,
+  take: (path: string) => Promise<T>,
+): Promise<T> {
+  const folder = `${DEVICE_INTAKE_ROOT}/${crypto.randomUUID()}`;
+  try {
+    const path = `${folder}/${safeFileName(name)}`;
+    await copies.write(path, file);
+    return await take(path);
+  } finally {
+    await copies.remove(folder).catch(() => undefined);
+  }
 }
 
 /** A range of the body's text. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { t } from '../../l10n/strings';
+import { webLocalFiles } from '../../platform/local_files';
 import {
   MqAlertDialog,
   MqDialogAction,
@@ -15,7 +16,6 @@ import {
   insertIntoBody,
   linkText,
   photoAttachmentName,
-  readBase64,
   type BodyRange,
 } from './compose_tools';
 
@@ -57,7 +57,7 @@ export function ComposeTools({
       file,
       name: photo ? photoAttachmentName(file.name, now) : file.name,
     }));
-    await session.attachDeviceFiles(named, readBase64);
+    await session.attachDeviceFiles(named, webLocalFiles);
   };
 
   const choose = (input: HTMLInputElement | null) => {

@@ -60,6 +60,10 @@ export function HtmlBody({
     () => bodyDocument({ html: cleaned, allowRemoteImages, dark, nonce }),
     [cleaned, allowRemoteImages, dark, nonce],
   );
+  // A frame sent to a new text adds an entry to the tab's history, and Back would then take the
+  // frame back instead of leaving the page: each text gets a frame of its own.
+  const [framed, setFramed] = useState({ page, number: 0 });
+  if (framed.page !== page) setFramed({ page, number: framed.number + 1 });
 
   useEffect(() => {
     links.current = flaggedLinks;
@@ -124,7 +128,7 @@ export function HtmlBody({
       style={{ height: size.height }}
     >
       <iframe
-        key={generation}
+        key={`${framed.number}.${generation}`}
         ref={frame}
         className="mq-html-body-frame"
         title={t('pane.label')}
