@@ -1,60 +1,21 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, openSignedIn, push, top } from './support/app';
+import {
+  coreCall,
+  deliver,
+  frameOf,
+  frameSettled,
+  openMessage,
+  signedInAt,
+  textFile,
+  top,
+} from './support/app';
 
 /**
  * Hostile input of our own: each table row is one vector an attacker who can send mail, or who
  * runs another site, would try. New faults found go in as new rows.
  */
-
-const ROWAN = 'rowan@quillworks.test';
-
-async function deliver(
-  page: Page,
-  mail: { subject: string; html?: string; attachments?: string[] },
-): Promise<string> {
-  const { ids } = (await coreCall(page, 'devHook.deliver', {
-    from: 'ann@stranger.test',
-    fromName: 'Ann Stranger',
-    to: [ROWAN],
-    subject: mail.subject,
-    html: mail.html ?? null,
-    text: mail.html === undefined ? 'See the attachments.' : null,
-    // Each file is a few lines of text under the name the sender chose.
-    attachments:
-      mail.attachments?.map((filename) => ({
-        filename,
-        contentType: 'text/plain',
-        base64: Buffer.from(`The file ${filename}.\n`.repeat(20)).toString('base64'),
-      })) ?? null,
-  })) as { ids: string[] };
-  return ids[0]!;
-}
-
-async function openMessage(page: Page, id: string): Promise<void> {
-  await push(page, `/message/${encodeURIComponent(id)}`);
-  await expect(top(page).getByTestId('thread.screen')).toBeVisible();
-}
-
-const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
-
-/** Waits until the mail's frame has stopped changing size, so a click lands where it aims. */
-async function frameSettled(page: Page): Promise<void> {
-  const body = top(page).getByTestId('html-body');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await body.boundingBox());
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { intervals: [200] },
-    )
-    .toBe(true);
-}
 
 /** Another site: it answers every path with what the test gave for it, and counts the visits. */
 class OtherSite {
@@ -114,10 +75,7 @@ test.afterAll(async () => {
 });
 
 test.describe('mail from an attacker', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 760 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(400, 760));
 
   // Each: the link's id, its text, its address and the host the question must name.
   const deceptive: readonly (readonly [string, string, string, string])[] = [
@@ -334,7 +292,8 @@ test.describe('mail from an attacker', () => {
     });
     const id = await deliver(page, {
       subject: 'Files with hidden endings',
-      attachments: names.map(([raw]) => raw),
+      text: 'See the attachments.',
+      attachments: names.map(([raw]) => textFile(raw)),
     });
     await openMessage(page, id);
     for (const [index, [raw, shown]] of names.entries()) {
