@@ -30,7 +30,7 @@ export function Progress(): ReactNode {
 export function SandboxBar({ children }: { children?: ReactNode }): ReactNode {
   const stack = usePageStack();
   return (
-    <header className="mq-sbx-bar">
+    <header className="mq-column-bar mq-sbx-bar">
       <MqIconButton
         icon="arrow"
         mirrored
@@ -120,7 +120,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
   }
 
   return (
-    <div className="mq-sbx" data-testid="sandbox.screen">
+    <div className="mq-column" data-testid="sandbox.screen">
       <SandboxBar>
         <h1 className="mq-sbx-name">{sandbox?.name ?? t('sandboxes.title')}</h1>
         {sandbox !== null && sandbox.inboxAddress !== '' && (
@@ -131,7 +131,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
         content
       ) : (
         <PullToRefresh scroller={list} onRefresh={refresh}>
-          <div ref={list} className="mq-sbx-scroll" data-testid="sandbox.list">
+          <div ref={list} className="mq-column-scroll" data-testid="sandbox.list">
             {content}
           </div>
         </PullToRefresh>

@@ -88,7 +88,7 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
   }
 
   return (
-    <main className="mq-set-page" data-testid="devices.screen">
+    <main className="mq-column mq-column--background mq-set-page" data-testid="devices.screen">
       <SubScreenBar title={t('devices.title')} />
       <RefreshableList onRefresh={() => devicesProvider.reload(store, id)}>
         {account !== null && (
