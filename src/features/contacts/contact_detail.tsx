@@ -202,7 +202,7 @@ function PersonDetail({
             }}
           >
             <CompanyTile company={company} size={32} />
-            <span className="mq-contacts-row-text">
+            <span className="mq-lines">
               <span className="mq-contacts-row-title" dir="auto">
                 {company.name}
               </span>

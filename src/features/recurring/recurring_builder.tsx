@@ -1172,7 +1172,7 @@ export function RecurringBuilderPage({
   }
 
   return (
-    <div className="mq-rb-page" data-testid="recurring.builderPage">
+    <div className="mq-column mq-column--background" data-testid="recurring.builderPage">
       <header className="mq-rc-bar">
         <MqIconButton
           icon="close"

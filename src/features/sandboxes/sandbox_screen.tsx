@@ -58,7 +58,7 @@ function MessageTile({
       onClick={onTap}
     >
       <span className="mq-sbx-dot" aria-hidden />
-      <span className="mq-sbx-tile-text">
+      <span className="mq-lines">
         <span className="mq-sbx-tile-line">
           <span className="mq-sbx-from">{message.from}</span>
           <span className="mq-sbx-when">{shortWhen(message.trappedAt)}</span>

@@ -291,7 +291,7 @@ function ActionSheet({
   const window = useMqWindow<string>();
   return (
     <div className="mq-set-action-sheet">
-      <div className="mq-set-action-group">
+      <div className="mq-action-group">
         <div className="mq-set-action-title" id={window?.titleId}>
           {title}
         </div>
