@@ -194,7 +194,7 @@ function PersonDetail({
         <Field label={t('contacts.company')}>
           <button
             type="button"
-            className="mq-contact-company-box"
+            className="mq-tile mq-contact-company-box"
             data-testid="contacts.openCompany"
             onClick={() => {
               ContactsViewNotifier.of(store).companies();
