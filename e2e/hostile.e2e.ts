@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import {
   coreCall,
@@ -11,57 +9,12 @@ import {
   textFile,
   top,
 } from './support/app';
+import { OtherSite } from './support/other_site';
 
 /**
  * Hostile input of our own: each table row is one vector an attacker who can send mail, or who
  * runs another site, would try. New faults found go in as new rows.
  */
-
-/** Another site: it answers every path with what the test gave for it, and counts the visits. */
-class OtherSite {
-  readonly hits: string[] = [];
-  private readonly pages = new Map<
-    string,
-    { status: number; headers: Record<string, string>; body: string }
-  >();
-  private server: Server | null = null;
-  port = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://x').pathname;
-      this.hits.push(path);
-      const page = this.pages.get(path);
-      if (page) {
-        response.writeHead(page.status, page.headers);
-        response.end(page.body);
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'image/png' });
-      response.end(
-        Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-          'base64',
-        ),
-      );
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  serve(path: string, body: string, status = 200, headers: Record<string, string> = {}): string {
-    this.pages.set(path, { status, headers: { 'content-type': 'text/html', ...headers }, body });
-    return this.url(path);
-  }
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
-}
 
 let other: OtherSite;
 

@@ -61,6 +61,18 @@ async function openWithArchive(page: Page, count: number): Promise<string> {
   return idOf(page, ROWAN);
 }
 
+/** Schedules a send from Rowan for tomorrow and shows the Scheduled folder; the send's id comes back. */
+async function scheduleAndShow(page: Page): Promise<string> {
+  const { id } = (await coreCall(page, 'devHook.scheduleSend', {
+    accountId: await idOf(page, ROWAN),
+    to: ['ann@example.com'],
+    subject: 'Later, please',
+    at: Date.now() + 86_400_000,
+  })) as { id: string };
+  await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+  return id;
+}
+
 const overline = (page: Page) => top(page).getByTestId('inbox.overline');
 const rowsOf = (page: Page) => top(page).locator('[data-testid^="row-"]');
 
@@ -317,14 +329,7 @@ test.describe('on a phone', () => {
   test('a scheduled send shows when it goes, and is neither swiped nor selected', async ({
     page,
   }) => {
-    const rowan = await idOf(page, ROWAN);
-    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
-      accountId: rowan,
-      to: ['ann@example.com'],
-      subject: 'Later, please',
-      at: Date.now() + 86_400_000,
-    })) as { id: string };
-    await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+    const id = await scheduleAndShow(page);
     const row = top(page).getByTestId(`row-${id}`);
     await expect(row).toContainText('Later, please');
     await expect(row.getByTestId('row.time').locator('[data-icon="calendar"]')).toBeVisible();
@@ -364,14 +369,7 @@ test.describe('on a phone', () => {
   });
 
   test('a scheduled send is cancelled and goes back to Drafts', async ({ page }) => {
-    const rowan = await idOf(page, ROWAN);
-    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
-      accountId: rowan,
-      to: ['ann@example.com'],
-      subject: 'Later, please',
-      at: Date.now() + 86_400_000,
-    })) as { id: string };
-    await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+    const id = await scheduleAndShow(page);
     await top(page).getByTestId(`row-${id}`).click();
     await top(page).getByTestId('later.cancel').click();
     await expect(page.getByTestId('snackbar')).toHaveText(

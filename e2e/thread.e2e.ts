@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import {
   coreCall,
@@ -17,6 +15,7 @@ import {
   top,
   WORK_EMAIL,
 } from './support/app';
+import { OtherSite, PIXEL } from './support/other_site';
 
 const ROWAN = WORK_EMAIL;
 
@@ -24,50 +23,16 @@ async function listOf(page: Page, folder: string) {
   return (await listMail<{ id: string; subject: string }>(page, { folder })).rows;
 }
 
-/**
- * A second local server that mail points its remote content at: every request that leaves the
- * app for it is counted by path. The mail frame's first requests escape Playwright's own network
- * view, so this count is the only true one.
- */
-class CountingServer {
-  readonly hits: string[] = [];
-  private server: Server | null = null;
-  port = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      this.hits.push(new URL(request.url ?? '/', 'http://x').pathname);
-      if ((request.url ?? '').includes('.png')) {
-        const pixel = Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-          'base64',
-        );
-        response.writeHead(200, { 'content-type': 'image/png' });
-        response.end(pixel);
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<p>remote</p>');
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
-
-  count(prefix: string): number {
-    return this.hits.filter((path) => path.startsWith(prefix)).length;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
-}
+/** Another site that mail points its remote content at: pictures for images, a page for the rest. */
+const remoteSite = () =>
+  new OtherSite((url) =>
+    url.includes('.png')
+      ? PIXEL
+      : { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>remote</p>' },
+  );
 
 /** Every way mail has of running script, loading from afar, submitting or navigating. */
-function hostileCorpus(remote: CountingServer): string {
+function hostileCorpus(remote: OtherSite): string {
   const r = (path: string) => remote.url(path);
   return [
     `<style>@import url(${r('/css/import.css')}); @font-face{font-family:x;src:url(${r('/font/x.woff')})}`,
@@ -92,10 +57,10 @@ function hostileCorpus(remote: CountingServer): string {
   ].join('\n');
 }
 
-let remote: CountingServer;
+let remote: OtherSite;
 
 test.beforeAll(async () => {
-  remote = new CountingServer();
+  remote = remoteSite();
   await remote.start();
 });
 
