@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { coreCall, idOf, openSignedIn, push, top, waitForShell } from './support/app';
+import {
+  coreCall,
+  idOf,
+  openSignedIn,
+  push,
+  toContactsTab,
+  top,
+  waitForShell,
+} from './support/app';
+import { createStatementSend } from './support/recurring';
 import { manyPagePdf, wideCsv, zeroPng } from './support/file_fixtures';
 
 type Theme = 'light' | 'dark';
@@ -30,16 +39,10 @@ async function openFirstMessage(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** Switches the home screen to the contacts tab: from the rail on three panes, else the drawer. */
+/** The home screen on its contacts tab, the first person shown. */
 async function openContacts(page: Page): Promise<void> {
   await openSignedIn(page);
-  const wide = (page.viewportSize()?.width ?? 0) >= 1200;
-  if (!wide) await top(page).getByTestId('home.menu').first().click();
-  await top(page).getByTestId('home.tab.contacts').first().click();
-  if (!wide) {
-    await page.keyboard.press('Escape');
-    await expect(top(page).getByTestId('home.drawer')).toBeHidden();
-  }
+  await toContactsTab(page);
   await expect(top(page).getByTestId('contacts.person.ct-1')).toBeVisible();
 }
 
@@ -136,26 +139,7 @@ const TEXT_FILE = openFile('notes.txt', 'text/plain', Buffer.from('Line one\nLin
 
 /** A daily recurring send from Rowan's address, made at the core; its id comes back. */
 async function createSend(page: Page): Promise<string> {
-  const send = (await coreCall(page, 'recurringCreate', {
-    accountId: await idOf(page, 'rowan@quillworks.test'),
-    input: {
-      name: 'Monthly statement',
-      templateId: 'tpl-statement',
-      subject: null,
-      variables: { month: 'March', amount: '€12', statement_url: 'https://ledgerly.test/s/1' },
-      recipients: [{ email: 'hello@quillworks.test', name: 'Hello' }],
-      frequency: 'daily',
-      weekday: null,
-      time: '09:00',
-      timezone: 'Europe/Berlin',
-      startsOn: '2026-01-01',
-      businessDaysOnly: false,
-      endKind: 'never',
-      endAfterCount: null,
-      endOn: null,
-      status: 'active',
-    },
-  })) as { id: string };
+  const send = await createStatementSend(page, await idOf(page, 'rowan@quillworks.test'));
   return send.id;
 }
 

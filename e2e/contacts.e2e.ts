@@ -7,6 +7,7 @@ import {
   openSignedIn,
   push,
   signInDemo,
+  toContactsTab,
   top,
   waitForShell,
 } from './support/app';
@@ -34,17 +35,6 @@ async function draftCount(page: Page): Promise<number> {
     query: { accountId: null, folder: 'drafts', filter: null, label: null, limit: null },
   })) as { rows: unknown[] };
   return reply.rows.length;
-}
-
-/** Switches to the contacts tab: from the rail on three panes, else from the drawer. */
-async function toContactsTab(page: Page): Promise<void> {
-  const wide = (page.viewportSize()?.width ?? 0) >= 1200;
-  if (!wide) await top(page).getByTestId('home.menu').first().click();
-  await top(page).getByTestId('home.tab.contacts').first().click();
-  if (!wide) {
-    await page.keyboard.press('Escape');
-    await expect(top(page).getByTestId('home.drawer')).toBeHidden();
-  }
 }
 
 async function openContacts(page: Page, width: number): Promise<void> {

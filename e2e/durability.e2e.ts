@@ -1,42 +1,27 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  coreCall,
-  idOf,
-  openSignedIn,
-  waitForCore,
-  waitForOfflineApp,
-  waitForShell,
-} from './support/app';
+import { expect, test } from '@playwright/test';
+import { coreCall, listMail, waitForCore, waitForOfflineApp, waitForShell } from './support/app';
 import {
   copiesAtService,
   deleteOriginDatabases,
+  HELLO,
+  openSender,
+  openTab,
   outboxStates,
   persistRequests,
   queueOffline,
   rawOriginText,
   recordPersistRequests,
+  tag,
+  waitUntilHandedOver,
 } from './support/durability';
-
-const ROWAN = 'rowan@quillworks.test';
-const HELLO = 'hello@quillworks.test';
-
-/** A fresh tag per test, so subjects are found among the demo world's mail. */
-const tag = () => `T${Math.random().toString(36).slice(2, 8)}`;
-
-async function waitUntilHandedOver(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await outboxStates(page)).filter((s) => s !== 'sent'), { timeout: 30_000 })
-    .toEqual([]);
-}
 
 test.describe('nothing lost, nothing sent twice', () => {
   test('mail queued offline across reloads goes once when two tabs come online', async ({
     context,
     page,
   }) => {
-    await openSignedIn(page);
-    const account = await idOf(page, ROWAN);
-    const subject = tag();
+    const account = await openSender(page);
+    const subject = tag('T');
     await waitForOfflineApp(page);
     await context.setOffline(true);
     await queueOffline(page, account, HELLO, subject, 12);
@@ -45,9 +30,7 @@ test.describe('nothing lost, nothing sent twice', () => {
       await waitForCore(page);
     }
     expect(await outboxStates(page)).toEqual(Array.from({ length: 12 }, () => 'queued'));
-    const second = await context.newPage();
-    await second.goto('/');
-    await waitForCore(second);
+    const second = await openTab(context);
     await context.setOffline(false);
     await waitUntilHandedOver(page);
     const states = await outboxStates(second);
@@ -60,16 +43,13 @@ test.describe('nothing lost, nothing sent twice', () => {
     context,
     page,
   }) => {
-    await openSignedIn(page);
-    const account = await idOf(page, ROWAN);
-    const subject = tag();
+    const account = await openSender(page);
+    const subject = tag('T');
     await context.setOffline(true);
     await queueOffline(page, account, HELLO, subject, 2);
     await page.close();
     await context.setOffline(false);
-    const next = await context.newPage();
-    await next.goto('/');
-    await waitForCore(next);
+    const next = await openTab(context);
     await waitUntilHandedOver(next);
     expect(await copiesAtService(next, subject)).toEqual({ sent: 2, inbox: 2, duplicates: 0 });
   });
@@ -78,24 +58,17 @@ test.describe('nothing lost, nothing sent twice', () => {
     context,
     page,
   }) => {
-    await openSignedIn(page);
-    const account = await idOf(page, ROWAN);
-    const subject = tag();
+    const account = await openSender(page);
+    const subject = tag('T');
     for (let round = 0; round < 3; round++) {
-      const flushing = round === 0 ? page : await context.newPage();
-      if (round > 0) {
-        await flushing.goto('/');
-        await waitForCore(flushing);
-      }
+      const flushing = round === 0 ? page : await openTab(context);
       await context.setOffline(true);
       await queueOffline(flushing, account, HELLO, `${subject} r${round}`, 4);
       await context.setOffline(false);
       await flushing.waitForTimeout(Math.floor(Math.random() * 150));
       await flushing.close();
     }
-    const last = await context.newPage();
-    await last.goto('/');
-    await waitForCore(last);
+    const last = await openTab(context);
     await waitUntilHandedOver(last);
     for (let round = 0; round < 3; round++) {
       expect(await copiesAtService(last, `${subject} r${round}`)).toEqual({
@@ -123,11 +96,10 @@ test.describe('the store', () => {
     page,
   }) => {
     await recordPersistRequests(context);
-    await openSignedIn(page);
+    const account = await openSender(page);
     await expect.poll(() => persistRequests(page)).toBeGreaterThan(0);
-    const account = await idOf(page, ROWAN);
     await context.setOffline(true);
-    await queueOffline(page, account, HELLO, tag(), 2);
+    await queueOffline(page, account, HELLO, tag('T'), 2);
     // The marker is written a moment after the last change.
     await page.waitForTimeout(800);
     const origin = new URL(page.url()).origin;
@@ -146,11 +118,12 @@ test.describe('the store', () => {
   test('on a full device a quick reply says why it did not go, and goes once there is room', async ({
     page,
   }) => {
-    await openSignedIn(page);
-    const account = await idOf(page, ROWAN);
-    const list = (await coreCall(page, 'list', {
-      query: { accountId: account, folder: 'inbox', filter: null, label: null, limit: 5 },
-    })) as { rows: { id: string; subject: string }[] };
+    const account = await openSender(page);
+    const list = await listMail<{ id: string; subject: string }>(page, {
+      accountId: account,
+      folder: 'inbox',
+      limit: 5,
+    });
     const first = list.rows[0]!;
     await page.goto(`/message/${encodeURIComponent(first.id)}`);
     await expect(page.getByTestId('thread.replyField')).toBeVisible();
@@ -172,19 +145,21 @@ test.describe('the store', () => {
   test('holds no subject, body, address or file in the clear outside the service', async ({
     page,
   }) => {
-    await openSignedIn(page);
-    const account = await idOf(page, ROWAN);
-    const subject = `Board minutes ${tag()}`;
-    const body = `The merger closes on Friday ${tag()}`;
+    const account = await openSender(page);
+    const subject = `Board minutes ${tag('T')}`;
+    const body = `The merger closes on Friday ${tag('T')}`;
     const draft = (await coreCall(page, 'newDraft', {
       accountId: account,
       mode: 'new',
       sourceId: null,
     })) as Record<string, unknown>;
     await coreCall(page, 'saveDraft', { draft: { ...draft, to: [HELLO], subject, body } });
-    const list = (await coreCall(page, 'list', {
-      query: { accountId: account, folder: 'inbox', filter: 'attachments', label: null, limit: 10 },
-    })) as { rows: { id: string }[] };
+    const list = await listMail(page, {
+      accountId: account,
+      folder: 'inbox',
+      filter: 'attachments',
+      limit: 10,
+    });
     const opened = (await coreCall(page, 'openMessage', {
       id: list.rows[0]!.id,
       embedParts: false,

@@ -1,27 +1,27 @@
-import { expect, test, type Page } from '@playwright/test';
-import { coreCall, idOf, openSignedIn, waitForCore, waitForShell } from './support/app';
-import { copiesAtService, outboxStates, queueOffline } from './support/durability';
+import { expect, test } from '@playwright/test';
+import { coreCall, listMail, waitForCore, waitForShell } from './support/app';
+import {
+  copiesAtService,
+  HELLO,
+  openSender,
+  openTab,
+  outboxStates,
+  queueOffline,
+  tag,
+  waitUntilHandedOver,
+} from './support/durability';
 
 // Fault injection at the scale of a reliability test; `npm run soak` runs these and they print
 // their figures. The journeys in durability.e2e.ts are the fast cases of the same faults.
 
-const ROWAN = 'rowan@quillworks.test';
-const HELLO = 'hello@quillworks.test';
-const tag = () => `S${Math.random().toString(36).slice(2, 8)}`;
-
-async function handedOver(page: Page, timeout = 120_000): Promise<void> {
-  await expect
-    .poll(async () => (await outboxStates(page)).filter((s) => s !== 'sent').length, { timeout })
-    .toBe(0);
-}
+const HANDOVER_TIMEOUT = 120_000;
 
 test('100 sends queued offline, three reloads and a close, then two tabs online', async ({
   context,
   page,
 }) => {
-  await openSignedIn(page);
-  const account = await idOf(page, ROWAN);
-  const subject = tag();
+  const account = await openSender(page);
+  const subject = tag('S');
   await context.setOffline(true);
   await queueOffline(page, account, HELLO, subject, 100);
   for (let i = 0; i < 3; i++) {
@@ -34,7 +34,7 @@ test('100 sends queued offline, three reloads and a close, then two tabs online'
   await Promise.all([waitForCore(a), waitForCore(b)]);
   const started = Date.now();
   await context.setOffline(false);
-  await handedOver(a);
+  await waitUntilHandedOver(a, HANDOVER_TIMEOUT);
   const refused = (await outboxStates(b)).filter((s) => s === 'refused').length;
   const copies = await copiesAtService(a, subject);
   console.log(
@@ -44,9 +44,8 @@ test('100 sends queued offline, three reloads and a close, then two tabs online'
 });
 
 test('50 rounds of a flushing tab closed at a random moment', async ({ context, page }) => {
-  await openSignedIn(page);
-  const account = await idOf(page, ROWAN);
-  const subject = tag();
+  const account = await openSender(page);
+  const subject = tag('S');
   const rounds = 50;
   let current = page;
   for (let round = 0; round < rounds; round++) {
@@ -55,11 +54,9 @@ test('50 rounds of a flushing tab closed at a random moment', async ({ context, 
     await context.setOffline(false);
     await current.waitForTimeout(Math.floor(Math.random() * 400));
     await current.close();
-    current = await context.newPage();
-    await current.goto('/');
-    await waitForCore(current);
+    current = await openTab(context);
   }
-  await handedOver(current);
+  await waitUntilHandedOver(current, HANDOVER_TIMEOUT);
   let delivered = 0;
   let duplicates = 0;
   for (let round = 0; round < rounds; round++) {
@@ -82,11 +79,8 @@ test('a burst of changes with the page closed mid-replay leaves nothing pending'
   context,
   page,
 }) => {
-  await openSignedIn(page);
-  const account = await idOf(page, ROWAN);
-  const { rows } = (await coreCall(page, 'list', {
-    query: { accountId: account, folder: 'inbox', filter: null, label: null, limit: 40 },
-  })) as { rows: { id: string; starred: boolean }[] };
+  const account = await openSender(page);
+  const { rows } = await listMail(page, { accountId: account, folder: 'inbox', limit: 40 });
   let rounds = 0;
   for (; rounds < 10; rounds++) {
     await context.setOffline(true);
@@ -104,9 +98,11 @@ test('a burst of changes with the page closed mid-replay leaves nothing pending'
   await expect
     .poll(
       async () => {
-        const now = (await coreCall(page, 'list', {
-          query: { accountId: account, folder: 'inbox', filter: null, label: null, limit: 40 },
-        })) as { rows: { id: string; pending: boolean }[] };
+        const now = await listMail<{ pending: boolean }>(page, {
+          accountId: account,
+          folder: 'inbox',
+          limit: 40,
+        });
         return now.rows.filter((r) => r.pending).length;
       },
       { timeout: 60_000 },

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { coreCall, openSignedIn, push, top } from './support/app';
 import {
   heic,
@@ -88,9 +88,17 @@ async function browserJpeg(page: Page, width: number, height: number): Promise<B
   return Buffer.from(base64, 'base64');
 }
 
-/** Notes any script a file manages to run: dialogs, and the flags its script would set. */
-function watchForScripts(page: Page): { dialogs: string[] } {
-  const seen = { dialogs: [] as string[] };
+/**
+ * Notes any script a file manages to run: dialogs, and the flags its script would set; and every
+ * page that opens beside the app.
+ */
+function watchForScripts(
+  page: Page,
+  context: BrowserContext,
+): { dialogs: string[]; pages: () => number } {
+  let pages = 0;
+  context.on('page', () => (pages += 1));
+  const seen = { dialogs: [] as string[], pages: () => pages };
   page.on('dialog', (dialog) => {
     seen.dialogs.push(dialog.message());
     void dialog.dismiss();
@@ -114,9 +122,7 @@ test.describe('image previews', () => {
   }) => {
     test.setTimeout(120_000);
     await openSignedIn(page);
-    const scripts = watchForScripts(page);
-    let pages = 0;
-    context.on('page', () => (pages += 1));
+    const scripts = watchForScripts(page, context);
     const jpeg = await browserJpeg(page, 8000, 8000);
     await deliverFiles(page, 'Pictures', [
       { filename: 'zeros.png', contentType: 'image/png', bytes: zeroPng(20000, 20000) },
@@ -193,7 +199,7 @@ test.describe('image previews', () => {
     await expect(page.locator('iframe, embed, object')).toHaveCount(0);
     expect(await scriptFlags(page)).toEqual([undefined, undefined]);
     expect(scripts.dialogs).toEqual([]);
-    expect(pages).toBe(0);
+    expect(scripts.pages()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/files');
   });
 
@@ -245,9 +251,7 @@ test.describe('PDF previews', () => {
   }) => {
     test.setTimeout(120_000);
     await openSignedIn(page);
-    const scripts = watchForScripts(page);
-    let pages = 0;
-    context.on('page', () => (pages += 1));
+    const scripts = watchForScripts(page, context);
     let remote = 0;
     await context.route('http://pdf-link.test/**', (route) => {
       remote += 1;
@@ -291,7 +295,7 @@ test.describe('PDF previews', () => {
     await expect(dialog).toHaveCount(0);
     expect(await scriptFlags(page)).toEqual([undefined, undefined]);
     expect(scripts.dialogs).toEqual([]);
-    expect(pages).toBe(0);
+    expect(scripts.pages()).toBe(0);
     expect(remote).toBe(0);
 
     for (const name of ['locked.pdf', 'broken.pdf']) {

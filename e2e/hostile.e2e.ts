@@ -1,106 +1,20 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, openSignedIn, push, top } from './support/app';
+import {
+  coreCall,
+  deliver,
+  frameOf,
+  frameSettled,
+  openMessage,
+  signedInAt,
+  textFile,
+  top,
+} from './support/app';
+import { OtherSite } from './support/other_site';
 
 /**
  * Hostile input of our own: each table row is one vector an attacker who can send mail, or who
  * runs another site, would try. New faults found go in as new rows.
  */
-
-const ROWAN = 'rowan@quillworks.test';
-
-async function deliver(
-  page: Page,
-  mail: { subject: string; html?: string; attachments?: string[] },
-): Promise<string> {
-  const { ids } = (await coreCall(page, 'devHook.deliver', {
-    from: 'ann@stranger.test',
-    fromName: 'Ann Stranger',
-    to: [ROWAN],
-    subject: mail.subject,
-    html: mail.html ?? null,
-    text: mail.html === undefined ? 'See the attachments.' : null,
-    // Each file is a few lines of text under the name the sender chose.
-    attachments:
-      mail.attachments?.map((filename) => ({
-        filename,
-        contentType: 'text/plain',
-        base64: Buffer.from(`The file ${filename}.\n`.repeat(20)).toString('base64'),
-      })) ?? null,
-  })) as { ids: string[] };
-  return ids[0]!;
-}
-
-async function openMessage(page: Page, id: string): Promise<void> {
-  await push(page, `/message/${encodeURIComponent(id)}`);
-  await expect(top(page).getByTestId('thread.screen')).toBeVisible();
-}
-
-const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
-
-/** Waits until the mail's frame has stopped changing size, so a click lands where it aims. */
-async function frameSettled(page: Page): Promise<void> {
-  const body = top(page).getByTestId('html-body');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await body.boundingBox());
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { intervals: [200] },
-    )
-    .toBe(true);
-}
-
-/** Another site: it answers every path with what the test gave for it, and counts the visits. */
-class OtherSite {
-  readonly hits: string[] = [];
-  private readonly pages = new Map<
-    string,
-    { status: number; headers: Record<string, string>; body: string }
-  >();
-  private server: Server | null = null;
-  port = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://x').pathname;
-      this.hits.push(path);
-      const page = this.pages.get(path);
-      if (page) {
-        response.writeHead(page.status, page.headers);
-        response.end(page.body);
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'image/png' });
-      response.end(
-        Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-          'base64',
-        ),
-      );
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  serve(path: string, body: string, status = 200, headers: Record<string, string> = {}): string {
-    this.pages.set(path, { status, headers: { 'content-type': 'text/html', ...headers }, body });
-    return this.url(path);
-  }
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
-}
 
 let other: OtherSite;
 
@@ -114,10 +28,7 @@ test.afterAll(async () => {
 });
 
 test.describe('mail from an attacker', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 760 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(400, 760));
 
   // Each: the link's id, its text, its address and the host the question must name.
   const deceptive: readonly (readonly [string, string, string, string])[] = [
@@ -334,7 +245,8 @@ test.describe('mail from an attacker', () => {
     });
     const id = await deliver(page, {
       subject: 'Files with hidden endings',
-      attachments: names.map(([raw]) => raw),
+      text: 'See the attachments.',
+      attachments: names.map(([raw]) => textFile(raw)),
     });
     await openMessage(page, id);
     for (const [index, [raw, shown]] of names.entries()) {

@@ -4,10 +4,12 @@ import {
   depth,
   expectPath,
   idOf,
+  listMail,
   openSignedIn,
   push,
   top,
   waitForShell,
+  type ListPage,
 } from './support/app';
 
 interface RowJson {
@@ -17,21 +19,15 @@ interface RowJson {
   subject: string;
 }
 
-interface PageJson {
-  rows: RowJson[];
-  total: number;
-  unread: number;
-  hasMore: boolean;
-}
-
 const ROWAN = 'rowan@quillworks.test';
 const HELLO = 'hello@quillworks.test';
 
 /**
- * Opens the app signed in, with the quillworks.test domain unfolded in the mailbox lists so that
- * its addresses can be picked.
+ * Opens the app signed in (in a window `width` wide, where given), with the quillworks.test domain
+ * unfolded in the mailbox lists so that its addresses can be picked.
  */
-async function openInbox(page: Page): Promise<void> {
+async function openInbox(page: Page, width?: number): Promise<void> {
+  if (width !== undefined) await page.setViewportSize({ width, height: 860 });
   await page.goto('/');
   await coreCall(page, 'setSetting', { key: 'expanded_domains', value: 'quillworks.test' });
   await openSignedIn(page);
@@ -46,10 +42,35 @@ async function listOf(
   page: Page,
   folder: string,
   accountId: string | null = null,
-): Promise<PageJson> {
-  return (await coreCall(page, 'list', {
-    query: { accountId, folder, filter: null, label: null, limit: null },
-  })) as PageJson;
+): Promise<ListPage<RowJson>> {
+  return listMail<RowJson>(page, { folder, accountId });
+}
+
+/**
+ * Seeds the work address's archive with `count` messages the device has never seen (only their
+ * newest page comes with the sign-in), then opens the inbox on a phone; the address's id comes back.
+ */
+async function openWithArchive(page: Page, count: number): Promise<string> {
+  await page.goto('/');
+  await coreCall(page, 'devHook.seedMessages', {
+    accountId: 'mb-rowan-quillworks-test',
+    folder: 'archive',
+    count,
+  });
+  await openInbox(page, 400);
+  return idOf(page, ROWAN);
+}
+
+/** Schedules a send from Rowan for tomorrow and shows the Scheduled folder; the send's id comes back. */
+async function scheduleAndShow(page: Page): Promise<string> {
+  const { id } = (await coreCall(page, 'devHook.scheduleSend', {
+    accountId: await idOf(page, ROWAN),
+    to: ['ann@example.com'],
+    subject: 'Later, please',
+    at: Date.now() + 86_400_000,
+  })) as { id: string };
+  await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+  return id;
 }
 
 const overline = (page: Page) => top(page).getByTestId('inbox.overline');
@@ -118,8 +139,7 @@ async function swipeRight(page: Page, row: Locator, share: number): Promise<void
 for (const width of [400, 1000, 1280]) {
   test.describe(`at ${width} pixels`, () => {
     test.beforeEach(async ({ page }) => {
-      await page.setViewportSize({ width, height: 860 });
-      await openInbox(page);
+      await openInbox(page, width);
     });
 
     test('the inbox shows its rows with the unread count, and a row opens', async ({ page }) => {
@@ -160,8 +180,7 @@ for (const width of [400, 1000, 1280]) {
 
 test.describe('on a phone', () => {
   test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await openInbox(page);
+    await openInbox(page, 400);
   });
 
   test('the drawer opens a label and a folder; back closes the drawer first, then walks home', async ({
@@ -176,9 +195,7 @@ test.describe('on a phone', () => {
     await fromDrawer(page, (drawer) => drawer.getByRole('button', { name: 'Work', exact: true }));
     // A label keeps the folder's title and shows only its rows.
     await expect(overline(page)).toHaveText(`Inbox · ${inbox.unread} unread`);
-    const work = (await coreCall(page, 'list', {
-      query: { accountId: null, folder: 'inbox', filter: null, label: 'Work', limit: null },
-    })) as PageJson;
+    const work = await listMail<RowJson>(page, { folder: 'inbox', label: 'Work' });
     expect(work.rows.length).toBeGreaterThan(0);
     await expect(rowsOf(page).first()).toContainText('Work');
     const firstShown = await firstRowId(page);
@@ -312,14 +329,7 @@ test.describe('on a phone', () => {
   test('a scheduled send shows when it goes, and is neither swiped nor selected', async ({
     page,
   }) => {
-    const rowan = await idOf(page, ROWAN);
-    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
-      accountId: rowan,
-      to: ['ann@example.com'],
-      subject: 'Later, please',
-      at: Date.now() + 86_400_000,
-    })) as { id: string };
-    await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+    const id = await scheduleAndShow(page);
     const row = top(page).getByTestId(`row-${id}`);
     await expect(row).toContainText('Later, please');
     await expect(row.getByTestId('row.time').locator('[data-icon="calendar"]')).toBeVisible();
@@ -359,14 +369,7 @@ test.describe('on a phone', () => {
   });
 
   test('a scheduled send is cancelled and goes back to Drafts', async ({ page }) => {
-    const rowan = await idOf(page, ROWAN);
-    const { id } = (await coreCall(page, 'devHook.scheduleSend', {
-      accountId: rowan,
-      to: ['ann@example.com'],
-      subject: 'Later, please',
-      at: Date.now() + 86_400_000,
-    })) as { id: string };
-    await fromDrawer(page, (drawer) => drawer.getByTestId('drawer.folder.scheduled'));
+    const id = await scheduleAndShow(page);
     await top(page).getByTestId(`row-${id}`).click();
     await top(page).getByTestId('later.cancel').click();
     await expect(page.getByTestId('snackbar')).toHaveText(
@@ -378,8 +381,7 @@ test.describe('on a phone', () => {
 
 test.describe('on two panes', () => {
   test('a message open in the pane becomes its page when the window narrows', async ({ page }) => {
-    await page.setViewportSize({ width: 1000, height: 860 });
-    await openInbox(page);
+    await openInbox(page, 1000);
     const id = await firstRowId(page);
     await top(page).getByTestId(`row-${id}`).click();
     await expect(top(page).getByTestId(`pane-${id}`)).toBeVisible();
@@ -392,8 +394,7 @@ test.describe('on two panes', () => {
 
 test.describe('on three panes', () => {
   test('the rail takes the drawer’s place and switches folder and address', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 860 });
-    await openInbox(page);
+    await openInbox(page, 1280);
     const rail = top(page).getByTestId('rail');
     await expect(rail).toBeVisible();
     await expect(top(page).getByTestId('home.menu')).toHaveCount(0);
@@ -412,16 +413,7 @@ test.describe('on three panes', () => {
 
 test.describe('older mail', () => {
   test('loads page by page to the end of a long folder', async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await page.goto('/');
-    // Mail the device has never seen: only its newest page comes with the sign-in.
-    await coreCall(page, 'devHook.seedMessages', {
-      accountId: 'mb-rowan-quillworks-test',
-      folder: 'archive',
-      count: 600,
-    });
-    await openInbox(page);
-    const rowan = await idOf(page, ROWAN);
+    const rowan = await openWithArchive(page, 600);
     expect((await listOf(page, 'archive', rowan)).hasMore).toBe(true);
 
     await pick(page, rowan);
@@ -438,15 +430,7 @@ test.describe('older mail', () => {
     page,
     context,
   }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await page.goto('/');
-    await coreCall(page, 'devHook.seedMessages', {
-      accountId: 'mb-rowan-quillworks-test',
-      folder: 'archive',
-      count: 300,
-    });
-    await openInbox(page);
-    const rowan = await idOf(page, ROWAN);
+    const rowan = await openWithArchive(page, 300);
     await context.setOffline(true);
     await coreCall(page, 'devHook.setOffline', { offline: true });
 

@@ -4,17 +4,14 @@ import {
   depth,
   expectPath,
   idOf,
-  openSignedIn,
+  signedInAt,
   push,
   top,
   waitForShell,
 } from './support/app';
 
 test.describe('mailboxes', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(400));
 
   test('the mailboxes page groups the addresses, folds them for good, and picks one', async ({
     page,
@@ -120,10 +117,7 @@ test.describe('mailboxes', () => {
 });
 
 test.describe('sandboxes', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(400));
 
   test('caught mail opens from the drawer, and reading it takes its unread mark away', async ({
     page,

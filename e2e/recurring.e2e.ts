@@ -1,44 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { coreCall, idOf, openSignedIn, push, top } from './support/app';
+import { createStatementSend, type SendJson } from './support/recurring';
 
 const ROWAN = 'rowan@quillworks.test';
 
-interface SendJson {
-  id: string;
-  nextRunAt: string | null;
-  upcoming: string[];
-}
-
-/** A recurring send made at the core, as the builder would save it. */
-async function createSend(
+/** The statement send, to Hello and to an address the service refuses. */
+function createSend(
   page: Page,
   accountId: string,
   overrides: Record<string, unknown> = {},
 ): Promise<SendJson> {
-  return (await coreCall(page, 'recurringCreate', {
-    accountId,
-    input: {
-      name: 'Monthly statement',
-      templateId: 'tpl-statement',
-      subject: null,
-      variables: { month: 'March', amount: '€12', statement_url: 'https://ledgerly.test/s/1' },
-      recipients: [
-        { email: 'hello@quillworks.test', name: 'Hello' },
-        { email: 'refuse@bergstudio.test' },
-      ],
-      frequency: 'daily',
-      weekday: null,
-      time: '09:00',
-      timezone: 'Europe/Berlin',
-      startsOn: '2026-01-01',
-      businessDaysOnly: false,
-      endKind: 'never',
-      endAfterCount: null,
-      endOn: null,
-      status: 'active',
-      ...overrides,
-    },
-  })) as SendJson;
+  return createStatementSend(page, accountId, {
+    recipients: [
+      { email: 'hello@quillworks.test', name: 'Hello' },
+      { email: 'refuse@bergstudio.test' },
+    ],
+    ...overrides,
+  });
 }
 
 /** Opens the recurring tab: from the drawer on a phone, from the tab bar on wider windows. */
@@ -53,6 +31,17 @@ async function openTab(page: Page, narrow: boolean, accountId: string): Promise<
     await top(page).getByTestId('home.tab.recurring').first().click();
   }
   await expect(top(page).getByTestId('recurring.screen')).toBeVisible();
+}
+
+/** Makes the statement send on Rowan's address, then opens the recurring tab on that address. */
+async function openTabWithSend(
+  page: Page,
+  narrow: boolean,
+): Promise<{ rowan: string; send: SendJson }> {
+  const rowan = await idOf(page, ROWAN);
+  const send = await createSend(page, rowan);
+  await openTab(page, narrow, rowan);
+  return { rowan, send };
 }
 
 /** Shows the address on the tab: by the chip's sheet on a phone, the rail when wide. */
@@ -242,9 +231,7 @@ for (const width of [400, 1280]) {
     test('edit a send, then switch address: the selection goes; back leaves for the mail tab', async ({
       page,
     }) => {
-      const rowan = await idOf(page, ROWAN);
-      const send = await createSend(page, rowan);
-      await openTab(page, narrow, rowan);
+      const { send } = await openTabWithSend(page, narrow);
       await top(page).getByTestId(`recurring.card.${send.id}`).click();
       await top(page).getByTestId('recurring.edit').click();
       const builder = top(page).getByTestId('recurring.builder');
@@ -288,9 +275,7 @@ for (const width of [400, 1280]) {
     test('switching address from the drawer, or the chip on two panes, clears the selection', async ({
       page,
     }) => {
-      const rowan = await idOf(page, ROWAN);
-      const send = await createSend(page, rowan);
-      await openTab(page, narrow, rowan);
+      const { rowan, send } = await openTabWithSend(page, narrow);
       await top(page).getByTestId(`recurring.card.${send.id}`).click();
       // Grown to two panes, the send stays selected beside the list (the page gives way).
       await page.setViewportSize({ width: 1000, height: 900 });
@@ -329,9 +314,7 @@ for (const width of [400, 1280]) {
     test('a page reloaded on a send: the page when narrow, the tab with it selected when wide', async ({
       page,
     }) => {
-      const rowan = await idOf(page, ROWAN);
-      const send = await createSend(page, rowan);
-      await openTab(page, narrow, rowan);
+      const { send } = await openTabWithSend(page, narrow);
       await page.goto(`/recurring/view/${send.id}`);
       if (narrow) {
         await expect(top(page).getByTestId('recurring.page')).toBeVisible();

@@ -1,112 +1,38 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { coreCall, depth, expectPath, idOf, openSignedIn, push, top } from './support/app';
+import {
+  coreCall,
+  deliver,
+  depth,
+  expectPath,
+  frameOf,
+  frameSettled,
+  idOf,
+  listMail,
+  openMessage,
+  openSignedInAt,
+  push,
+  signedInAt,
+  top,
+  WORK_EMAIL,
+} from './support/app';
+import { OtherSite, PIXEL } from './support/other_site';
 
-const ROWAN = 'rowan@quillworks.test';
-const STRANGER = 'ann@stranger.test';
+const ROWAN = WORK_EMAIL;
 
-interface RowJson {
-  id: string;
-  folder: string;
-  subject: string;
+async function listOf(page: Page, folder: string) {
+  return (await listMail<{ id: string; subject: string }>(page, { folder })).rows;
 }
 
-async function listOf(page: Page, folder: string): Promise<RowJson[]> {
-  const reply = (await coreCall(page, 'list', {
-    query: { accountId: null, folder, filter: null, label: null, limit: null },
-  })) as { rows: RowJson[] };
-  return reply.rows;
-}
-
-/** Delivers a message to Rowan now; the id of Rowan's copy comes back. */
-async function deliver(
-  page: Page,
-  mail: { subject: string; html?: string; text?: string; from?: string; threadId?: string },
-): Promise<string> {
-  const { ids } = (await coreCall(page, 'devHook.deliver', {
-    from: mail.from ?? STRANGER,
-    fromName: 'Ann Stranger',
-    to: [ROWAN],
-    subject: mail.subject,
-    html: mail.html ?? null,
-    text: mail.text ?? null,
-    threadId: mail.threadId ?? null,
-  })) as { ids: string[] };
-  return ids[0]!;
-}
-
-async function openPage(page: Page, id: string): Promise<void> {
-  await push(page, `/message/${encodeURIComponent(id)}`);
-  await expect(top(page).getByTestId('thread.screen')).toBeVisible();
-}
-
-const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
-
-/**
- * Waits until the mail's frame has stopped changing size: it fits its content as it loads, and a
- * click aimed while it still moves can land beside a link.
- */
-async function frameSettled(page: Page): Promise<void> {
-  const body = top(page).getByTestId('html-body');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await body.boundingBox());
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { intervals: [200] },
-    )
-    .toBe(true);
-}
-
-/**
- * A second local server that mail points its remote content at: every request that leaves the
- * app for it is counted by path. The mail frame's first requests escape Playwright's own network
- * view, so this count is the only true one.
- */
-class CountingServer {
-  readonly hits: string[] = [];
-  private server: Server | null = null;
-  port = 0;
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      this.hits.push(new URL(request.url ?? '/', 'http://x').pathname);
-      if ((request.url ?? '').includes('.png')) {
-        const pixel = Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-          'base64',
-        );
-        response.writeHead(200, { 'content-type': 'image/png' });
-        response.end(pixel);
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end('<p>remote</p>');
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
-
-  count(prefix: string): number {
-    return this.hits.filter((path) => path.startsWith(prefix)).length;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
-}
+/** Another site that mail points its remote content at: pictures for images, a page for the rest. */
+const remoteSite = () =>
+  new OtherSite((url) =>
+    url.includes('.png')
+      ? PIXEL
+      : { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>remote</p>' },
+  );
 
 /** Every way mail has of running script, loading from afar, submitting or navigating. */
-function hostileCorpus(remote: CountingServer): string {
+function hostileCorpus(remote: OtherSite): string {
   const r = (path: string) => remote.url(path);
   return [
     `<style>@import url(${r('/css/import.css')}); @font-face{font-family:x;src:url(${r('/font/x.woff')})}`,
@@ -131,10 +57,10 @@ function hostileCorpus(remote: CountingServer): string {
   ].join('\n');
 }
 
-let remote: CountingServer;
+let remote: OtherSite;
 
 test.beforeAll(async () => {
-  remote = new CountingServer();
+  remote = remoteSite();
   await remote.start();
 });
 
@@ -144,8 +70,7 @@ test.afterAll(async () => {
 
 test.describe('hostile mail in the thread page', () => {
   test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await openSignedIn(page);
+    await openSignedInAt(page, 400);
     // Anything the mail manages to post to the app is noted here.
     await page.evaluate(() => {
       (window as unknown as { __heard: string[] }).__heard = [];
@@ -165,7 +90,7 @@ test.describe('hostile mail in the thread page', () => {
   }) => {
     const before = remote.hits.length;
     const id = await deliver(page, { subject: 'Hostile corpus', html: hostileCorpus(remote) });
-    await openPage(page, id);
+    await openMessage(page, id);
     const frame = frameOf(page);
     await expect(frame.locator('#last')).toHaveText('The end of the corpus.');
     // The cleaned page has none of what could run, load or navigate.
@@ -230,7 +155,7 @@ test.describe('hostile mail in the thread page', () => {
       html: '<div style="width:1800px">Far too wide for any phone</div>',
     });
 
-    await openPage(page, dangling);
+    await openMessage(page, dangling);
     await expect(frameOf(page).locator('#mq')).toContainText('Before');
     await page.waitForTimeout(800);
     expect(remote.hits.slice(before)).toEqual([]);
@@ -267,7 +192,7 @@ test.describe('hostile mail in the thread page', () => {
       subject: 'Tall',
       html: '<div style="height:700px;background:#fafafa">Tall block</div>',
     });
-    await openPage(page, short);
+    await openMessage(page, short);
     const body = top(page).getByTestId('html-body');
     await expect.poll(async () => Number(await body.getAttribute('data-height'))).toBeLessThan(100);
     expect(Number(await body.getAttribute('data-height'))).toBeGreaterThanOrEqual(40);
@@ -288,7 +213,7 @@ test.describe('hostile mail in the thread page', () => {
       '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(20) + '</p>';
     const html = paragraph.repeat(Math.ceil((5 * 1024 * 1024) / paragraph.length));
     const id = await deliver(page, { subject: 'Five megabytes', html });
-    await openPage(page, id);
+    await openMessage(page, id);
     const body = top(page).getByTestId('html-body');
     await expect(body).toHaveAttribute('data-height', '20000', { timeout: 60_000 });
     // The page still answers while it is shown.
@@ -310,7 +235,7 @@ test.describe('hostile mail in the thread page', () => {
         '<p><a id="mail" href="mailto:ann@stranger.test?subject=Re%3A%20hi&amp;bcc=spy@x.test">Write to us</a></p>',
       ].join(''),
     });
-    await openPage(page, id);
+    await openMessage(page, id);
     await expect(top(page).getByTestId('safety-note')).toContainText(
       'Shows bank.test, opens evil.test',
     );
@@ -363,10 +288,7 @@ test.describe('hostile mail in the thread page', () => {
 });
 
 test.describe('at phone width', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 860 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(400));
 
   test('a conversation opens from the list, folded but for the opened and the last', async ({
     page,
@@ -393,7 +315,7 @@ test.describe('at phone width', () => {
   }) => {
     const id = await deliver(page, { subject: 'Archive me', text: 'Done with this' });
     await push(page, '/settings');
-    await openPage(page, id);
+    await openMessage(page, id);
     expect(await depth(page)).toBe(3);
     const archive = top(page).getByRole('button', { name: 'Archive', exact: true });
     await archive.dblclick();
@@ -411,7 +333,7 @@ test.describe('at phone width', () => {
       ids: [id],
       change: { unread: null, starred: null, folder: 'trash', conversation: false },
     });
-    await openPage(page, id);
+    await openMessage(page, id);
     await top(page).getByTestId('thread.deleteForever').click();
     await page.getByTestId('confirm.cancel').click();
     await page.waitForTimeout(500);
@@ -424,7 +346,7 @@ test.describe('at phone width', () => {
       subject: 'Images',
       html: `<img src="${remote.url('/img/fail.png')}">`,
     });
-    await openPage(page, id);
+    await openMessage(page, id);
     await coreCall(page, 'devHook.failNext', {
       operation: 'allowImages',
       kind: 'Server',
@@ -446,7 +368,7 @@ test.describe('at phone width', () => {
         '<div id="white" style="background:#ffffff;padding:8px"><p id="dark" style="color:#222222">Dark text</p></div>' +
         '<div id="tinted" style="background:#dde8ff">Tinted</div>',
     });
-    await openPage(page, id);
+    await openMessage(page, id);
     const frame = frameOf(page);
     await expect(frame.locator('#dark')).toBeVisible();
     await expect(frame.locator('html')).not.toHaveClass('mq-dark');
@@ -480,7 +402,7 @@ test.describe('at phone width', () => {
 
   test('a quick reply is sent and appears in the conversation', async ({ page }) => {
     const id = await deliver(page, { subject: 'Question', text: 'Can you come?' });
-    await openPage(page, id);
+    await openMessage(page, id);
     const field = top(page).getByTestId('thread.replyField');
     await field.fill('   ');
     await top(page).getByTestId('thread.replySend').click();
@@ -505,7 +427,7 @@ test.describe('at phone width', () => {
     page,
   }) => {
     const id = await deliver(page, { subject: 'Snooze me', text: 'Later' });
-    await openPage(page, id);
+    await openMessage(page, id);
     await top(page).getByTestId('thread.snooze').click();
     const sheet = page.getByTestId('later.sheet');
     await expect(sheet).toContainText('Snooze until');
@@ -534,7 +456,7 @@ test.describe('at phone width', () => {
       body: 'Scheduled body',
       at: Date.now() + 86_400_000,
     })) as { id: string };
-    await openPage(page, id);
+    await openMessage(page, id);
     const screen = top(page).getByTestId('thread.screen');
     await expect(screen.getByTestId('later.note.scheduled')).toContainText(
       'This message will be sent',
@@ -555,10 +477,7 @@ test.describe('at phone width', () => {
 });
 
 test.describe('at 1280 pixels', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 860 });
-    await openSignedIn(page);
-  });
+  test.beforeEach(signedInAt(1280));
 
   test('a conversation opens in the reading pane; archiving moves on to the next message', async ({
     page,

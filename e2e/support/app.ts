@@ -95,3 +95,133 @@ export async function idOf(page: Page, address: string): Promise<string> {
   if (!found) throw new Error(`${address} is not signed in`);
   return found.id;
 }
+
+/** Opens the app signed in, in a window `width` wide (a phone at 400, three panes at 1280). */
+export async function openSignedInAt(page: Page, width: number, height = 860): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await openSignedIn(page);
+}
+
+/** `openSignedInAt` as the `beforeEach` of a group of journeys. */
+export const signedInAt =
+  (width: number, height = 860) =>
+  ({ page }: { page: Page }): Promise<void> =>
+    openSignedInAt(page, width, height);
+
+/** The demo user's work address, where the journeys' incoming mail arrives. */
+export const WORK_EMAIL = 'rowan@quillworks.test';
+
+/** A sender from outside the demo world. */
+export const STRANGER = 'ann@stranger.test';
+
+export interface DeliveredFile {
+  readonly filename: string;
+  readonly contentType: string;
+  readonly base64: string;
+}
+
+/** A file of a few lines of text under the name the sender chose. */
+export function textFile(filename: string): DeliveredFile {
+  return {
+    filename,
+    contentType: 'text/plain',
+    base64: Buffer.from(`The file ${filename}.\n`.repeat(20)).toString('base64'),
+  };
+}
+
+/** Delivers a message from the stranger (unless `from` says) to the work address now. */
+export async function deliver(
+  page: Page,
+  mail: {
+    readonly subject: string;
+    readonly html?: string;
+    readonly text?: string;
+    readonly from?: string;
+    readonly threadId?: string;
+    readonly attachments?: readonly DeliveredFile[];
+  },
+): Promise<string> {
+  const { ids } = (await coreCall(page, 'devHook.deliver', {
+    from: mail.from ?? STRANGER,
+    fromName: 'Ann Stranger',
+    to: [WORK_EMAIL],
+    subject: mail.subject,
+    html: mail.html ?? null,
+    text: mail.text ?? null,
+    threadId: mail.threadId ?? null,
+    attachments: mail.attachments ?? null,
+  })) as { ids: string[] };
+  // The id of the work address's copy.
+  return ids[0]!;
+}
+
+/** Opens a message's page above the current one. */
+export async function openMessage(page: Page, id: string): Promise<void> {
+  await push(page, `/message/${encodeURIComponent(id)}`);
+  await expect(top(page).getByTestId('thread.screen')).toBeVisible();
+}
+
+/** The frame that shows the open mail's HTML. */
+export const frameOf = (page: Page) => top(page).frameLocator('iframe').first();
+
+/**
+ * Waits until the mail's frame has stopped changing size: it fits its content as it loads, and a
+ * click aimed while it still moves can land beside a link.
+ */
+export async function frameSettled(page: Page): Promise<void> {
+  const body = top(page).getByTestId('html-body');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await body.boundingBox());
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [200] },
+    )
+    .toBe(true);
+}
+
+export interface ListQuery {
+  readonly folder: string;
+  readonly accountId?: string | null;
+  readonly filter?: string | null;
+  readonly label?: string | null;
+  readonly limit?: number | null;
+}
+
+export interface ListPage<Row> {
+  readonly rows: readonly Row[];
+  readonly total: number;
+  readonly unread: number;
+  readonly hasMore: boolean;
+}
+
+/** One page of the core's mail list; rows are read as the journey says they look. */
+export async function listMail<Row = { readonly id: string }>(
+  page: Page,
+  query: ListQuery,
+): Promise<ListPage<Row>> {
+  return (await coreCall(page, 'list', {
+    query: {
+      accountId: query.accountId ?? null,
+      folder: query.folder,
+      filter: query.filter ?? null,
+      label: query.label ?? null,
+      limit: query.limit ?? null,
+    },
+  })) as ListPage<Row>;
+}
+
+/** Switches the home screen to the contacts tab: from the rail on three panes, else the drawer. */
+export async function toContactsTab(page: Page): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 0) >= 1200;
+  if (!wide) await top(page).getByTestId('home.menu').first().click();
+  await top(page).getByTestId('home.tab.contacts').first().click();
+  if (!wide) {
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('home.drawer')).toBeHidden();
+  }
+}

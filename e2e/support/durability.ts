@@ -1,5 +1,25 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { coreCall } from './app';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { coreCall, idOf, openSignedIn, waitForCore, WORK_EMAIL } from './app';
+
+/** Where the journeys' queued mail goes: an address of the demo world. */
+export const HELLO = 'hello@quillworks.test';
+
+/** A fresh tag per run, so its subjects are found among the demo world's mail. */
+export const tag = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 8)}`;
+
+/** Opens the app signed in; gives the work address's account id to send from. */
+export async function openSender(page: Page): Promise<string> {
+  await openSignedIn(page);
+  return idOf(page, WORK_EMAIL);
+}
+
+/** Opens the app in a new tab of the context and waits for its core. */
+export async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await waitForCore(page);
+  return page;
+}
 
 /** Queues `count` messages in the outbox while the service cannot be reached. */
 export async function queueOffline(
@@ -23,6 +43,13 @@ export async function queueOffline(
 export async function outboxStates(page: Page): Promise<string[]> {
   const items = (await coreCall(page, 'outbox')) as { state: string }[];
   return items.map((i) => i.state);
+}
+
+/** Waits until the service has taken every item of the outbox. */
+export async function waitUntilHandedOver(page: Page, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(async () => (await outboxStates(page)).filter((s) => s !== 'sent'), { timeout })
+    .toEqual([]);
 }
 
 /**

@@ -123,7 +123,7 @@ export function CreateInboxScreen({ id }: { id: string }): ReactNode {
   };
 
   return (
-    <main className="mq-set-page" data-testid="newInbox.screen">
+    <main className="mq-column mq-column--background mq-set-page" data-testid="newInbox.screen">
       <header className="mq-set-bar">
         <BackButton appleChevron testId="page.back" onBack={back} />
       </header>
@@ -140,7 +140,7 @@ export function CreateInboxScreen({ id }: { id: string }): ReactNode {
               {t('newInbox.cannotManage')}
             </p>
           ) : (
-            <div className="mq-set-card mq-set-form-card">
+            <div className="mq-card mq-set-card mq-set-form-card">
               <label className="mq-set-label" htmlFor={`${ids}-local`}>
                 {t('newInbox.address')}
               </label>

@@ -651,7 +651,7 @@ function NewInboxGrid({
         <button
           key={target.domain}
           type="button"
-          className="mq-signin-domain"
+          className="mq-tile mq-signin-domain"
           data-testid={`newInbox.open.${target.domain}`}
           aria-label={t('newInbox.open', { domain: target.domain })}
           onClick={() => onOpen(target)}

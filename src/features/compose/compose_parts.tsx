@@ -74,7 +74,7 @@ export function SheetRow({
   return (
     <button
       type="button"
-      className="mq-compose-sheet-row"
+      className="mq-sheet-row"
       data-testid={testId}
       style={color === undefined ? undefined : { color }}
       onClick={onPressed}

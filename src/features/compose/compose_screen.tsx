@@ -163,12 +163,12 @@ export function ComposeScreen({
     context.isIOS ? (
       <div className="mq-compose-ios">
         <div className="mq-compose-behind" data-testid="compose.sheetBehind" />
-        <div className="mq-compose mq-compose--sheet" data-testid="compose.screen">
+        <div className="mq-column mq-compose--sheet" data-testid="compose.screen">
           {content}
         </div>
       </div>
     ) : (
-      <div className="mq-compose" data-testid="compose.screen">
+      <div className="mq-column" data-testid="compose.screen">
         {content}
       </div>
     );
@@ -247,7 +247,7 @@ function ComposePage({
     <>
       <ComposeHeader state={state} session={session} onSendLater={() => void sendLater()} />
       {state.draft === null ? (
-        <div className="mq-compose-scroll">
+        <div className="mq-column-scroll">
           <Notice notice={state.notice} />
           {state.loadFailed ? null : (
             <div className="mq-compose-loading" role="progressbar" aria-label={composeTitle(null)}>
@@ -445,7 +445,7 @@ function ComposeForm({
     if (chosen !== undefined && handle.mounted()) session.pickFrom(chosen);
   };
   return (
-    <div className="mq-compose-scroll" ref={form}>
+    <div className="mq-column-scroll" ref={form}>
       <div className="mq-compose-rows">
         <Row label={t('compose.to')}>
           {recipients('to', 'compose.to', t('compose.to'), t('signin.addressPlaceholder'))}

@@ -11,7 +11,7 @@ type LeaveChoice = 'keep' | 'discard';
 export async function askLeave(context: MqContextValue): Promise<LeaveChoice | null> {
   const choice = await showMqSheet<LeaveChoice | 'stay'>(
     (window) => (
-      <div className="mq-compose-sheet" data-testid="compose.leave">
+      <div className="mq-sheet-list" data-testid="compose.leave">
         <SheetRow
           icon="pencil"
           label={t('compose.draftSaved')}
@@ -46,12 +46,12 @@ export function pickFromOption(
 ): Promise<FromOption | undefined> {
   return showMqSheet<FromOption>(
     (window) => (
-      <div className="mq-compose-sheet" data-testid="compose.fromSheet">
+      <div className="mq-sheet-list" data-testid="compose.fromSheet">
         {options.map((option, i) => (
           <button
             key={`${option.accountId}.${option.address}.${option.aliasId ?? ''}`}
             type="button"
-            className="mq-compose-sheet-row"
+            className="mq-sheet-row"
             data-testid={`compose.fromOption.${i}`}
             onClick={() => window.close(option)}
           >

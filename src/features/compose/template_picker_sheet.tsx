@@ -43,7 +43,7 @@ export function TemplatePicker({
           <button
             key={option.id}
             type="button"
-            className="mq-tp-option"
+            className="mq-tile mq-tp-option"
             data-testid={`template.option.${option.publicId}`}
             aria-label={option.name}
             onClick={() => onPick(option)}

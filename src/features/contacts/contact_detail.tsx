@@ -195,7 +195,7 @@ function PersonDetail({
         <Field label={t('contacts.company')}>
           <button
             type="button"
-            className="mq-contact-company-box"
+            className="mq-tile mq-contact-company-box"
             data-testid="contacts.openCompany"
             onClick={() => {
               ContactsViewNotifier.of(store).companies();
@@ -203,7 +203,7 @@ function PersonDetail({
             }}
           >
             <CompanyTile company={company} size={32} />
-            <span className="mq-contacts-row-text">
+            <span className="mq-lines">
               <span className="mq-contacts-row-title" dir="auto">
                 {company.name}
               </span>

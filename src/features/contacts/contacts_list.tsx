@@ -377,7 +377,11 @@ export function ContactsList(): ReactNode {
     [store, context, onePane],
   );
   return (
-    <section className="mq-contacts" data-testid="contacts.screen" aria-labelledby="contacts-title">
+    <section
+      className="mq-column mq-contacts"
+      data-testid="contacts.screen"
+      aria-labelledby="contacts-title"
+    >
       <div className="mq-contacts-head">
         {!threePanes && <HomeMenuRow />}
         <TitleLine view={view} />

@@ -83,7 +83,7 @@ export function ContactsScreen(): ReactNode {
 
   if (!account.hasValue) {
     if (account.hasError) return <AccountFailure error={account.error} />;
-    return <div className="mq-contacts" data-testid="contacts.loading" />;
+    return <div className="mq-column mq-contacts" data-testid="contacts.loading" />;
   }
   if (account.value === null || account.value === undefined) return <SignInFirst />;
   if (layout === MailLayout.onePane) return <ContactsList />;

@@ -139,7 +139,7 @@ export function ContactsRow({
       onClick={onTap}
     >
       {leading}
-      <span className="mq-contacts-row-text">
+      <span className="mq-lines">
         <span className="mq-contacts-row-title" dir="auto">
           {title}
         </span>

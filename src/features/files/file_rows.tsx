@@ -96,7 +96,7 @@ export function FileListRow({
     >
       <FileKindTile row={row} size={40} />
       {/* The spaces between the lines keep the words of the row's text apart: its label must hold them. */}
-      <span className="mq-file-row-text" aria-hidden="true">
+      <span className="mq-lines" aria-hidden="true">
         <span className="mq-file-name">{row.displayName}</span>{' '}
         <span className="mq-file-meta">{fileMetaLine(row)}</span>
       </span>
@@ -121,7 +121,7 @@ export function FileGridTile({ row, onTap, picked, alreadyAttached }: RowProps):
         <FileKindTile row={row} size={40} />
         {picked === null ? null : <FileCheckMark picked={picked} />}
       </span>
-      <span className="mq-file-tile-text" aria-hidden="true">
+      <span className="mq-lines mq-file-tile-text" aria-hidden="true">
         <span className="mq-file-name mq-file-name--two">{row.displayName}</span>{' '}
         <span className="mq-file-meta">{fileCounterpartLine(row)}</span>{' '}
         <span className="mq-file-meta">{fileSizeLine(row)}</span>

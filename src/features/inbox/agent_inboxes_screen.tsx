@@ -23,8 +23,8 @@ export function AgentInboxesScreen(): ReactNode {
   const agents = agentInboxesOf(accounts);
 
   return (
-    <div className="mq-ai" data-testid="agentInboxes.screen">
-      <header className="mq-ai-bar">
+    <div className="mq-column mq-column--background" data-testid="agentInboxes.screen">
+      <header className="mq-column-bar mq-ai-bar">
         <BackButton appleChevron />
         <h1 className="mq-ai-title" style={display(mqVar.text, 18)}>
           {t('agentInboxes.title')}
@@ -32,7 +32,7 @@ export function AgentInboxesScreen(): ReactNode {
       </header>
       <div className="mq-ai-list">
         <p className="mq-ai-hint">{t('agentInboxes.hint')}</p>
-        <div className="mq-ai-card">
+        <div className="mq-card mq-ai-card">
           {agents.length === 0 ? (
             <p className="mq-ai-none" data-testid="agentInboxes.none">
               {t('agentInboxes.none')}

@@ -132,8 +132,8 @@ export function MailboxesScreen(): ReactNode {
   const sandboxList = sandboxes.hasError ? null : (sandboxes.value ?? null);
 
   return (
-    <div className="mq-mb" data-testid="mailboxes.screen">
-      <header className="mq-mb-bar">
+    <div className="mq-column mq-column--background" data-testid="mailboxes.screen">
+      <header className="mq-column-bar mq-mb-bar">
         <MqIconButton icon="close" label={t('action.cancel')} size={20} onPressed={close} />
         <h1 className="mq-mb-bar-title" style={display(mqVar.text, 17)}>
           {t('mailboxes.title')}

@@ -21,7 +21,7 @@ export function IosActionSheet({
 }): ReactNode {
   return (
     <div className="mq-ios-sheet">
-      <div className="mq-ios-sheet-group">
+      <div className="mq-action-group">
         {title === undefined ? null : <div className="mq-ios-sheet-title">{title}</div>}
         {actions.map((action, i) => (
           <button

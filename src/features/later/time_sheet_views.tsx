@@ -25,7 +25,7 @@ export function ChoicesSheet({
         <button
           key={i}
           type="button"
-          className="mq-later-row"
+          className="mq-sheet-row"
           data-testid={`later.choice.${i}`}
           onClick={() => onChoice(choice.at)}
         >
@@ -35,7 +35,7 @@ export function ChoicesSheet({
         </button>
       ))}
       <div className="mq-later-divider" role="separator" />
-      <button type="button" className="mq-later-row" data-testid="later.pick" onClick={onPick}>
+      <button type="button" className="mq-sheet-row" data-testid="later.pick" onClick={onPick}>
         <MqIcon name="calendar" size={20} />
         <span className="mq-later-row-label">{t('later.pickTime')}</span>
       </button>

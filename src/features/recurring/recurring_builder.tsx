@@ -749,7 +749,9 @@ export function RecurringBuilderPage({
             <SectionLabel text={t('recurring.template')} />
             <button
               type="button"
-              className={templateId === null ? 'mq-rb-tile mq-rb-tile--on' : 'mq-rb-tile'}
+              className={
+                templateId === null ? 'mq-tile mq-rb-tile mq-rb-tile--on' : 'mq-tile mq-rb-tile'
+              }
               data-testid="recurring.builder.template"
               aria-label={templateId === null ? t('recurring.templatePick') : (templateName ?? '')}
               onClick={() => void pickTemplate()}
@@ -861,7 +863,9 @@ export function RecurringBuilderPage({
                     type="button"
                     role="option"
                     aria-selected={highlight === i}
-                    className={highlight === i ? 'mq-rb-row mq-rb-row--on' : 'mq-rb-row'}
+                    className={
+                      highlight === i ? 'mq-tile mq-rb-row mq-rb-row--on' : 'mq-tile mq-rb-row'
+                    }
                     data-testid={`recurring.suggest.${c.id}`}
                     onPointerDown={(e) => e.preventDefault()}
                     onClick={() => rows[i]?.run()}
@@ -883,7 +887,9 @@ export function RecurringBuilderPage({
                     role="option"
                     aria-selected={highlight === suggestions.length}
                     className={
-                      highlight === suggestions.length ? 'mq-rb-row mq-rb-row--on' : 'mq-rb-row'
+                      highlight === suggestions.length
+                        ? 'mq-tile mq-rb-row mq-rb-row--on'
+                        : 'mq-tile mq-rb-row'
                     }
                     data-testid="recurring.suggest.typed"
                     onPointerDown={(e) => e.preventDefault()}
@@ -920,7 +926,7 @@ export function RecurringBuilderPage({
                   <button
                     key={code}
                     type="button"
-                    className={on ? 'mq-rb-card mq-rb-card--on' : 'mq-rb-card'}
+                    className={on ? 'mq-tile mq-rb-card mq-rb-card--on' : 'mq-tile mq-rb-card'}
                     aria-pressed={on}
                     data-testid={`recurring.freq.${code}`}
                     onClick={() => changed({ frequency: code })}
@@ -997,7 +1003,7 @@ export function RecurringBuilderPage({
               icon="globe"
               onTap={() => void pickZone()}
             />
-            <label className="mq-rb-switch">
+            <label className="mq-tile mq-rb-switch">
               <span className="mq-rb-tile-lines">
                 <span className="mq-rb-card-label">{t('recurring.businessDays')}</span>
                 <span className="mq-rb-faint">
@@ -1172,7 +1178,7 @@ export function RecurringBuilderPage({
   }
 
   return (
-    <div className="mq-rb-page" data-testid="recurring.builderPage">
+    <div className="mq-column mq-column--background" data-testid="recurring.builderPage">
       <header className="mq-rc-bar">
         <MqIconButton
           icon="close"
@@ -1252,7 +1258,7 @@ function Field({
   testId: string;
 }): ReactNode {
   return (
-    <button type="button" className="mq-rb-field" data-testid={testId} onClick={onTap}>
+    <button type="button" className="mq-tile mq-rb-field" data-testid={testId} onClick={onTap}>
       <Spoken>{`${label}: ${value}`}</Spoken>
       <span className="mq-rb-tile-lines" aria-hidden="true">
         <span className="mq-rb-faint">{label}</span>
@@ -1308,7 +1314,7 @@ function ZonePicker({
             <button
               key={zone}
               type="button"
-              className="mq-rb-zone"
+              className="mq-tile mq-rb-zone"
               data-testid={`recurring.zone.${zone}`}
               onClick={() => onPick(zone)}
             >

@@ -442,7 +442,7 @@ export function RecurringDetailPage({ id }: { id: string }): ReactNode {
   });
   const address = account.value ?? null;
   return (
-    <div className="mq-rc-page" data-testid="recurring.page">
+    <div className="mq-column mq-column--background" data-testid="recurring.page">
       <header className="mq-rc-bar">
         <BackButton size={20} testId="recurring.back" onBack={back} />
         <h1 className={isIOS ? 'mq-rc-bar-title mq-rc-bar-title--center' : 'mq-rc-bar-title'}>

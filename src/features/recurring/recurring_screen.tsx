@@ -347,7 +347,7 @@ export const RecurringCard = memo(function RecurringCard({
   const ended = send.status === 'ended';
   const instant = ended ? send.lastRunAt : send.nextRunAt;
   const note = send.status === 'paused' ? sendNote(send) : null;
-  const classes = ['mq-rc-card'];
+  const classes = ['mq-tile', 'mq-rc-card'];
   if (selected) classes.push('mq-rc-card--selected');
   if (ended) classes.push('mq-rc-card--ended');
   return (

@@ -56,9 +56,9 @@ export function SandboxMessageScreen({ id, message }: { id: string; message: str
   }
 
   return (
-    <div className="mq-sbx" data-testid="sandboxMessage.screen">
+    <div className="mq-column" data-testid="sandboxMessage.screen">
       <SandboxBar />
-      <div className="mq-sbx-scroll">{content}</div>
+      <div className="mq-column-scroll">{content}</div>
     </div>
   );
 }

@@ -29,7 +29,7 @@ export function Progress(): ReactNode {
 /** The bar of a sandbox page: back, and what the page names. */
 export function SandboxBar({ children }: { children?: ReactNode }): ReactNode {
   return (
-    <header className="mq-sbx-bar">
+    <header className="mq-column-bar mq-sbx-bar">
       <BackButton />
       <div className="mq-sbx-bar-title">{children}</div>
     </header>
@@ -51,7 +51,7 @@ function MessageTile({
       onClick={onTap}
     >
       <span className="mq-sbx-dot" aria-hidden />
-      <span className="mq-sbx-tile-text">
+      <span className="mq-lines">
         <span className="mq-sbx-tile-line">
           <span className="mq-sbx-from">{message.from}</span>
           <span className="mq-sbx-when">{shortWhen(message.trappedAt)}</span>
@@ -113,7 +113,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
   }
 
   return (
-    <div className="mq-sbx" data-testid="sandbox.screen">
+    <div className="mq-column" data-testid="sandbox.screen">
       <SandboxBar>
         <h1 className="mq-sbx-name">{sandbox?.name ?? t('sandboxes.title')}</h1>
         {sandbox !== null && sandbox.inboxAddress !== '' && (
@@ -124,7 +124,7 @@ export function SandboxScreen({ id }: { id: string }): ReactNode {
         content
       ) : (
         <PullToRefresh scroller={list} onRefresh={refresh}>
-          <div ref={list} className="mq-sbx-scroll" data-testid="sandbox.list">
+          <div ref={list} className="mq-column-scroll" data-testid="sandbox.list">
             {content}
           </div>
         </PullToRefresh>

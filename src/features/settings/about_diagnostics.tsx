@@ -102,7 +102,7 @@ export function AboutDiagnostics(): ReactNode {
   return (
     <SettingsCard testId="settings.about">
       <div className="mq-set-row mq-set-row--tall">
-        <span className="mq-set-two-lines">
+        <span className="mq-lines">
           <span className="mq-set-row-title">{t('app.name')}</span>
           <span className="mq-set-subtitle">{t('settings.version', { version })}</span>
         </span>
@@ -111,7 +111,7 @@ export function AboutDiagnostics(): ReactNode {
         <AboutUpdates />
       </div>
       <div className="mq-set-row mq-set-row--tall" data-testid="settings.shareDiagnostics">
-        <span className="mq-set-two-lines">
+        <span className="mq-lines">
           <span className="mq-set-row-title" id={switchTitle}>
             {t('settings.shareDiagnostics')}
           </span>
@@ -143,7 +143,7 @@ export function AboutDiagnostics(): ReactNode {
           ) : (
             <MqIcon name="download" size={18} color="var(--mq-accent)" />
           )}
-          <span className="mq-set-two-lines">
+          <span className="mq-lines">
             <span className="mq-set-row-title mq-set-accent mq-set-strong">
               {saving ? t('settings.saveLogsWorking') : t('settings.saveLogs')}
             </span>

@@ -155,7 +155,7 @@ function AccountTile({
           color={account.color}
           size={32}
         />
-        <span className="mq-set-two-lines mq-set-grow">
+        <span className="mq-lines mq-set-grow">
           <span className="mq-set-ellipsis" style={mono('var(--mq-text)', 14)}>
             {account.address}
           </span>
@@ -276,7 +276,7 @@ function AccountGroupHeader({
       <span className="mq-set-group-icon">
         <MqIcon name="users" size={18} color="var(--mq-text-muted)" />
       </span>
-      <span className="mq-set-two-lines mq-set-grow">
+      <span className="mq-lines mq-set-grow">
         <span className="mq-set-group-label">{t('settings.accountGroup')}</span>
         <span className="mq-set-ellipsis" style={mono('var(--mq-text)', 14)}>
           {email}

@@ -184,7 +184,7 @@ export function AliasesScreen({ id }: { id: string }): ReactNode {
   }
 
   return (
-    <main className="mq-set-page" data-testid="aliases.screen">
+    <main className="mq-column mq-column--background mq-set-page" data-testid="aliases.screen">
       <SubScreenBar title={t('aliases.title')} />
       <RefreshableList onRefresh={refresh}>
         <div className="mq-set-intro">

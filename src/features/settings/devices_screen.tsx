@@ -88,7 +88,7 @@ export function DevicesScreen({ id }: { id: string }): ReactNode {
   }
 
   return (
-    <main className="mq-set-page" data-testid="devices.screen">
+    <main className="mq-column mq-column--background mq-set-page" data-testid="devices.screen">
       <SubScreenBar title={t('devices.title')} />
       <RefreshableList onRefresh={() => devicesProvider.reload(store, id)}>
         {account !== null && (
@@ -133,7 +133,7 @@ function DeviceRow({
       data-testid={`devices.row.${device.id}`}
     >
       <MqIcon name={device.isPhone ? 'phone' : 'laptop'} size={20} color="var(--mq-text-faint)" />
-      <div className="mq-set-device-text">
+      <div className="mq-lines">
         <div className="mq-set-device-name">{device.name}</div>
         {device.current ? (
           <div className="mq-set-device-when mq-set-green">{t('devices.thisDevice')}</div>

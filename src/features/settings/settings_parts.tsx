@@ -39,7 +39,7 @@ export function SettingsCard({
 }): ReactNode {
   const rows = Children.toArray(children);
   return (
-    <div className="mq-set-card" data-testid={testId}>
+    <div className="mq-card mq-set-card" data-testid={testId}>
       {rows.map((row, index) => (
         <Fragment key={index}>
           {index > 0 && <CardDivider inset={inset} />}

@@ -131,7 +131,7 @@ export function SettingsScreen(): ReactNode {
 
   if (width < WIDE_SETTINGS) {
     return (
-      <main className="mq-set-page" data-testid="settings.screen">
+      <main className="mq-column mq-column--background mq-set-page" data-testid="settings.screen">
         {bar}
         <div className="mq-set-scroll">
           {categories.map((category) => (
@@ -147,7 +147,7 @@ export function SettingsScreen(): ReactNode {
   }
 
   return (
-    <main className="mq-set-page" data-testid="settings.screen">
+    <main className="mq-column mq-column--background mq-set-page" data-testid="settings.screen">
       {bar}
       <div className="mq-set-wide">
         <nav className="mq-set-categories" data-testid="settings.categories">
@@ -291,7 +291,7 @@ function ActionSheet({
   const window = useMqWindow<string>();
   return (
     <div className="mq-set-action-sheet">
-      <div className="mq-set-action-group">
+      <div className="mq-action-group">
         <div className="mq-set-action-title" id={window?.titleId}>
           {title}
         </div>

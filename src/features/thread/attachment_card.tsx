@@ -37,7 +37,7 @@ function ChoiceSheet({ name }: { name: string }): ReactNode {
   const row = (choice: LeaveChoice | null, icon: string, label: string, testId?: string) => (
     <button
       type="button"
-      className="mq-attachment-choice"
+      className="mq-sheet-row"
       data-testid={testId}
       onClick={() => (choice === null ? window?.close() : window?.close(choice))}
     >
@@ -46,7 +46,7 @@ function ChoiceSheet({ name }: { name: string }): ReactNode {
     </button>
   );
   return (
-    <div className="mq-attachment-sheet">
+    <div className="mq-sheet-list">
       <p className="mq-attachment-sheet-name">{name}</p>
       {row('open', 'arrow', t('action.open'), 'attachment-open')}
       {row('save', 'download', t('action.saveToDevice'), 'attachment-save')}

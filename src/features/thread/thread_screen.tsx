@@ -126,13 +126,13 @@ function AndroidThread({
   const row = message.row;
   const to = row.outgoing ? row.to : (message.replyFrom?.address ?? row.to);
   return (
-    <div className="mq-thread" data-testid="thread.screen">
-      <header className="mq-thread-bar">
+    <div className="mq-column" data-testid="thread.screen">
+      <header className="mq-column-bar mq-thread-bar">
         <BackButton ios={false} />
         <div className="mq-thread-bar-gap" />
         <ToolbarButtons message={message} handle={handle} ios={false} />
       </header>
-      <div className="mq-thread-scroll">
+      <div className="mq-column-scroll">
         <div className="mq-thread-column">
           <h1 className="mq-thread-subject" style={display(mqVar.text, 22)}>
             {message.subject}
@@ -176,8 +176,8 @@ function IosThread({
     onLongPress: () => handle('replyAll'),
   });
   return (
-    <div className="mq-thread mq-thread--ios" data-testid="thread.screen">
-      <div className="mq-thread-scroll">
+    <div className="mq-column mq-thread--ios" data-testid="thread.screen">
+      <div className="mq-column-scroll">
         <div className="mq-thread-column">
           <div className="mq-thread-ios-top">
             <BackButton ios />
@@ -303,8 +303,8 @@ export function ThreadScreen({ id, fromList }: { id: string; fromList: boolean }
     );
   }
   return (
-    <div className="mq-thread" data-testid="thread.screen">
-      <header className="mq-thread-bar">
+    <div className="mq-column" data-testid="thread.screen">
+      <header className="mq-column-bar mq-thread-bar">
         <BackButton ios={false} />
       </header>
       <MessageLoadState state={state} className="mq-thread-state" errorTestId="thread.error" />
