@@ -114,7 +114,10 @@ async function deliver(page, subject) {
   return ids[0];
 }
 
-/** A tap on an unread conversation's row until its body's frame has loaded and been painted. */
+/**
+ * A tap on an unread conversation's row until its body's frame has loaded and been painted, with
+ * the stages on the way: the thread page shown, the body's frame put in, the frame loaded.
+ */
 async function tapToBody(page, id) {
   await page.waitForSelector(`[data-top] [data-testid="row-${id}"]`, { timeout: 30_000 });
   await page.waitForTimeout(800);
@@ -126,12 +129,19 @@ async function tapToBody(page, id) {
         'pointerdown',
         async () => {
           const start = performance.now();
+          const stages = { screen: null, frame: null, loaded: null };
+          const at = () => performance.now() - start;
           // The body is drawn once its frame has reported its height (it starts at 120).
           await new Promise((resolve) => {
             const drawn = () => {
-              const body = document.querySelector(
-                '[data-top] [data-testid="thread.screen"] [data-testid="html-body"]',
-              );
+              const screen = document.querySelector('[data-top] [data-testid="thread.screen"]');
+              if (screen !== null) stages.screen ??= at();
+              const body = screen?.querySelector('[data-testid="html-body"]') ?? null;
+              const frame = body?.querySelector('iframe') ?? null;
+              if (frame !== null && stages.frame === null) {
+                stages.frame = at();
+                frame.addEventListener('load', () => (stages.loaded ??= at()), { once: true });
+              }
               return body !== null && body.getAttribute('data-height') !== '120';
             };
             if (drawn()) return resolve();
@@ -147,19 +157,19 @@ async function tapToBody(page, id) {
             }, 5000);
           });
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          resolveTap(performance.now() - start);
+          resolveTap({ took: at(), ...stages });
         },
         { once: true, capture: true },
       );
     });
   }, id);
   await page.locator(`[data-top] [data-testid="row-${id}"]`).click();
-  const took = await page.evaluate(() => window.__mqTap);
+  const tap = await page.evaluate(() => window.__mqTap);
   await page.waitForSelector('[data-top] [data-testid="thread.screen"]');
   await page.evaluate(() => history.back());
   await page.waitForSelector('[data-top] [data-testid="list.body"]');
   await page.waitForTimeout(800);
-  return took;
+  return tap;
 }
 
 /** Archive through the row's swipe panel: the row leaving, and the longest task in the next second. */
@@ -293,8 +303,13 @@ try {
     console.log(
       `  cold navigation to first rows: median ${ms(median(r.firstRows))} (${r.firstRows.map(ms).join(', ')})`,
     );
+    const took = r.taps.map((tap) => tap.took);
     console.log(
-      `  unread conversation tap to painted body: median ${ms(median(r.taps))}, worst ${ms(Math.max(...r.taps))}`,
+      `  unread conversation tap to painted body: median ${ms(median(took))}, worst ${ms(Math.max(...took))}`,
+    );
+    const stage = (name) => ms(median(r.taps.flatMap((tap) => tap[name] ?? [])));
+    console.log(
+      `    medians from the tap: thread page shown ${stage('screen')}, body frame put in ${stage('frame')}, frame loaded ${stage('loaded')}`,
     );
     const left = r.archives.map((a) => a.left);
     const tasks = r.archives.map((a) => a.longest);

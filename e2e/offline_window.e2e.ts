@@ -10,6 +10,7 @@ async function deliver(
   subject: string,
   text: string,
   html: string | null = null,
+  folder: string | null = null,
 ): Promise<string> {
   const { ids } = (await coreCall(page, 'devHook.deliver', {
     from: 'ann@elsewhere.test',
@@ -19,6 +20,7 @@ async function deliver(
     html,
     text,
     threadId: null,
+    folder,
   })) as { ids: string[] };
   return ids[0]!;
 }
@@ -102,7 +104,9 @@ test('a conversation that failed offline reads by itself when the network return
   page,
   context,
 }) => {
-  const id = await deliver(page, 'Not here yet', 'Arrives with the connection.');
+  // New mail in the inbox brings its body along at once; mail filed straight into the archive
+  // waits for the keeper's next quiet moment, which going offline at once takes away.
+  const id = await deliver(page, 'Not here yet', 'Arrives with the connection.', null, 'archive');
   await setOffline(page, context, true);
   expect(await bodyKept(page, id)).toBe(false);
   await push(page, `/message/${encodeURIComponent(id)}`);

@@ -11,11 +11,29 @@ async function signedIn(offlineBodyDays: number): Promise<{ t: TestCore; account
   return { t, accountId: me.id };
 }
 
+async function deliver(t: TestCore, subject: string): Promise<string> {
+  const { ids } = await t.call<{ ids: string[] }>('devHook.deliver', {
+    from: 'ann@elsewhere.test',
+    fromName: 'Ann Stranger',
+    to: ['rowan@quillworks.test'],
+    subject,
+    html: null,
+    text: `${subject}, the body`,
+    threadId: null,
+  });
+  return ids[0];
+}
+
 /** Runs one pass of the body keeper with the given budget, the app never busy. */
 async function pass(t: TestCore, bytes: number): Promise<number> {
   let fetched = 0;
   await t.core.run(async (ctx) => {
-    fetched = await keepBodies(ctx, t.core, { days: 365, bytes, quiet: async () => {} });
+    fetched = await keepBodies(ctx, t.core, {
+      days: 365,
+      bytes,
+      quiet: async () => {},
+      arrivals: () => [],
+    });
   });
   return fetched;
 }
@@ -52,5 +70,32 @@ describe('bodies kept for reading offline', () => {
     expect(await pass(t, 10 ** 9)).toBe(0);
     const recent = wantedBodies(t.core, 1);
     expect(recent.length).toBeLessThan(first);
+  });
+
+  it('of mail that arrives come with the pull that brought it in, with no refresh', async () => {
+    const { t } = await signedIn(365);
+    await t.core.idle();
+    const id = await deliver(t, 'First');
+    await t.core.idle();
+    expect(await t.core.store.body(id)).not.toBeNull();
+  });
+
+  it('handed to a pass as arrivals come first, without waiting for the app to be quiet', async () => {
+    const { t } = await signedIn(0);
+    const id = await deliver(t, 'Second');
+    let handed = false;
+    const busy = new Error('the app is busy');
+    await t.core.run(async (ctx) => {
+      await expect(
+        keepBodies(ctx, t.core, {
+          days: 365,
+          bytes: 10 ** 9,
+          quiet: () => Promise.reject(busy),
+          arrivals: () => (handed ? [] : ((handed = true), [id])),
+        }),
+      ).rejects.toBe(busy);
+    });
+    expect(await t.core.store.body(id)).not.toBeNull();
+    expect([...(await t.core.store.bodySizes()).keys()]).toEqual([id]);
   });
 });

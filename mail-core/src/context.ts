@@ -87,8 +87,11 @@ export interface CoreContext {
   forgetAccount(ctx: OpContext, accountId: string): Promise<void>;
   /** Runs a job outside any operation; its events go out when it ends. */
   run(job: (ctx: OpContext) => Promise<void>): Promise<void>;
-  /** The leader fetches the bodies of recent mail for reading offline, in the background. */
-  keepBodiesSoon(): void;
+  /**
+   * The leader fetches the bodies of recent mail for reading offline, in the background, those
+   * of mail that just `arrived` first.
+   */
+  keepBodiesSoon(arrived?: readonly LocalMessage[]): void;
   /** Sets the leader's wake-up again after something due changed. */
   reschedule(): void;
   holdSecondStep(step: PendingSecondStep | null): void;

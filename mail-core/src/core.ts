@@ -13,7 +13,13 @@ import type {
 import { EventHub, type CoreEventJson } from './events';
 import { JsonText } from './json_text';
 import { WINDOW_PER_FOLDER } from './sync/window';
-import { BUSY_PAUSE_MS, keepBodies, OFFLINE_BODY_BYTES, OFFLINE_BODY_DAYS } from './sync/bodies';
+import {
+  BUSY_PAUSE_MS,
+  firstArrivals,
+  keepBodies,
+  OFFLINE_BODY_BYTES,
+  OFFLINE_BODY_DAYS,
+} from './sync/bodies';
 import { CoreFailure, describe, failedForSpace } from './failure';
 import { OpContext } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
@@ -167,6 +173,8 @@ export class Core implements CoreContext {
   /** When the app last asked something (real time): the body fetches give way to it. */
   private lastCallAt = 0;
   private keepingBodies: 'idle' | 'running' | 'again' = 'idle';
+  /** Mail that has just arrived, whose bodies the keeper fetches before any other. */
+  private bodyArrivals: string[] = [];
   readonly browserSignIn: BrowserSignIn;
   readonly remoteSeen = new Map<string, LocalMessage>();
 
@@ -673,8 +681,9 @@ export class Core implements CoreContext {
     this.state?.scheduler.reschedule();
   }
 
-  keepBodiesSoon(): void {
+  keepBodiesSoon(arrived: readonly LocalMessage[] = []): void {
     if (!this.leader || !this.state || this.tuning.offlineBodyDays <= 0) return;
+    this.bodyArrivals.push(...firstArrivals(arrived));
     if (this.keepingBodies !== 'idle') {
       this.keepingBodies = 'again';
       return;
@@ -685,6 +694,7 @@ export class Core implements CoreContext {
         days: this.tuning.offlineBodyDays,
         bytes: OFFLINE_BODY_BYTES,
         quiet: () => this.quiet(),
+        arrivals: () => this.bodyArrivals.splice(0),
       }).then(() => undefined),
     ).finally(() => {
       const again = this.keepingBodies === 'again';
@@ -693,12 +703,12 @@ export class Core implements CoreContext {
     });
   }
 
-  /** Resolves once the app has asked nothing for a moment. */
+  /** Resolves once the app has asked nothing for a moment, or mail arrived meanwhile. */
   private async quiet(): Promise<void> {
     for (;;) {
       const waited = performance.now() - this.lastCallAt;
-      if (waited >= BUSY_PAUSE_MS) return;
-      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS - waited));
+      if (waited >= BUSY_PAUSE_MS || this.bodyArrivals.length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(50, BUSY_PAUSE_MS - waited)));
     }
   }
 

@@ -449,10 +449,11 @@ describe('refresh and push', () => {
 });
 
 describe('the change event of a read mark', () => {
+  // Opening answers before the service hears of the mark: its settling is a change of its own.
   it.each([
-    ['opening an unread message', 'open', true],
-    ['marking it read', 'read', true],
-    ['starring it', 'star', false],
+    ['opening an unread message', 'open', [true, true]],
+    ['marking it read', 'read', [true]],
+    ['starring it', 'star', [false]],
   ] as const)('%s names the marks only when they are all that changed', async (_n, how, named) => {
     const { t, me } = await signedIn();
     await deliver(t, {});
@@ -464,8 +465,8 @@ describe('the change event of a read mark', () => {
       await t.call('setFlags', { ids: [row.id], change: { ...change, unread: false } });
     if (how === 'star')
       await t.call('setFlags', { ids: [row.id], change: { ...change, starred: true } });
+    await t.core.idle();
     const changed = t.events.slice(seen).filter((e) => e.type === 'messagesChanged');
-    expect(changed).toHaveLength(1);
-    expect(changed[0].readMarks).toEqual(named ? [row.id] : undefined);
+    expect(changed.map((e) => e.readMarks)).toEqual(named.map((n) => (n ? [row.id] : undefined)));
   });
 });

@@ -51,7 +51,12 @@ describe('a body kept in the background, opened with the network off', () => {
     });
     await t.call('refresh', { accountId: me.id, folder: 'inbox' });
     await t.core.run(async (ctx) => {
-      await keepBodies(ctx, t.core, { days: 365, bytes: 10 ** 9, quiet: async () => {} });
+      await keepBodies(ctx, t.core, {
+        days: 365,
+        bytes: 10 ** 9,
+        quiet: async () => {},
+        arrivals: () => [],
+      });
     });
 
     await t.call('devHook.setOffline', { offline: true });

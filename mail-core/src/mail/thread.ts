@@ -158,7 +158,8 @@ export async function openThread(ctx: OpContext, id: string, embedParts: boolean
         ],
       });
       ctx.messagesChanged([current.id], 'readMark');
-      await replay(ctx, core);
+      // The mark is kept and queued: the service hears of it after the reader has the view.
+      void core.run((job) => replay(job, core));
     } else if (core.online()) {
       core.remoteSeen.set(current.id, { ...current, unread: false });
       await core

@@ -29,8 +29,9 @@ export class OpContext {
   }
 
   /**
-   * Messages marked read by opening them, while nothing else changed in this operation (null
-   * once something else did): the event then names them, so a view of them need not read again.
+   * Messages marked read by opening them or whose waiting flag was cleared, while nothing else
+   * changed in this operation (null once something else did): the event then names them, so a
+   * view of them need not read again.
    */
   private readMarks: Set<string> | null = new Set();
 
@@ -42,8 +43,9 @@ export class OpContext {
   messagesChanged(ids: Iterable<string>, kind: 'readMark' | 'settled' | null = null): void {
     const list = [...ids];
     this.touch(list);
-    if (kind === 'readMark') for (const id of list) this.readMarks?.add(id);
-    else if (kind !== 'settled') this.readMarks = null;
+    // A settled flag shows nowhere: a view of those messages need not read again either.
+    if (kind !== null) for (const id of list) this.readMarks?.add(id);
+    else this.readMarks = null;
     this.emit({ type: 'messagesChanged' });
   }
 

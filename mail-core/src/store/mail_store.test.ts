@@ -272,3 +272,27 @@ describe('the step to numbered writes', () => {
     expect(await second.core.db.get('meta', 'seq')).toBe(Math.max(...(seqs as number[])));
   });
 });
+
+describe('the sizes of the kept bodies', () => {
+  it('follow this instance’s writes and removals once read, as a fresh read of them would', async () => {
+    const { world, name } = newWorld();
+    const t = await startCore(world, name);
+    const [me] = await signIn(t);
+    const [a, b, c] = (await list(t, me.id, 'inbox')).rows;
+    const store = t.core.store;
+    const body = { html: null, text: 'kept', scans: {}, inline: {}, expired: false };
+    await store.putBody(me.id, a.id, body);
+    const sizes = await store.bodySizes();
+    expect([...sizes.keys()]).toEqual([a.id]);
+
+    await store.putBody(me.id, b.id, { ...body, text: 'kept, and longer than the first' });
+    await store.putBody(me.id, 'not-a-message', body);
+    await t.call('deleteForever', { id: a.id, conversation: false });
+    await t.call('setFlags', { ids: [c.id], change: { ...CHANGE, starred: true } });
+
+    const fresh = await startCore(world, name);
+    const read = await fresh.core.store.bodySizes();
+    expect(new Map(await store.bodySizes())).toEqual(new Map(read));
+    expect([...read.keys()]).toEqual([b.id]);
+  });
+});

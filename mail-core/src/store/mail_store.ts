@@ -139,6 +139,8 @@ export class MailStore {
   private index = new MailIndex();
   /** Older rows brought in on request per address and view, kept beyond the window while this instance runs. */
   private readonly olderPages = new Map<string, number>();
+  /** The sealed sizes of the kept bodies, once read (see `bodySizes`). */
+  private keptSizes: Map<string, number> | null = null;
   /** Messages open in this instance's views, newest last; the window keeps them. */
   readonly openIds = new Set<string>();
   /** Sessions of addresses whose password is asked every time: this instance's memory only. */
@@ -368,6 +370,8 @@ export class MailStore {
   }
 
   private forget(id: string): void {
+    // Its body goes with it, in every path that removes a message.
+    this.keptSizes?.delete(id);
     const old = this.messages.get(id);
     if (!old) return;
     this.messages.delete(id);
@@ -602,15 +606,24 @@ export class MailStore {
 
   // Bodies
 
-  /** The ids of the bodies kept, with the size each takes sealed. */
-  async bodySizes(): Promise<Map<string, number>> {
+  /**
+   * The ids of the bodies kept, with the size each takes sealed. The first call reads every body;
+   * from then on this instance's own writes and removals keep the answer up to date, so a pass
+   * of the body keeper after each arrival reads none. Bodies another instance writes meanwhile
+   * are missing from it: it may ask for one the device holds, which then reads from the store.
+   */
+  async bodySizes(): Promise<ReadonlyMap<string, number>> {
+    if (this.keptSizes !== null) return this.keptSizes;
     const sizes = new Map<string, number>();
     let cursor = await this.db.transaction('bodies').store.openCursor();
     while (cursor) {
       sizes.set(cursor.key, cursor.value.payload.data.byteLength);
       cursor = await cursor.continue();
     }
-    return sizes;
+    // A write that ended while the bodies were read is in the store, and so in `sizes` or not:
+    // both are close enough for a budget.
+    this.keptSizes ??= sizes;
+    return this.keptSizes;
   }
 
   async body(id: string): Promise<StoredBody | null> {
@@ -622,10 +635,10 @@ export class MailStore {
     const payload = await this.sealer.seal(body);
     // A body that arrives for a message removed meanwhile is not kept.
     const tx = this.db.transaction(['messages', 'bodies'], 'readwrite');
-    if (await tx.objectStore('messages').getKey(id)) {
-      await tx.objectStore('bodies').put({ id, accountId, payload });
-    }
+    const kept = (await tx.objectStore('messages').getKey(id)) !== undefined;
+    if (kept) await tx.objectStore('bodies').put({ id, accountId, payload });
     await tx.done;
+    if (kept) this.keptSizes?.set(id, payload.data.byteLength);
   }
 
   // The queue of changes waiting for the service

@@ -78,6 +78,7 @@ export async function pull(
     ctx.messagesChanged([...put.map((m) => m.id), ...remove]);
   }
   await narrowWindow(ctx, core, account.id);
+  if (arrived.length > 0) core.keepBodiesSoon(arrived);
   return arrived;
 }
 

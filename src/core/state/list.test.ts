@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CoreError } from '../backend';
 import { ListPage } from '../models';
 import { countsProvider } from './counts';
-import { listProvider } from './list';
+import {
+  fitListReach,
+  holdsMore,
+  LIST_FIRST_READ,
+  LIST_READ_AHEAD,
+  LIST_READ_STEP,
+  listProvider,
+  nextReadLimit,
+} from './list';
 import { Revision } from './machinery';
 import { MailView, mailViewProvider } from './mail_view';
 import { messagesRevision } from './revisions';
@@ -67,7 +75,7 @@ describe('list and counts', () => {
     const list = watch(store, listProvider);
     await settle();
     expect(backend.calls.find((c) => c.method === 'list')?.args).toEqual({
-      query: { accountId: 'A', folder: 'archive', filter: null, label: 'work', limit: null },
+      query: { accountId: 'A', folder: 'archive', filter: null, label: 'work', limit: 121 },
     });
     expect(list().value?.rows.map((r) => r.ids)).toEqual([['a', 'b']]);
   });
@@ -92,5 +100,98 @@ describe('list and counts', () => {
     expect(list().value).toBe(ListPage.empty);
     expect(counts().value).toEqual(new Map());
     expect(backend.count('list')).toBe(0);
+  });
+});
+
+describe('how far the list reads', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}` }));
+  const limitsAsked = (backend: ReturnType<typeof setup>['backend']) =>
+    backend.calls
+      .filter((c) => c.method === 'list')
+      .map((c) => (c.args.query as { limit: number | null }).limit);
+
+  it.each([
+    // limit, rows below the screen, device holds more → next limit
+    [LIST_FIRST_READ, 10, true, LIST_FIRST_READ + LIST_READ_STEP],
+    [LIST_FIRST_READ, LIST_READ_AHEAD, true, LIST_FIRST_READ],
+    [LIST_FIRST_READ, 10, false, LIST_FIRST_READ],
+    [1000, 2 * LIST_READ_STEP, false, 1000],
+    [1000, 2 * LIST_READ_STEP + 1, false, 1000 - LIST_READ_STEP - 1],
+    [1000, 900, true, 300],
+    [400, 900, false, LIST_FIRST_READ],
+    [LIST_FIRST_READ, 900, false, LIST_FIRST_READ],
+  ])('from %d with %d rows below (more held: %s) reads %d', (limit, rowsBelow, heldMore, next) => {
+    expect(nextReadLimit(limit, { rowsBelow, heldMore })).toBe(next);
+  });
+
+  it.each([
+    // messages the device answers, hasMore of the core → rows shown, holds more, hasMore
+    [LIST_FIRST_READ + 1, false, LIST_FIRST_READ, true, true],
+    [LIST_FIRST_READ, false, LIST_FIRST_READ, false, false],
+    [LIST_FIRST_READ, true, LIST_FIRST_READ, false, true],
+    [3, false, 3, false, false],
+  ])(
+    'a reply of %d messages (service has more: %s) shows %d rows, holds more: %s, hasMore: %s',
+    async (answered, serviceMore, shown, held, hasMore) => {
+      const { store, backend } = setup();
+      backend.handlers.list = () => ({ ...page('s', ids(answered)), hasMore: serviceMore });
+      const list = watch(store, listProvider);
+      await settle();
+      expect(limitsAsked(backend)).toEqual([LIST_FIRST_READ + 1]);
+      const value = list().value!;
+      expect(value.rows).toHaveLength(shown);
+      expect(holdsMore(value)).toBe(held);
+      expect(value.hasMore).toBe(hasMore);
+    },
+  );
+
+  it('reads one step further near the end, once while that read runs, and from the start in another view', async () => {
+    const { store, backend } = setup();
+    backend.handlers.list = (args) => {
+      const limit = (args.query as { limit: number }).limit;
+      return page('s', ids(Math.min(limit, 1000)));
+    };
+    const list = watch(store, listProvider);
+    await settle();
+    const first = list().value!;
+    fitListReach(store, first, 5);
+    fitListReach(store, first, 3);
+    await settle();
+    expect(limitsAsked(backend)).toEqual([
+      LIST_FIRST_READ + 1,
+      LIST_FIRST_READ + LIST_READ_STEP + 1,
+    ]);
+    expect(list().value!.rows).toHaveLength(LIST_FIRST_READ + LIST_READ_STEP);
+    // The older page no longer moves anything: the list has read past it.
+    fitListReach(store, first, 0);
+    await settle();
+    expect(backend.count('list')).toBe(2);
+
+    store.set(mailViewProvider, new MailView(null, 'archive'));
+    await settle();
+    expect(limitsAsked(backend).at(-1)).toBe(LIST_FIRST_READ + 1);
+  });
+
+  it('reads less again once the user is far back up', async () => {
+    const { store, backend } = setup();
+    backend.handlers.list = (args) => {
+      const limit = (args.query as { limit: number }).limit;
+      return page('s', ids(Math.min(limit, 5000)));
+    };
+    const list = watch(store, listProvider);
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      fitListReach(store, list().value!, 0);
+      await settle();
+    }
+    const deep = LIST_FIRST_READ + 4 * LIST_READ_STEP;
+    expect(list().value!.rows).toHaveLength(deep);
+    // Ten rows above the screen's last: the shorter read still holds a step of rows below it.
+    fitListReach(store, list().value!, deep - 10);
+    await settle();
+    const asked = limitsAsked(backend).at(-1)! - 1;
+    expect(asked).toBeLessThan(deep);
+    expect(list().value!.rows.length).toBeGreaterThanOrEqual(10 + LIST_READ_STEP);
+    expect(list().value!.rows).toHaveLength(asked);
   });
 });

@@ -5,6 +5,8 @@ import { ListPage } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
 import { MailViewNotifier } from '../../core/state/mail_view';
 import { stubEngine } from '../../core/recorded_ops';
+import { listProvider } from '../../core/state/list';
+import { page, settle, setup, watch } from '../../core/state/test_backend';
 import {
   afterFailure,
   footerText,
@@ -48,6 +50,25 @@ describe('wantsOlder and the footer', () => {
   ])('%j with hasMore %s', (s, page, asks, footer) => {
     expect(wantsOlder(s, page, 1_000)).toBe(asks);
     expect(footerText(s, page, 'inbox')).toBe(footer);
+  });
+});
+
+describe('older mail after the rows the device holds', () => {
+  it.each([
+    // messages the device holds past the first read, service has more → asks the service
+    [true, true, false],
+    [false, true, true],
+    [false, false, false],
+  ])('more held: %s, service has more: %s → asks: %s', async (heldMore, serviceMore, asks) => {
+    const { store, backend } = setup();
+    backend.handlers.list = (args) => {
+      const limit = (args.query as { limit: number }).limit;
+      const rows = Array.from({ length: heldMore ? limit : 1 }, (_, i) => ({ id: `m${i}` }));
+      return { ...page('s', rows), hasMore: serviceMore };
+    };
+    const list = watch(store, listProvider);
+    await settle();
+    expect(wantsOlder(state(), list().value!, 0)).toBe(asks);
   });
 });
 

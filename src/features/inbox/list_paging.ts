@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { CoreError } from '../../core/backend';
 import type { ListPage } from '../../core/models';
 import { engineProvider } from '../../core/state/engine';
+import { holdsMore } from '../../core/state/list';
 import type { Store } from '../../core/state/machinery';
 import { type MailView, mailViewProvider } from '../../core/state/mail_view';
 import { messengerKey } from '../../core/state/messenger';
@@ -61,10 +62,14 @@ export function pagingIn(state: PagingState, scope: string): PagingState {
   return { ...state, scope, reachedEnd: false, failures: 0, retryAt: 0 };
 }
 
-/** Whether the body should ask for older mail now. */
+/**
+ * Whether the body should ask for older mail now: only once the list has read all the device
+ * holds of the view, so older pages come in as the user reaches the end, not all at once.
+ */
 export function wantsOlder(state: PagingState, page: ListPage, now: number): boolean {
   return (
     page.hasMore &&
+    !holdsMore(page) &&
     !state.reachedEnd &&
     !state.loadingOlder &&
     !state.offline &&

@@ -16,7 +16,7 @@ import type { Account, MessageRow } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import { SettingsX } from '../../core/settings_keys';
 import { accountsProvider } from '../../core/state/accounts';
-import { listProvider } from '../../core/state/list';
+import { fitListReach, listProvider } from '../../core/state/list';
 import { mailViewProvider } from '../../core/state/mail_view';
 import { openMessageProvider } from '../../core/state/open_message';
 import { useSettings } from '../../core/state/settings';
@@ -312,6 +312,14 @@ export function MailListBody({
     [],
   );
 
+  // The list reads further as the rows on screen near the end of what it read, and less again
+  // once the user is far back up.
+  const virtualItems = virtualizer.getVirtualItems();
+  const rowsBelow = items.length - 1 - (virtualItems[virtualItems.length - 1]?.index ?? 0);
+  useEffect(() => {
+    if (page !== undefined && page.rows.length > 0) fitListReach(store, page, rowsBelow);
+  }, [store, page, rowsBelow]);
+
   const renderItem = (item: Item): ReactNode => {
     switch (item.kind) {
       case 'locked':
@@ -359,7 +367,7 @@ export function MailListBody({
           </div>
         )}
         <div className="mq-list-space" role="list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((virtual) => {
+          {virtualItems.map((virtual) => {
             const item = items[virtual.index];
             if (item === undefined) return null;
             return (
