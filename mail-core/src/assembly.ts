@@ -49,14 +49,14 @@ export interface AssemblyInput {
  */
 export async function assemble(core: CoreContext, input: AssemblyInput): Promise<Assembly> {
   const { db, sealer, meta } = input;
-  let dev: DevService | null = null;
-  if (input.local) {
-    // Loaded only where the development service answers, so other builds never run it.
-    const { DevService } = await import('./service/dev_service');
-    dev = new DevService(core.platform, input.devService);
-  }
+  // Loaded only where the development service answers, so other builds never run it; its code
+  // comes in while the store is read.
+  const devCode = input.local ? import('./service/dev_service') : null;
   const store = new MailStore(db, sealer);
-  await store.load();
+  const [devModule] = await Promise.all([devCode, store.load()]);
+  const dev: DevService | null = devModule
+    ? new devModule.DevService(core.platform, input.devService)
+    : null;
   const scheduler = new Scheduler(core, [
     { catchUp: (ctx) => flushOutbox(ctx, core), nextWake: () => dev?.nextDue ?? null },
   ]);
