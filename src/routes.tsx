@@ -12,6 +12,7 @@ import { existingRouter, keepRouter } from './core/navigation/router_provider';
 import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
+import { ContactDetailPage } from './features/contacts/contact_detail';
 import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
@@ -57,9 +58,6 @@ const SettingsScreen = lazyPage(() =>
 );
 const ThreadScreen = lazyPage(() =>
   import('./features/thread/thread_screen').then((m) => m.ThreadScreen),
-);
-const ContactDetailPage = lazyPage(() =>
-  import('./features/contacts/contact_detail').then((m) => m.ContactDetailPage),
 );
 const RecurringBuilderPage = lazyPage(() =>
   import('./features/recurring/recurring_builder').then((m) => m.RecurringBuilderPage),
