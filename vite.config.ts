@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { frameCsp } from './build/frame_csp.js';
 import { pdfAssets } from './build/pdf_assets.js';
+import { preloadApp } from './build/preload_app.js';
 import { publishBuildInfo } from './build/publish_build_info.js';
 import { WEB_MANIFEST } from './build/web_manifest.js';
 
@@ -27,6 +28,7 @@ export default defineConfig({
     // The page's policy, with the hashes of the mail frame's scripts, written into every build.
     frameCsp(),
     pdfAssets(),
+    preloadApp(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -1,4 +1,7 @@
 import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 import { expect, it } from 'vitest';
 import { MessageRow } from '../src/core/models';
 import { groupByThread } from '../src/core/threads';
@@ -16,7 +19,7 @@ function random(seed: number): () => number {
  * A mailbox of about `count` rows, newest first: most messages stand alone, conversations hold 2
  * to 8 messages with the user in some of them, and newsletters send one message a day for weeks.
  */
-function mailbox(count: number): MessageRow[] {
+function mailboxRecords(count: number): Record<string, unknown>[] {
   const next = random(count);
   const rows: Record<string, unknown>[] = [];
   const start = Date.UTC(2025, 0, 1);
@@ -47,7 +50,11 @@ function mailbox(count: number): MessageRow[] {
   // A list shows newest first, so the rows of one thread are spread out over the page. The app
   // reads rows from the core's reply in that order, so they are read here the same way.
   rows.sort((a, b) => Number(b.receivedAt) - Number(a.receivedAt));
-  const reply: unknown[] = JSON.parse(JSON.stringify(rows));
+  return rows;
+}
+
+function mailbox(count: number): MessageRow[] {
+  const reply: unknown[] = JSON.parse(JSON.stringify(mailboxRecords(count)));
   return reply.map((row) => MessageRow.fromJson(row));
 }
 
@@ -137,4 +144,96 @@ it('prints the time of groupByThread for 1,000 to 1,000,000 rows', () => {
     );
   }
   expect(results.every((r) => r.grouped > 0 && r.grouped < r.size)).toBe(true);
+});
+
+/** The app's path from a list reply to its rows, built for the browser as the app is built. */
+async function listPathScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(new URL('./support/list_path_entry.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'mqListPath',
+      },
+    },
+  });
+  const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the list path did not build');
+  return chunk.code;
+}
+
+it('prints the time of the app’s path from a list reply to its rows in Chromium', async () => {
+  const script = await listPathScript();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    // The page collects its garbage before each timed run, as the Node runs above do.
+    args: ['--js-flags=--expose-gc', '--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    console.log(`The app's list path in Chromium ${browser.version()}:`);
+    for (const size of [1_000, 10_000, 100_000]) {
+      const reply = JSON.stringify({
+        rows: mailboxRecords(size),
+        total: size,
+        unread: 0,
+        hasMore: false,
+        counts: [],
+        labels: [],
+      });
+      const runs = size >= 100_000 ? 5 : 21;
+      const timing = await page.evaluate(
+        ([text, count]) => {
+          const path = Reflect.get(window, 'mqListPath') as {
+            ListPage: { fromJson(json: unknown): { rows: readonly unknown[] } };
+            groupByThread(rows: readonly unknown[]): readonly unknown[];
+            keepRows(previous: readonly unknown[], next: readonly unknown[]): readonly unknown[];
+          };
+          const gc = Reflect.get(window, 'gc') as (() => void) | undefined;
+          const times = { read: [] as number[], group: [] as number[], kept: [] as number[] };
+          let shown: readonly unknown[] = [];
+          let grouped = 0;
+          for (let i = 0; i < count + 2; i++) {
+            gc?.();
+            const began = performance.now();
+            const listPage = path.ListPage.fromJson(JSON.parse(text));
+            const read = performance.now();
+            const rows = path.groupByThread(listPage.rows);
+            const folded = performance.now();
+            // The second read onwards finds every row unchanged, as a re-read after a read mark does.
+            shown = path.keepRows(shown, rows);
+            const kept = performance.now();
+            grouped = rows.length;
+            if (i < 2) continue;
+            times.read.push(read - began);
+            times.group.push(folded - read);
+            times.kept.push(kept - folded);
+          }
+          const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+          return {
+            grouped,
+            read: median(times.read),
+            group: median(times.group),
+            kept: median(times.kept),
+          };
+        },
+        [reply, runs] as const,
+      );
+      const total = timing.read + timing.group + timing.kept;
+      console.log(
+        `  ${size.toLocaleString('en-US').padStart(9)} rows (${(reply.length / 1e6).toFixed(1)} MB of reply) -> ` +
+          `${timing.grouped.toLocaleString('en-US')} rows: ${total.toFixed(2)} ms ` +
+          `(read ${timing.read.toFixed(2)}, grouped ${timing.group.toFixed(2)}, kept ${timing.kept.toFixed(2)})`,
+      );
+      expect(timing.grouped).toBeGreaterThan(0);
+    }
+  } finally {
+    await browser.close();
+  }
 });

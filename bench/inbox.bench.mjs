@@ -5,9 +5,10 @@
 // painted body; a tap on Archive to the row leaving, with the longest main-thread task in the
 // second after it; and scrolling while a message arrives every second, with its longest task.
 // It prints figures and asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import {
   core,
@@ -15,6 +16,8 @@ import {
   median,
   ms,
   requireBuild,
+  distDir,
+  root,
   startPreview,
   waitForServer,
   waitForBodies,
@@ -24,7 +27,11 @@ import {
 // MQ_BENCH_PORT gives a run its own port where other checkouts run theirs.
 const PORT = Number(process.env.MQ_BENCH_PORT ?? 4174);
 const BASE = `http://localhost:${PORT}`;
-const SIZES = (process.env.MQ_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+// MQ_BENCH_SIZES="" measures the first visit only.
+const SIZES = (process.env.MQ_BENCH_SIZES ?? '10000,100000,1000000')
+  .split(',')
+  .filter((size) => size.trim() !== '')
+  .map(Number);
 const ON_DEVICE = 10_000;
 const VIEWPORT = { width: 400, height: 860 };
 const COLD_STARTS = 3;
@@ -33,28 +40,92 @@ const ARRIVALS = 8;
 
 requireBuild();
 
-/** Runs in the page before its own scripts: notes when the first row shows, and long tasks. */
-function instrument() {
-  const marks = { firstRow: null, longTasks: [] };
+/** The bridge's function numbers, as its interface table gives them. */
+const FUNCTION_NO = Object.fromEntries(
+  ['call', 'initCore'].map((name) => [
+    name,
+    Number(
+      new RegExp(`${name}: \\{\\s*no: (\\d+)`).exec(
+        readFileSync(join(root, 'common/wire/functions.ts'), 'utf8'),
+      )?.[1],
+    ),
+  ]),
+);
+
+/**
+ * Runs in the page before its own scripts: notes when the first row shows, long tasks, and the
+ * steps of a start as the page meets them (the core's worker made and loaded, the core handed its
+ * store and done opening it, the first list asked and answered). All in the page's time, which
+ * counts from the navigation's start (`performance.timeOrigin`).
+ */
+function instrument(fn) {
+  const marks = { firstRow: null, longTasks: [], steps: {} };
   Object.defineProperty(window, '__mqBench', { value: marks });
+  const step = (name) => (marks.steps[name] ??= performance.now());
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  const Original = window.Worker;
+  const post = Original.prototype.postMessage;
+  const decoder = new TextDecoder();
+  let initCoreId = null;
+  let listPort = null;
+  Original.prototype.postMessage = function (message, ...rest) {
+    if (message?.k === 's' && message.fn === fn.initCore && initCoreId === null) {
+      initCoreId = message.id;
+      step('coreAsked');
+    } else if (message?.k === 'a' && message.fn === fn.call && listPort === null) {
+      // A call's first argument is its method, a text after its length.
+      const view = new DataView(message.bytes.buffer, message.bytes.byteOffset);
+      const length = view.getInt32(0, true);
+      if (decoder.decode(message.bytes.subarray(4, 4 + length)) === 'list') {
+        listPort = message.port;
+        step('listAsked');
+      }
+    }
+    return post.call(this, message, ...rest);
+  };
+  window.Worker = function (...args) {
+    step('workerMade');
+    const worker = new Original(...args);
+    worker.addEventListener('message', ({ data }) => {
+      if (data?.k === 'hello') step('workerLoaded');
+      else if (data?.k === 's' && data.id === initCoreId) step('coreOpened');
+      else if (data?.k === 'r' && data.port === listPort) step('listAnswered');
+    });
+    return worker;
+  };
+  window.Worker.prototype = Original.prototype;
   const seen = () => {
     if (marks.firstRow !== null) return;
     if (document.querySelector('[data-top] [data-testid^="row-"]')) {
       marks.firstRow = performance.now();
       observer.disconnect();
+      window.__mqFirstRow?.();
     }
   };
   const observer = new MutationObserver(seen);
   document.addEventListener('DOMContentLoaded', () => {
+    step('entryRan');
     observer.observe(document.body, { childList: true, subtree: true });
     seen();
   });
 }
+
+/** The steps of a cold start, in order, with what each one names. */
+const STEPS = [
+  ['htmlAnswered', 'page from the service worker'],
+  ['entryRan', 'entry script run'],
+  ['workerMade', "core's worker made"],
+  ['workerLoaded', "core's worker loaded"],
+  ['coreAsked', 'core handed its store'],
+  ['coreOpened', 'store opened'],
+  ['listAsked', 'first list asked'],
+  ['listAnswered', 'first list answered'],
+  ['firstRow', 'first row drawn'],
+];
 
 function launch(profile) {
   return chromium.launchPersistentContext(profile, {
@@ -94,11 +165,15 @@ async function seedProfile(profile, size) {
   // The service worker takes the app in, and the cache is sealed, as after an earlier session.
   await page.evaluate(() => navigator.serviceWorker.ready);
   log('worker ready');
-  // Recent bodies come in the background; the profile is closed once they are in and sealed.
-  await waitForBodies(page);
+  // Recent bodies come in the background after a sync (asked for here rather than at the first
+  // poll); the profile is closed once they are in and sealed.
+  const kept = Date.now();
+  await core(page, 'refresh', { accountId: null, folder: 'inbox' });
+  const bodies = await waitForBodies(page);
   await waitForSnapshot(page);
+  const keptMs = Date.now() - kept;
   await context.close();
-  return seedMs;
+  return { seedMs, bodies, keptMs };
 }
 
 async function deliver(page, subject) {
@@ -236,23 +311,98 @@ async function scrollWithArrivals(page) {
 
 const log = (...a) => process.env.MQ_BENCH_LOG && console.error(new Date().toISOString(), ...a);
 
+/**
+ * A new browser on the seeded profile, navigated to the app: the steps of the start in the
+ * page's time (from the navigation), and the first row also from the moment the browser was
+ * asked to start (which adds the browser's own start and its first navigation).
+ */
+async function coldStart(profile) {
+  const launched = performance.now();
+  const context = await launch(profile);
+  await context.addInitScript(instrument, FUNCTION_NO);
+  let rowAt = null;
+  await context.exposeFunction('__mqFirstRow', () => {
+    rowAt = performance.now();
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const navigated = performance.now();
+  await page.goto(BASE + '/');
+  await page.waitForFunction(() => window.__mqBench.firstRow !== null, null, {
+    timeout: 60_000,
+  });
+  const steps = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return {
+      htmlAnswered: navigation?.responseEnd ?? null,
+      ...window.__mqBench.steps,
+      firstRow: window.__mqBench.firstRow,
+    };
+  });
+  return {
+    context,
+    steps,
+    fromLaunch: (rowAt ?? performance.now()) - launched,
+    launchToNavigation: navigated - launched,
+  };
+}
+
+/** What a first visit fetches before its first row: the files by kind, with their gzip sizes. */
+async function firstVisit() {
+  const profile = mkdtempSync(join(tmpdir(), 'mq-bench-'));
+  try {
+    const context = await launch(profile);
+    await context.addInitScript(instrument, FUNCTION_NO);
+    let shown = false;
+    await context.exposeFunction('__mqFirstRow', () => {
+      shown = true;
+    });
+    // Requests of the page and of its workers, as they are made, until the first row.
+    const before = new Set();
+    context.on('request', (request) => {
+      if (!shown) before.add(new URL(request.url()).pathname);
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(BASE + '/');
+    await page.waitForFunction(() => window.__mqTest !== undefined);
+    // The sign-in screen's code is fetched as a new visitor's is; the demo address is then
+    // signed in through the test hooks, and the page opened again shows its inbox.
+    await page.waitForSelector('[data-top]', { timeout: 60_000 });
+    await core(page, 'devHook.signInDemo', { email: DEMO_USER.email });
+    await page.goto(BASE + '/');
+    await page.waitForFunction(() => window.__mqBench.firstRow !== null, null, {
+      timeout: 60_000,
+    });
+    await context.close();
+    const files = [...before]
+      .map((path) => {
+        const kind = /\.m?js$/.test(path) ? 'js' : /\.(woff2?|ttf|otf)$/.test(path) ? 'font' : null;
+        if (kind === null) return null;
+        const bytes = readFileSync(join(distDir, path));
+        // Font files are compressed already: what goes over the wire is their own size.
+        const size = kind === 'font' ? bytes.length : gzipSync(bytes, { level: 9 }).length;
+        return { path, kind, size };
+      })
+      .filter((f) => f !== null);
+    return files;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function measure(size) {
   const profile = mkdtempSync(join(tmpdir(), 'mq-bench-'));
   try {
-    const seedMs = await seedProfile(profile, size);
+    const { seedMs, bodies, keptMs } = await seedProfile(profile, size);
     log('seeded');
     const firstRows = [];
+    const starts = [];
     let context = null;
     for (let i = 0; i < COLD_STARTS; i++) {
       await context?.close();
-      context = await launch(profile);
-      await context.addInitScript(instrument);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(BASE + '/');
-      await page.waitForFunction(() => window.__mqBench.firstRow !== null, null, {
-        timeout: 60_000,
-      });
-      firstRows.push(await page.evaluate(() => window.__mqBench.firstRow));
+      const start = await coldStart(profile);
+      context = start.context;
+      firstRows.push(start.steps.firstRow);
+      starts.push(start);
     }
     log('cold starts');
     const page = context.pages()[0];
@@ -281,7 +431,18 @@ async function measure(size) {
     });
     const arrivals = await scrollWithArrivals(page);
     await context.close();
-    return { size, seedMs, total: inbox.total, firstRows, taps, archives, arrivals };
+    return {
+      size,
+      seedMs,
+      bodies,
+      keptMs,
+      total: inbox.total,
+      firstRows,
+      starts,
+      taps,
+      archives,
+      arrivals,
+    };
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
@@ -293,17 +454,48 @@ try {
   console.log(
     `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
   );
+  const visit = await firstVisit();
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+  const sum = (files) => files.reduce((total, f) => total + f.size, 0);
+  const js = visit.filter((f) => f.kind === 'js');
+  const fonts = visit.filter((f) => f.kind === 'font');
+  // The development service's chunks, and those only its code names (a build for a real
+  // service has none of them); a chunk that other code fetched names too counts as the app's.
+  const devChunks = js.filter((f) => /\/dev_(service|config|hooks\w*)-/.test(f.path));
+  const text = (f) => readFileSync(join(distDir, f.path), 'utf8');
+  const named = (f) =>
+    [...text(f).matchAll(/[/"'`]([\w.-]+\.js)["'`]/g)].map((m) => `/assets/${m[1]}`);
+  const others = js.filter((f) => !devChunks.includes(f));
+  const elsewhere = new Set(others.flatMap(named));
+  const devOnly = new Set(devChunks.flatMap(named).filter((path) => !elsewhere.has(path)));
+  const devService = js.filter((f) => devChunks.includes(f) || devOnly.has(f.path));
+  console.log('\nFirst visit (a new browser signs in; what it fetches before the first row):');
+  console.log(
+    `  JavaScript: ${kb(sum(js))} gzip in ${js.length} files, of which the development service ${kb(sum(devService))}: ${kb(sum(js) - sum(devService))} without it`,
+  );
+  for (const f of js.sort((a, b) => b.size - a.size))
+    console.log(`    ${kb(f.size).padStart(9)}  ${f.path}`);
+  console.log(`  fonts: ${kb(sum(fonts))} in ${fonts.length} files`);
+  for (const f of fonts) console.log(`    ${kb(f.size).padStart(9)}  ${f.path}`);
   const results = [];
   for (const size of SIZES) {
     const r = await measure(size);
     results.push(r);
     console.log(
-      `\n${r.size.toLocaleString('en')} messages in the account (inbox total ${r.total}; seeded in ${r.seedMs} ms)`,
+      `\n${r.size.toLocaleString('en')} messages in the account (inbox total ${r.total}; seeded in ${r.seedMs} ms; ${r.bodies} bodies kept and the cache sealed in ${r.keptMs} ms more)`,
     );
     console.log(
-      `  cold navigation to first rows: median ${ms(median(r.firstRows))} (${r.firstRows.map(ms).join(', ')})`,
+      `  cold navigation to first rows: median ${ms(median(r.firstRows))} (${r.firstRows.map(ms).join(', ')}), from the navigation's start`,
     );
     const took = r.taps.map((tap) => tap.took);
+    console.log(
+      `    the same from the browser's launch: median ${ms(median(r.starts.map((s) => s.fromLaunch)))}, of which launch to navigation ${ms(median(r.starts.map((s) => s.launchToNavigation)))}`,
+    );
+    console.log('    steps of the start (medians, ms from the navigation):');
+    for (const [key, name] of STEPS) {
+      const at = r.starts.map((s) => s.steps[key]).filter((v) => typeof v === 'number');
+      if (at.length > 0) console.log(`      ${name.padEnd(30)} ${ms(median(at))}`);
+    }
     console.log(
       `  unread conversation tap to painted body: median ${ms(median(took))}, worst ${ms(Math.max(...took))}`,
     );

@@ -37,7 +37,8 @@ requireBuild();
 
 /**
  * In the page: puts the text in the field as typing does, then notes when the first result row
- * is in the document and when the frame after it has been drawn.
+ * is in the document and when the frame after it has been drawn. A text no local message holds
+ * shows no row: after five seconds it gives nulls and no rows.
  */
 function timeSearch(text) {
   const field = document.querySelector('[data-top] [data-testid="search.field"]');
@@ -56,6 +57,10 @@ function timeSearch(text) {
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve({ inPage: null, onScreen: null, rows: 0 });
+    }, 5000);
     start = performance.now();
     setValue.call(field, text);
     field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -106,15 +111,17 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       await clearField(page);
       const timing = await page.evaluate(timeSearch, query);
-      inPage.push(timing.inPage);
-      onScreen.push(timing.onScreen);
+      if (timing.inPage !== null) inPage.push(timing.inPage);
+      if (timing.onScreen !== null) onScreen.push(timing.onScreen);
       rows = timing.rows;
     }
     const local = await core(page, 'search', { text: query, accountId: null, folder: null });
     allInPage.push(...inPage);
     allOnScreen.push(...onScreen);
     lines.push(
-      `"${query}" (${local.length} local rows, ${rows} drawn): in the page ${inPage.map(ms).join(', ')}; on screen median ${ms(median(onScreen))}`,
+      onScreen.length === 0
+        ? `"${query}" (${local.length} local rows): no local results drawn`
+        : `"${query}" (${local.length} local rows, ${rows} drawn): in the page ${inPage.map(ms).join(', ')}; on screen median ${ms(median(onScreen))}`,
     );
   }
 

@@ -1,19 +1,6 @@
-import { Provider, createStore } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { MarrowquillMailApp } from './app';
 import { hostCore } from './bridge/generated/loader';
 import { workerLibrary } from './bridge/generated/worker_host';
 import { startEngine } from './core/bootstrap';
-import { ErrorReporting } from './core/diagnostics';
-import { afterFirstRows } from './core/first_rows';
-import { preloadPages } from './core/navigation/lazy_page';
-import { installShellTestHooks } from './core/navigation/shell_test_hooks';
-import { engineProvider } from './core/state/engine';
-import { StartFailure } from './features/home/start_failure';
-import { installWebHosts } from './web_hosts';
-import { installTestHooks } from './test_hooks';
 
 /**
  * Whether this page is inside another page's frame. Headers already forbid framing; a browser
@@ -28,57 +15,15 @@ function framed(): boolean {
   }
 }
 
-/** How long work that waits for the first rows waits when no list is shown (signed out). */
-const FIRST_ROWS_WAIT_MS = 3000;
-
-async function main(): Promise<void> {
-  if (framed()) return;
-  // 1. The page's root; render errors go to the reporting of step 3.
-  let reporting: ErrorReporting | null = null;
-  const report = (error: unknown, info: { componentStack?: string }) => {
-    if (reporting) reporting.onUncaughtError(error, info);
-    else console.error(error);
-  };
-  // A page that fails is caught by its own boundary and shows the failure; it is reported all
-  // the same.
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: report,
-    onCaughtError: report,
-  });
-  // The service worker and the other screens' code wait until the first rows are drawn.
-  afterFirstRows(() => registerSW({ immediate: true }), FIRST_ROWS_WAIT_MS);
-  afterFirstRows(() => void preloadPages(), FIRST_ROWS_WAIT_MS);
-  // A page hosts the core in a module worker.
+if (!framed()) {
+  // The core's worker, its key and its store start first, from this small entry. The app's own
+  // code (fetched meanwhile, see the build's preload of it) runs once the core has been handed
+  // its store: it runs while the core opens it, and no longer holds up the key's reading.
   hostCore(workerLibrary);
-  // The hosts of the platform channels, before anything can ask them or route a landing address.
-  installWebHosts();
-
-  // 2. The core. Without it nothing works, so a failure is shown with a way to try again.
-  let engine;
-  try {
-    engine = await startEngine();
-  } catch (error) {
-    console.error(error);
-    root.render(<StartFailure error={error} />);
-    return;
-  }
-  installTestHooks();
-
-  // 3. Uncaught errors from here on are reported to the core.
-  reporting = new ErrorReporting(engine, { limit: 5 });
-  reporting.install();
-
-  // 4. The app, on the one store, with the engine in it before anything reads it.
-  const store = createStore();
-  store.set(engineProvider, engine);
-  installShellTestHooks(store);
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <MarrowquillMailApp />
-      </Provider>
-    </StrictMode>,
-  );
+  let asked!: () => void;
+  const handedOver = new Promise<void>((resolve) => (asked = resolve));
+  const starting = startEngine(asked);
+  // A start that fails before the core is asked shows its failure through the app all the same.
+  void starting.catch(() => undefined).finally(asked);
+  void handedOver.then(() => import('./start_app')).then(({ startApp }) => startApp(starting));
 }
-
-void main();

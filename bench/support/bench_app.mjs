@@ -8,9 +8,15 @@ import { chromium } from 'playwright-core';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * The build the benchmarks serve: dist/, or the folder MQ_BENCH_DIST names (a copy of a build
+ * made with `vite build --outDir`, so a long run is not disturbed by building again meanwhile).
+ */
+export const distDir = process.env.MQ_BENCH_DIST ?? join(root, 'dist');
+
 export function requireBuild() {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.error('No production build in dist/: run `npm run build` first.');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.error(`No production build in ${distDir}: run \`npm run build\` first.`);
     process.exit(1);
   }
 }
@@ -25,6 +31,8 @@ export function startPreview(port) {
       String(port),
       '--strictPort',
       '--bypass-lock',
+      '--outDir',
+      distDir,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -118,7 +126,10 @@ export async function seedInbox(page, base, { email, accountId, count }) {
   return seedMs;
 }
 
-/** Waits until the bodies fetched in the background stop coming (at most five minutes). */
+/**
+ * Waits until the bodies fetched in the background stop coming (at most five minutes); gives how
+ * many the device holds.
+ */
 export async function waitForBodies(page) {
   const count = () =>
     page.evaluate(
@@ -141,7 +152,8 @@ export async function waitForBodies(page) {
   while (Date.now() - start < 300_000) {
     await page.waitForTimeout(3000);
     const now = await count();
-    if (now === last) return now;
+    // None yet may only mean the pass has not begun: it is given a while to.
+    if (now === last && (now > 0 || Date.now() - start > 15_000)) return now;
     last = now;
   }
   return last;

@@ -3,7 +3,7 @@ import { draftRows, outboxRows } from './compose/local_rows';
 import { flushOutbox } from './compose/outbox';
 import type { CoreContext } from './context';
 import type { LocalRowSource } from './mail/rows';
-import { buildRegistry } from './ops';
+import { buildRegistry, loadTestHooks } from './ops';
 import type { Registry } from './ops/registry';
 import type { DevService, DevServiceOptions } from './service/dev_service';
 import { Scheduler } from './sync/scheduler';
@@ -49,14 +49,16 @@ export interface AssemblyInput {
  */
 export async function assemble(core: CoreContext, input: AssemblyInput): Promise<Assembly> {
   const { db, sealer, meta } = input;
-  let dev: DevService | null = null;
-  if (input.local) {
-    // Loaded only where the development service answers, so other builds never run it.
-    const { DevService } = await import('./service/dev_service');
-    dev = new DevService(core.platform, input.devService);
-  }
+  // Loaded only where the development service answers, so other builds never run it (nor its
+  // test hooks); its code comes in while the store is read.
+  const devCode = input.local
+    ? Promise.all([import('./service/dev_service'), loadTestHooks()])
+    : null;
   const store = new MailStore(db, sealer);
-  await store.load();
+  const [devParts] = await Promise.all([devCode, store.load()]);
+  const dev: DevService | null = devParts
+    ? new devParts[0].DevService(core.platform, input.devService)
+    : null;
   const scheduler = new Scheduler(core, [
     { catchUp: (ctx) => flushOutbox(ctx, core), nextWake: () => dev?.nextDue ?? null },
   ]);
@@ -71,7 +73,7 @@ export async function assemble(core: CoreContext, input: AssemblyInput): Promise
     dev,
     localRows: [draftRows(core), outboxRows(core)],
     scheduler,
-    registry: buildRegistry(input.local),
+    registry: buildRegistry(devParts?.[1]),
     started() {
       // Mail queued before this start, and changes an interrupted replay left, go as soon as
       // the service answers rather than at the next poll.

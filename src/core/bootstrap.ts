@@ -66,49 +66,72 @@ export const webStartDeps: StartDeps = {
 };
 
 /**
+ * Brings the core up (once) and gives a new engine. `asked`, when given, runs as soon as the core
+ * has been handed its store to open, before it has opened it: the page can do its own work while
+ * the core does.
+ */
+export type StartEngine = (asked?: () => void) => Promise<Engine>;
+
+/**
  * Makes a `startEngine` over the given platform. The heavy start runs once per realm; the
  * bridge's step is remembered apart from the rest, so a start that failed later can be retried
  * without tripping over an already initialised bridge, and overlapping calls share one start.
  */
-export function createStartEngine(deps: StartDeps): () => Promise<Engine> {
+export function createStartEngine(deps: StartDeps): StartEngine {
   let bridgeReady = false;
   let started = false;
   let starting: Promise<void> | null = null;
 
-  async function heavyStart(): Promise<void> {
-    if (!bridgeReady) {
-      await deps.bridge.init();
-      bridgeReady = true;
-    }
+  async function heavyStart(asked: (() => void) | undefined): Promise<void> {
+    // The core's worker loads while the key is read and the data folder is made: a start waits
+    // for the slower of them, not for each in turn.
+    const bridge = bridgeReady
+      ? Promise.resolve()
+      : deps.bridge.init().then(() => {
+          bridgeReady = true;
+        });
+    // Read on failure below, so a failed load is never unhandled while the rest runs.
+    bridge.catch(() => undefined);
     // Two tabs starting for the first time at once must agree on one key: the second to open
     // the store under another key would find it sealed under the first and rebuild it.
     const exclusive = deps.exclusive ?? ((_name, task) => task());
-    const key = await exclusive(KEY_LOCK, async () => {
+    const keyRead = exclusive(KEY_LOCK, async () => {
       const stored = await deps.secureStorage.read(DB_KEY_ENTRY);
       if (stored !== null && stored.length === 64) return stored;
+      await bridge;
       const made = await deps.bridge.newDbKey();
       await deps.secureStorage.write(DB_KEY_ENTRY, made);
       return made;
     });
+    const folderMade = deps.appSupport.directory().then(async (directory) => {
+      const dataFolder = `${directory}/mail`;
+      await deps.appSupport.createDirectory(dataFolder);
+      return dataFolder;
+    });
+    const [key, dataFolder] = await Promise.all([
+      keyRead,
+      folderMade,
+      deps.resolveAppVersion(),
+      bridge,
+    ]);
     deps.sealFiles?.(key);
-    const dataFolder = `${await deps.appSupport.directory()}/mail`;
-    await deps.appSupport.createDirectory(dataFolder);
-    await deps.resolveAppVersion();
-    await deps.bridge.initCore(deps.apiBase(), dataFolder, key, deps.appVersion());
-    const identity = await deps.readDeviceIdentity();
-    if (identity) {
-      try {
-        await deps.bridge.setDeviceIdentity(identity.name, identity.platform);
-      } catch {
-        // The device's name is a courtesy to the devices list; it never fails the start.
-      }
-    }
+    const opening = deps.bridge.initCore(deps.apiBase(), dataFolder, key, deps.appVersion());
+    asked?.();
+    await opening;
     started = true;
+    // The device's name is a courtesy to the devices list: the app does not wait for it, and it
+    // never fails the start.
+    void deps
+      .readDeviceIdentity()
+      .then((identity) =>
+        identity ? deps.bridge.setDeviceIdentity(identity.name, identity.platform) : undefined,
+      )
+      .catch(() => undefined);
   }
 
-  return async function startEngine(): Promise<Engine> {
+  return async function startEngine(asked?: () => void): Promise<Engine> {
     if (!started) {
-      starting ??= heavyStart().finally(() => {
+      starting ??= heavyStart(asked).finally(() => {
         starting = null;
       });
       await starting;
@@ -118,4 +141,4 @@ export function createStartEngine(deps: StartDeps): () => Promise<Engine> {
 }
 
 /** Brings the core up in this realm (once) and returns a new engine over a new backend. */
-export const startEngine: () => Promise<Engine> = createStartEngine(webStartDeps);
+export const startEngine: StartEngine = createStartEngine(webStartDeps);

@@ -1,20 +1,18 @@
 import { accountOperations } from './accounts';
 import { appOperations } from './app';
-import { devHookOperations } from './dev_hooks';
-import { outgoingHookOperations } from './dev_hooks_outgoing';
 import { draftOperations } from './drafts';
 import { fileOperations } from './files';
 import { mailOperations } from './mail';
 import { recurringOperations } from './recurring';
-import { Registry } from './registry';
+import { Registry, type OperationTable } from './registry';
 import { sendOperations } from './send';
 import { templateOperations } from './templates';
 import { updateOperations } from './update';
 import { workspaceOperations } from './workspace';
 import { workspaceDataOperations } from './workspace_data';
 
-/** Every operation the core answers, by method name; the test hooks only with a local service. */
-export function buildRegistry(withDevHooks: boolean): Registry {
+/** Every operation the core answers, by method name, with the test hooks given (if any). */
+export function buildRegistry(hooks: readonly OperationTable[] = []): Registry {
   const registry = new Registry()
     .add(appOperations)
     .add(mailOperations)
@@ -27,5 +25,18 @@ export function buildRegistry(withDevHooks: boolean): Registry {
     .add(recurringOperations)
     .add(workspaceDataOperations)
     .add(updateOperations);
-  return withDevHooks ? registry.add(devHookOperations).add(outgoingHookOperations) : registry;
+  for (const table of hooks) registry.add(table);
+  return registry;
+}
+
+/**
+ * The test hooks, only for a local service: their code comes with the development service's,
+ * so other builds never fetch it.
+ */
+export async function loadTestHooks(): Promise<OperationTable[]> {
+  const [{ devHookOperations }, { outgoingHookOperations }] = await Promise.all([
+    import('./dev_hooks'),
+    import('./dev_hooks_outgoing'),
+  ]);
+  return [devHookOperations, outgoingHookOperations];
 }

@@ -3,7 +3,7 @@ import type { Engine } from '../engine';
 
 const engineSlot = atom<Engine | null>(null);
 
-/** The one engine; `main.tsx` sets it into the store before the first render. */
+/** The one engine; `start_app.tsx` sets it into the store before the first render. */
 export const engineProvider = atom(
   (get): Engine => {
     const engine = get(engineSlot);

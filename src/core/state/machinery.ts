@@ -9,7 +9,7 @@ import {
 import { unwrap } from 'jotai/utils';
 import type { Unsubscribe } from '../stream';
 
-/** The one store of the app (made in `main.tsx`), or a test's own. */
+/** The one store of the app (made in `start_app.tsx`), or a test's own. */
 export type Store = ReturnType<typeof createStore>;
 
 /** Action classes are bound to a store; each store gets one instance of each. */

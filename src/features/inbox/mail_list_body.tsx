@@ -229,22 +229,6 @@ export function MailListBody({
     return out;
   }, [locked, page, rows]);
 
-  // Older mail: one call right after the frame while the page says there is more; after a
-  // refusal only once its back-off has passed.
-  const [, wake] = useState(0);
-  useEffect(() => {
-    if (page === undefined) return;
-    const now = Date.now();
-    if (wantsOlder(paging, page, now)) {
-      const frame = requestAnimationFrame(() => void loadOlder(store));
-      return () => cancelAnimationFrame(frame);
-    }
-    if (paging.retryAt > now && page.hasMore && !paging.reachedEnd && !paging.offline) {
-      const timer = setTimeout(() => wake((n) => n + 1), paging.retryAt - now);
-      return () => clearTimeout(timer);
-    }
-  }, [page, paging, store]);
-
   useEffect(() => {
     if (page !== undefined) firstRowsShown();
   }, [page]);
@@ -292,6 +276,27 @@ export function MailListBody({
     scrollMargin: leadHeight,
     initialOffset: () => (keptScroll?.scope === scope ? keptScroll.top : 0),
   });
+
+  // Older mail: one call right after the frame while the page says there is more and the
+  // footer is drawn (the end of the list is near the screen); after a refusal only once its
+  // back-off has passed. The device holds a window of the mail; the service's older history
+  // comes in as far as the user scrolls, never the whole of it by itself.
+  const footerNear = virtualizer
+    .getVirtualItems()
+    .some((virtual) => items[virtual.index]?.kind === 'footer');
+  const [, wake] = useState(0);
+  useEffect(() => {
+    if (page === undefined || !footerNear) return;
+    const now = Date.now();
+    if (wantsOlder(paging, page, now)) {
+      const frame = requestAnimationFrame(() => void loadOlder(store));
+      return () => cancelAnimationFrame(frame);
+    }
+    if (paging.retryAt > now && page.hasMore && !paging.reachedEnd && !paging.offline) {
+      const timer = setTimeout(() => wake((n) => n + 1), paging.retryAt - now);
+      return () => clearTimeout(timer);
+    }
+  }, [page, paging, store, footerNear]);
 
   // Rows worked out at another width, in another font or in another density are worked out again.
   useLayoutEffect(() => {
