@@ -258,6 +258,7 @@ test.describe('hostile mail in the thread page', () => {
     await expect(dialog).toContainText('The link text says my-bank.org. It opens 127.0.0.1.');
     await expect(dialog).toContainText(remote.url('/nav/bidi'));
     await dialog.getByTestId('confirm.cancel').click();
+    await expect(dialog).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(popups).toBe(0);
     expect(remote.count('/nav/')).toBe(0);
