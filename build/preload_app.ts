@@ -55,7 +55,7 @@ export function preloadApp(): Plugin {
           for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? [])
             tags.push({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', href: `/${css}` },
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` },
               injectTo: 'head',
             });
         }
