@@ -8,7 +8,9 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { webLocalFiles, type LocalFiles } from './local_files';
 
 /** Shared files are copied below this folder, which the core accepts attachments from. */
-export const SHARE_INTAKE_ROOT = '/app-support/mail/intake/share';
+/** The core's intake area: the only folder it attaches files from by path. */
+export const INTAKE_ROOT = '/app-support/mail/intake';
+export const SHARE_INTAKE_ROOT = `${INTAKE_ROOT}/share`;
 /** Tabs hear of new shares on this channel. */
 export const SHARE_ARRIVALS_CHANNEL = 'marrowquill.mail/share';
 

@@ -4,6 +4,8 @@
  */
 import type { DraftAttachment } from '../../core/models';
 import { safeFileName } from '../../core/safe_name';
+import type { LocalFiles } from '../../platform/local_files';
+import { INTAKE_ROOT } from '../../platform/share_store';
 import { attachmentLimitsFrom, attachmentMaxCountFrom, type ByteLimits } from './attachment_limits';
 
 /**
@@ -100,13 +102,10 @@ export function filesPickBudget(
 }
 
 /** Where device files are copied for the core to take by path: a folder of its intake area. */
-export const DEVICE_INTAKE_ROOT = '/app-support/mail/intake/device';
+export const DEVICE_INTAKE_ROOT = `${INTAKE_ROOT}/device`;
 
 /** What the copy of a device file needs of the app's file area. */
-export interface FileCopies {
-  write(path: string, data: Blob): Promise<void>;
-  remove(path: string): Promise<void>;
-}
+export type FileCopies = Pick<LocalFiles, 'write' | 'remove'>;
 
 /**
  * Hands a device file to `take` as a path: the file is copied into a folder of its own in the
