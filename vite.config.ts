@@ -39,10 +39,12 @@ export default defineConfig({
       injectManifest: {
         // One classic script: a service worker may not import, and import.meta has no meaning there.
         rollupFormat: 'iife',
-        // Fonts: the Latin files of the weights in use; other scripts load when a text needs them.
+        // Fonts: the Latin files of the weights in use (Inter's one variable file holds all of
+        // its weights); other scripts load when a text needs them.
         globPatterns: [
           '**/*.{js,mjs,css,html,svg,png,ico}',
           '**/*-latin-[0-9]*-normal-*.woff2',
+          '**/*-latin-wght-normal-*.woff2',
           // The PDF reader's decoders, fonts, character maps and colour profile.
           'pdfjs/**/*.{wasm,pfb,ttf,bcmap,icc}',
         ],
