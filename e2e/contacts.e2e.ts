@@ -9,6 +9,7 @@ import {
   signInDemo,
   toContactsTab,
   top,
+  waitForScreensCode,
   waitForShell,
 } from './support/app';
 
@@ -265,6 +266,7 @@ test('offline, the workspace look-up fails with a retry that works once back', a
 }) => {
   await page.setViewportSize({ width: 400, height: 860 });
   await openSignedIn(page);
+  await waitForScreensCode(page);
   await context.setOffline(true);
   await coreCall(page, 'devHook.setOffline', { offline: true });
   await toContactsTab(page);
@@ -273,6 +275,31 @@ test('offline, the workspace look-up fails with a retry that works once back', a
   await expect(top(page).getByTestId('contacts.signin')).toHaveCount(0);
   await context.setOffline(false);
   await coreCall(page, 'devHook.setOffline', { offline: false });
+  await failure.getByTestId('contacts.failure.retry').click();
+  await expect(top(page).getByTestId('contacts.count')).toHaveText('128 people');
+});
+
+test('a tab opened offline before its code came says so, and opens by itself once back online', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  // The tab's code never comes while the visit is offline, however soon the app asks for it.
+  const tabCode = '**/assets/contacts_screen-*.js';
+  await page.route(tabCode, (route) => route.abort('internetdisconnected'));
+  await openSignedIn(page);
+  await context.setOffline(true);
+  await toContactsTab(page);
+  const missing = top(page).getByTestId('page.codeMissing');
+  await expect(missing).toContainText("This screen isn't on this device yet");
+  await expect(missing).toContainText("It opens by itself when you're back online.");
+
+  await page.unroute(tabCode);
+  await context.setOffline(false);
+  // The tab is there without a tap; its look-up, asked while offline, has its own retry.
+  const failure = top(page).getByTestId('contacts.failure');
+  await expect(failure).toBeVisible();
+  await expect(missing).toHaveCount(0);
   await failure.getByTestId('contacts.failure.retry').click();
   await expect(top(page).getByTestId('contacts.count')).toHaveText('128 people');
 });

@@ -12,7 +12,6 @@ import { existingRouter, keepRouter } from './core/navigation/router_provider';
 import { accountsProvider } from './core/state/accounts';
 import type { Store } from './core/state/machinery';
 import { SettingsNotifier } from './core/state/settings';
-import { ContactDetailPage } from './features/contacts/contact_detail';
 import { FilesScreenPage, FileViewerRoutePage } from './features/files/files_pages';
 import { HomeScreen } from './features/home/home_screen';
 import { ComposeRoute } from './features/compose/compose_route';
@@ -23,6 +22,9 @@ import { mqBackHandling } from './theme/back_handlers';
 import { lazyPage } from './core/navigation/lazy_page';
 
 // Screens in chunks of their own: fetched on first use, or ahead once the first rows are shown.
+const ContactDetailPage = lazyPage(() =>
+  import('./features/contacts/contact_detail').then((m) => m.ContactDetailPage),
+);
 const UnlockRoute = lazyPage(() =>
   import('./features/home/unlock_route').then((m) => m.UnlockRoute),
 );

@@ -44,6 +44,18 @@ export async function waitForShell(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the code of every screen has come in (the app fetches it once its first rows are
+ * shown): from then on a screen opens with the network gone, as on any visit after the first.
+ */
+export async function waitForScreensCode(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (
+      window as unknown as { __mqShellTest?: { screensLoaded(): boolean } }
+    ).__mqShellTest?.screensLoaded(),
+  );
+}
+
 /** Signs a demo user in through the core's test hook, without the sign-in screen. */
 export async function signInDemo(page: Page, email: string = DEMO_EMAIL): Promise<void> {
   await coreCall(page, 'devHook.signInDemo', { email });

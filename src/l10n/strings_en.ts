@@ -661,6 +661,9 @@ export const stringsEn: ReadonlyMap<string, string> = new Map([
   ['companies.status.not_enriched', 'Not enriched'],
 
   ['error.generic', 'Something went wrong. Try again.'],
+  ['error.screenMissing.title', "This screen isn't on this device yet"],
+  ['error.screenMissing.offline', "It opens by itself when you're back online."],
+  ['error.screenMissing.failed', "It couldn't be loaded. Try again."],
 
   ['recurring.title', 'Recurring'],
   ['recurring.subtitle', 'One template, sent again and again — to one person or many.'],

@@ -2,16 +2,21 @@ import type { ReactNode } from 'react';
 import { MqIcon } from './icon';
 import './widgets.css';
 
-/** The centred block an empty list shows: an icon tile, a title and a line of explanation. */
+/**
+ * The centred block an empty list shows: an icon tile, a title and a line of explanation, and
+ * what the user can do about it, where there is something.
+ */
 export function EmptyState({
   icon,
   title,
   body,
+  action,
   testId,
 }: {
   icon: string;
   title: string;
   body: string;
+  action?: ReactNode;
   testId?: string;
 }): ReactNode {
   return (
@@ -21,6 +26,7 @@ export function EmptyState({
       </div>
       <p className="mq-empty-title">{title}</p>
       <p className="mq-empty-body">{body}</p>
+      {action === undefined ? null : <div className="mq-empty-action">{action}</div>}
     </div>
   );
 }

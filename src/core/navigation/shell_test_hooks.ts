@@ -4,6 +4,7 @@ import { openWindow } from '../../theme/window_store';
 import { isLocalApiBase } from '../bootstrap';
 import { flash } from '../flash';
 import type { Store } from '../state/machinery';
+import { pagesPreloaded } from './lazy_page';
 import { existingRouter } from './router_provider';
 
 /** What browser tests may do with the page stack: the navigations a screen would make. */
@@ -18,6 +19,8 @@ export interface ShellTestHooks {
   openDialog(title: string): void;
   /** Shows a snack bar, as a screen reports what it did. */
   flash(text: string): void;
+  /** Whether the code of every screen has come in (it is fetched after the first rows). */
+  screensLoaded(): boolean;
 }
 
 /**
@@ -56,6 +59,7 @@ export function installShellTestHooks(store: Store): void {
         { kind: 'dialog', label: title, testId: 'test.dialog' },
       ),
     flash: (text) => flash(text),
+    screensLoaded: pagesPreloaded,
   };
   (globalThis as { __mqShellTest?: ShellTestHooks }).__mqShellTest = hooks;
 }

@@ -1,15 +1,23 @@
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
-import { ContactsScreen } from '../contacts/contacts_screen';
+import { lazyPage } from '../../core/navigation/lazy_page';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
 import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
-import { RecurringScreen } from '../recurring/recurring_screen';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
 import { useIsIOS } from '../../theme/theme';
 import { DrawerScaffold } from './drawer_scaffold';
 import './home_screen.css';
+
+// The mail tab is the first screen; the other tabs' code comes apart from it, fetched once the
+// first rows are shown.
+const ContactsScreen = lazyPage(() =>
+  import('../contacts/contacts_screen').then((m) => m.ContactsScreen),
+);
+const RecurringScreen = lazyPage(() =>
+  import('../recurring/recurring_screen').then((m) => m.RecurringScreen),
+);
 
 /** The screen of a tab; any other value than contacts or recurring is the mail tab. */
 function tabScreen(tab: HomeTab): ReactNode {
