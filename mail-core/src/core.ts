@@ -732,7 +732,8 @@ export class Core implements CoreContext {
     this.lastCallAt = performance.now();
     const ctx = this.context();
     try {
-      const op = this.ready.registry.get(method);
+      const { registry } = this.ready;
+      const op = registry.get(method) ?? (await registry.find(method));
       if (!op) {
         throw CoreFailure.refused('unknown_operation', `Unknown operation "${method}".`);
       }
@@ -743,6 +744,11 @@ export class Core implements CoreContext {
       }
       const value = await op(ctx, Args.parse(json));
       ctx.flush();
+      // The first list is what the first screen waits for; the code of the operations that
+      // came apart is fetched once it has its answer and the app has gone quiet, so it is
+      // there before the user asks for it.
+      if (method === 'list' && registry.hasLater())
+        this.track(this.quiet().then(() => registry.loadLater().catch(() => undefined)));
       if (value instanceof JsonText) return { ok: value.text };
       return { ok: value === undefined ? '' : JSON.stringify(value) };
     } catch (error) {

@@ -1,30 +1,29 @@
 import { accountOperations } from './accounts';
 import { appOperations } from './app';
-import { draftOperations } from './drafts';
-import { fileOperations } from './files';
 import { mailOperations } from './mail';
-import { recurringOperations } from './recurring';
 import { Registry, type OperationTable } from './registry';
-import { sendOperations } from './send';
-import { templateOperations } from './templates';
-import { updateOperations } from './update';
 import { workspaceOperations } from './workspace';
 import { workspaceDataOperations } from './workspace_data';
 
-/** Every operation the core answers, by method name, with the test hooks given (if any). */
+/**
+ * Every operation the core answers, by method name, with the test hooks given (if any). What
+ * the first screen asks (the app's, the mail's, the addresses' and the workspace's operations)
+ * is at hand; the code of the others comes apart, on first use or once the first list has been
+ * answered and the app is quiet.
+ */
 export function buildRegistry(hooks: readonly OperationTable[] = []): Registry {
   const registry = new Registry()
     .add(appOperations)
     .add(mailOperations)
     .add(accountOperations)
     .add(workspaceOperations)
-    .add(draftOperations)
-    .add(sendOperations)
-    .add(templateOperations)
-    .add(fileOperations)
-    .add(recurringOperations)
     .add(workspaceDataOperations)
-    .add(updateOperations);
+    .addLater(async () => (await import('./drafts')).draftOperations)
+    .addLater(async () => (await import('./send')).sendOperations)
+    .addLater(async () => (await import('./templates')).templateOperations)
+    .addLater(async () => (await import('./files')).fileOperations)
+    .addLater(async () => (await import('./recurring')).recurringOperations)
+    .addLater(async () => (await import('./update')).updateOperations);
   for (const table of hooks) registry.add(table);
   return registry;
 }

@@ -1,6 +1,7 @@
 import type { Args } from '../args';
 import type { CoreContext } from '../context';
 import type { CoreEventJson } from '../events';
+import { CoreFailure } from '../failure';
 
 /** Where an operation's events go once it has committed, with what other instances re-read. */
 export type Publish = (
@@ -96,8 +97,13 @@ export type Operation = (ctx: OpContext, args: Args) => Promise<unknown> | unkno
 
 export type OperationTable = Readonly<Record<string, Operation>>;
 
+/** A table whose code is fetched apart from the core's first chunk. */
+export type LaterTable = () => Promise<OperationTable>;
+
 export class Registry {
   private readonly ops = new Map<string, Operation>();
+  private readonly later: LaterTable[] = [];
+  private loading: Promise<void> | null = null;
 
   add(table: OperationTable): this {
     for (const [name, op] of Object.entries(table)) {
@@ -107,11 +113,53 @@ export class Registry {
     return this;
   }
 
+  /** A table the first screen does not need: its code comes on first use or by `loadLater`. */
+  addLater(load: LaterTable): this {
+    this.later.push(load);
+    return this;
+  }
+
+  /** The operation of that name, if it is at hand. */
   get(name: string): Operation | undefined {
     return this.ops.get(name);
   }
 
-  names(): string[] {
+  /**
+   * The operation of that name once the tables that come later are in. Their code not coming
+   * (offline before it was fetched) is a network failure, as any other call that needs the
+   * network.
+   */
+  async find(name: string): Promise<Operation | undefined> {
+    if (this.later.length > 0)
+      await this.loadLater().catch(() => {
+        throw CoreFailure.network();
+      });
+    return this.ops.get(name);
+  }
+
+  /** Whether some tables have yet to come. */
+  hasLater(): boolean {
+    return this.later.length > 0;
+  }
+
+  /** Fetches the tables that come later, all at once; a failed fetch is tried again next time. */
+  loadLater(): Promise<void> {
+    this.loading ??= Promise.all(this.later.map((load) => load())).then(
+      (tables) => {
+        this.later.length = 0;
+        for (const table of tables) this.add(table);
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** The names of every operation, those that come later included. */
+  async names(): Promise<string[]> {
+    await this.loadLater();
     return [...this.ops.keys()];
   }
 }
