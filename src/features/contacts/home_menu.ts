@@ -9,7 +9,7 @@ import {
   recurringAccountProvider,
   recurringPickedAccountProvider,
   recurringSelectedProvider,
-} from '../recurring/recurring_state';
+} from '../recurring/recurring_account';
 import {
   audiencesProvider,
   companiesProvider,

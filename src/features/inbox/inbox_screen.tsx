@@ -8,12 +8,14 @@ import { openMessageProvider } from '../../core/state/open_message';
 import { useIsIOS } from '../../theme/theme';
 import { presentOpenMessage } from './actions';
 import { AndroidInbox } from './android_inbox';
-import { AppleInbox } from './apple_inbox';
 import { MailboxRail } from './mailbox_rail';
 import { useViewContext } from './view_context';
 
 // The pane's code (the mail body's cleaning with it) comes in its own chunk.
 const ReadingPane = lazyPage(() => import('../thread/reading_pane').then((m) => m.ReadingPane));
+// The Apple look of the list is drawn only where the device reads as Apple's, never on this
+// build's own first screen.
+const AppleInbox = lazyPage(() => import('./apple_inbox').then((m) => m.AppleInbox));
 
 /**
  * The mail tab: the inbox alone on one pane; on two and three panes the list beside the reading

@@ -1,15 +1,9 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { CoreError } from '../../core/backend';
-import {
-  AccountState,
-  type Account,
-  type RecurringRun,
-  type RecurringSend,
-} from '../../core/models';
+import type { RecurringRun, RecurringSend } from '../../core/models';
 import { Locations } from '../../core/navigation/locations';
 import type { PageStack } from '../../core/navigation/page_stack';
-import { accountsProvider } from '../../core/state/accounts';
 import { engineProvider } from '../../core/state/engine';
 import {
   futureStateOf,
@@ -17,38 +11,22 @@ import {
   type RevisionCounter,
   type Store,
 } from '../../core/state/machinery';
-import { mailViewProvider } from '../../core/state/mail_view';
 import { mqClock, t, wallText } from '../../l10n/strings';
+import {
+  recurringAccountProvider,
+  recurringPickedAccountProvider,
+  recurringSelectedProvider,
+} from './recurring_account';
 import { wallTime } from './time_zones';
 
-/** The address picked on the recurring tab, or none. */
-export const recurringPickedAccountProvider = atom<string | null>(null);
-
-/** The recurring send selected on the recurring tab, or none. */
-export const recurringSelectedProvider = atom<string | null>(null);
+export {
+  recurringAccountProvider,
+  recurringPickedAccountProvider,
+  recurringSelectedProvider,
+} from './recurring_account';
 
 /** Moves after every change to a recurring send, so the list and the details read again. */
 export const recurringRevision: RevisionCounter = atom(0);
-
-const viewAccountId: Atom<string | null> = atom((get) => get(mailViewProvider).accountId);
-
-/**
- * The address whose recurring sends the tab shows: the picked one, else the mail view's, else the
- * first active one, else the first; none without addresses. A picked id that names no address any
- * more falls through to the next rule.
- */
-export const recurringAccountProvider = atom(async (get): Promise<Account | null> => {
-  const picked = get(recurringPickedAccountProvider);
-  const viewed = get(viewAccountId);
-  const accounts = await get(accountsProvider);
-  return (
-    (picked !== null ? accounts.find((account) => account.id === picked) : undefined) ??
-    (viewed !== null ? accounts.find((account) => account.id === viewed) : undefined) ??
-    accounts.find((account) => account.state === AccountState.active) ??
-    accounts[0] ??
-    null
-  );
-});
 
 // Reads again without a revision bump (the list's retry, a send falling due).
 const listTick: PrimitiveAtom<number> = atom(0);
