@@ -75,12 +75,12 @@ export async function pull(
     let windowsChanged = false;
     for (const o of older) {
       const w = windows[o.view];
-      const asked = probeOf(probes, o.view);
+      const from = probeOf(probes, o.view);
       // The service counted from where the window started when it was asked; a window moved
       // since keeps its own figures until the next pull counts from its new start.
-      if (!w || probeStart(store, account.id, o.view, w) !== asked) continue;
+      if (!w || probeStart(store, account.id, o.view, w) !== from) continue;
       if (w.olderCount !== o.olderCount || w.olderUnread !== o.olderUnread) windowsChanged = true;
-      const start = w.olderCount === 0 && o.olderCount > 0 ? asked : w.start;
+      const start = w.olderCount === 0 && o.olderCount > 0 ? from : w.start;
       windows[o.view] = { start, olderCount: o.olderCount, olderUnread: o.olderUnread };
     }
     return {
