@@ -594,28 +594,30 @@ export class MailStore {
   }
 
   /** Removes an address and everything this device keeps of it, in one transaction. */
-  async removeAccount(id: string): Promise<string[]> {
-    const tx = this.db.transaction(
-      ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'],
-      'readwrite',
-    );
-    const ids: string[] = [];
-    const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
-    const messageKeys = await tx.objectStore('messages').index('account').getAllKeys(id);
-    ids.push(...messageKeys);
-    for (const key of messageKeys) deletes.push(tx.objectStore('messages').delete(key));
-    for (const key of await tx.objectStore('bodies').index('account').getAllKeys(id))
-      deletes.push(tx.objectStore('bodies').delete(key));
-    for (const key of await tx.objectStore('opQueue').index('account').getAllKeys(id))
-      deletes.push(tx.objectStore('opQueue').delete(key));
-    if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
-    await Promise.all([...deletes, tx.done]);
-    this.accounts.delete(id);
-    this.seals.delete(id);
-    this.heldTokens.delete(id);
-    for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
-    this.byAccount.delete(id);
-    return ids;
+  removeAccount(id: string): Promise<string[]> {
+    return this.inTurn(async () => {
+      const tx = this.db.transaction(
+        ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'],
+        'readwrite',
+      );
+      const ids: string[] = [];
+      const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
+      const messageKeys = await tx.objectStore('messages').index('account').getAllKeys(id);
+      ids.push(...messageKeys);
+      for (const key of messageKeys) deletes.push(tx.objectStore('messages').delete(key));
+      for (const key of await tx.objectStore('bodies').index('account').getAllKeys(id))
+        deletes.push(tx.objectStore('bodies').delete(key));
+      for (const key of await tx.objectStore('opQueue').index('account').getAllKeys(id))
+        deletes.push(tx.objectStore('opQueue').delete(key));
+      if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
+      await Promise.all([...deletes, tx.done]);
+      this.accounts.delete(id);
+      this.seals.delete(id);
+      this.heldTokens.delete(id);
+      for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
+      this.byAccount.delete(id);
+      return ids;
+    });
   }
 
   // Messages
