@@ -563,18 +563,6 @@ export class MailStore {
     return Math.max(0, ...[...this.accounts.values()].map((a) => a.order)) + 1;
   }
 
-  async putAccounts(accounts: readonly AccountRecord[]): Promise<void> {
-    const sealed = await Promise.all(
-      accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) })),
-    );
-    await this.inTurn(async () => {
-      const tx = this.db.transaction('accounts', 'readwrite');
-      await Promise.all([...sealed.map((s) => tx.store.put(s)), tx.done]);
-      for (const a of accounts) this.accounts.set(a.id, a);
-      for (const s of sealed) this.seals.set(s.id, sealOf(s.payload));
-    });
-  }
-
   /**
    * Changes an address record as the store holds it when the change lands, so a change made in
    * another instance meanwhile (its window, a setting) is kept. Answers the record written.

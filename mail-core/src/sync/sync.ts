@@ -349,34 +349,43 @@ export async function addGrants(
   askPassword: boolean | null,
 ): Promise<AccountRecord[]> {
   const store = core.store;
-  const records: AccountRecord[] = [];
-  let order = store.nextOrder();
   for (const g of grants) {
-    const existing = store.account(g.mailboxId);
-    const ask = askPassword ?? existing?.askPassword ?? false;
-    records.push({
-      id: g.mailboxId,
-      address: g.address,
-      displayName: g.displayName,
-      color: g.color,
-      state: 'active',
-      askPassword: ask,
-      notify: existing?.notify ?? true,
-      lockMessage: null,
-      viaAccount: g.viaAccount,
-      viaGoogle: g.viaGoogle,
-      viaApple: g.viaApple,
-      token: ask ? null : g.token,
-      rev: existing?.rev ?? 0,
-      windows: existing?.windows ?? {},
-      order: existing?.order ?? order++,
-      aliases: existing?.aliases ?? [],
-    });
+    const ask = askPassword ?? store.account(g.mailboxId)?.askPassword ?? false;
     if (ask) store.heldTokens.set(g.mailboxId, g.token);
     else store.heldTokens.delete(g.mailboxId);
   }
-  await store.putAccounts(records);
-  return records;
+  // What the device already knew of an address (its window, its settings) is taken from the
+  // record as stored when the write lands.
+  const written = await store.commitPlanned(
+    () => {
+      let order = store.nextOrder();
+      const accounts = grants.map((g): AccountRecord => {
+        const existing = store.account(g.mailboxId);
+        const ask = askPassword ?? existing?.askPassword ?? false;
+        return {
+          id: g.mailboxId,
+          address: g.address,
+          displayName: g.displayName,
+          color: g.color,
+          state: 'active',
+          askPassword: ask,
+          notify: existing?.notify ?? true,
+          lockMessage: null,
+          viaAccount: g.viaAccount,
+          viaGoogle: g.viaGoogle,
+          viaApple: g.viaApple,
+          token: ask ? null : g.token,
+          rev: existing?.rev ?? 0,
+          windows: existing?.windows ?? {},
+          order: existing?.order ?? order++,
+          aliases: existing?.aliases ?? [],
+        };
+      });
+      return { accounts };
+    },
+    { rows: false },
+  );
+  return [...(written?.accounts ?? [])];
 }
 
 /** After a sign-in: the first replica of new addresses, a catch-up pull of known ones. */
