@@ -93,7 +93,7 @@ export interface StoreBasis {
   readonly rows: boolean;
 }
 
-/** How often a planned write is planned again on a store that changed meanwhile. */
+/** How many times a write is planned before it gives up on a store that keeps changing under it. */
 const PLAN_ATTEMPTS = 10;
 
 /** Tells one sealing of a record from another (every seal takes a fresh IV). */
