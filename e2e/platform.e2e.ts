@@ -289,20 +289,31 @@ async function mailWaitingAtTheService(page: Page, subject: string): Promise<str
   return rowan.id;
 }
 
-/** Counts the notifications the service worker itself shows from now on. */
-async function countWorkerNotifications(context: BrowserContext): Promise<() => Promise<number>> {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  await worker.evaluate(() => {
-    const scope = self as unknown as { shown: number; registration: ServiceWorkerRegistration };
-    scope.shown = 0;
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (...args) {
-      scope.shown += 1;
-      return show.apply(this, args);
-    };
-  });
-  return () => worker.evaluate(() => (self as unknown as { shown: number }).shown);
+interface ShowCounts {
+  readonly started: number;
+  readonly finished: number;
 }
+
+/**
+ * Counts, in the page or service worker it runs in, the notifications shown from now on: how
+ * many shows started and how many finished. The browser's list of notifications is read only
+ * once the shows have finished: read while one is still on its way, Chromium drops that
+ * notification from the list for good.
+ */
+function countShows(): void {
+  const scope = globalThis as unknown as { mqShows: { started: number; finished: number } };
+  scope.mqShows = { started: 0, finished: 0 };
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+    scope.mqShows.started += 1;
+    return show.apply(this, args).finally(() => (scope.mqShows.finished += 1));
+  };
+}
+
+const shows = (): ShowCounts => (globalThis as unknown as { mqShows: ShowCounts }).mqShows;
+
+const serviceWorkerOf = async (context: BrowserContext) =>
+  context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 
 const workerNotifications = (context: BrowserContext) =>
   context.serviceWorkers()[0]!.evaluate(async () =>
@@ -332,7 +343,8 @@ test('new mail that arrives while no tab is open shows a notification with its a
   const blank = await context.newPage();
   const { cdp, origin, registrationId } = await serviceWorkerCdp(context, blank, originOf(app));
   await app.close();
-  const shownByWorker = await countWorkerNotifications(context);
+  const worker = await serviceWorkerOf(context);
+  await worker.evaluate(countShows);
 
   await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
     origin,
@@ -340,16 +352,16 @@ test('new mail that arrives while no tab is open shows a notification with its a
     tag: 'marrowquill.mail.refresh',
   });
   await expect
-    .poll(() => workerNotifications(context), { timeout: 15_000 })
-    .toEqual([
-      {
-        tag: expect.stringMatching(/^new_mail\./),
-        title: 'Ann Example',
-        body: 'Lunch on Friday?\nrowan@quillworks.test',
-        actions: ['archive', 'read'],
-      },
-    ]);
-  expect(await shownByWorker()).toBe(1);
+    .poll(() => worker.evaluate(shows), { timeout: 15_000 })
+    .toEqual({ started: 1, finished: 1 });
+  expect(await workerNotifications(context)).toEqual([
+    {
+      tag: expect.stringMatching(/^new_mail\./),
+      title: 'Ann Example',
+      body: 'Lunch on Friday?\nrowan@quillworks.test',
+      actions: ['archive', 'read'],
+    },
+  ]);
   await blank.close();
 });
 
@@ -362,7 +374,8 @@ test('with a tab open, the tab shows new mail and the service worker does not', 
   await openApp(page);
   const mailboxId = await mailWaitingAtTheService(page, 'Minutes of Monday');
   const { cdp, origin, registrationId } = await serviceWorkerCdp(context, page);
-  const shownByWorker = await countWorkerNotifications(context);
+  const worker = await serviceWorkerOf(context);
+  await Promise.all([page.evaluate(countShows), worker.evaluate(countShows)]);
 
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
@@ -370,7 +383,10 @@ test('with a tab open, the tab shows new mail and the service worker does not', 
     data: JSON.stringify({ type: 'message.received', mailboxId, messageId: 'm-any' }),
   });
   await expect
-    .poll(() => notifications(page), { timeout: 15_000 })
-    .toEqual([expect.objectContaining({ title: 'Ann Example', actions: ['archive', 'read'] })]);
-  expect(await shownByWorker()).toBe(0);
+    .poll(() => page.evaluate(shows), { timeout: 15_000 })
+    .toEqual({ started: 1, finished: 1 });
+  expect(await notifications(page)).toEqual([
+    expect.objectContaining({ title: 'Ann Example', actions: ['archive', 'read'] }),
+  ]);
+  expect(await worker.evaluate(shows)).toEqual({ started: 0, finished: 0 });
 });

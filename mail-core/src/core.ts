@@ -527,14 +527,12 @@ export class Core implements CoreContext {
           ? 'sessionExpired'
           : null;
     if (!state || error.kind !== 'Auth') return;
-    await this.store.putAccounts([
-      {
-        ...current,
-        state,
-        token: null,
-        lockMessage: error.code === 'session_revoked' ? error.message : null,
-      },
-    ]);
+    await this.store.updateAccount(current.id, (stored) => ({
+      ...stored,
+      state,
+      token: null,
+      lockMessage: error.code === 'session_revoked' ? error.message : null,
+    }));
     this.store.heldTokens.delete(current.id);
     void this.logs.add(`address locked by the service (${error.code})`);
     ctx.accountsChanged();
@@ -569,7 +567,8 @@ export class Core implements CoreContext {
       this.inbound = this.inbound.then(async () => {
         if (!this.state) return;
         try {
-          await this.store.reload(message.messages ?? [], message.accounts === true);
+          // The hint names what changed; the write numbers bring in whatever did, in order.
+          await this.store.catchUp();
         } catch {
           await this.store.load().catch(() => undefined);
         }

@@ -180,6 +180,33 @@ describe('several instances over one store', () => {
     expect(worker.core.store.messagesOf(me.id)).toEqual([]);
   });
 
+  it('forgets a message another instance removed, after a snapshot no longer names the removal', async () => {
+    const { world, name } = newWorld();
+    const page = await startCore(world, name);
+    const worker = await startCore(world, name);
+    const me = (await signIn(page))[0];
+    await settle();
+    await worker.core.idle();
+    const [row] = (await list(page, me.id, 'inbox')).rows;
+
+    // The page hears of the removal only once the snapshot covering it has been sealed.
+    const catchUp = page.core.store.catchUp.bind(page.core.store);
+    let release!: () => void;
+    const sealed = new Promise<void>((resolve) => (release = resolve));
+    const held = vi
+      .spyOn(page.core.store, 'catchUp')
+      .mockImplementationOnce(async (...args) => (await sealed, catchUp(...args)));
+    await worker.call('deleteForever', { id: row.id, conversation: false });
+    await worker.core.store.snapshot();
+    release();
+    await settle();
+    await page.core.idle();
+    held.mockRestore();
+
+    expect(page.core.store.message(row.id)).toBeNull();
+    expect((await list(page, me.id, 'inbox')).rows.map((r) => r.id)).not.toContain(row.id);
+  });
+
   it('runs timers only in the leader, and another takes over when it closes', async () => {
     const { world, name } = newWorld();
     const first = await startCore(world, name);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DevConfig } from './service/dev_config';
+import { settle } from './testing/fake_platform';
 import {
   list,
   newWorld,
@@ -211,6 +212,98 @@ describe('counts kept as mail changes', () => {
       const cut = await list(t, me.id, 'inbox', { filter, limit: 3 });
       expect(cut.rows).toEqual(whole.rows.slice(0, 3));
       expect({ ...cut, rows: [] }).toEqual({ ...whole, rows: [] });
+    }
+  });
+});
+
+describe('two instances syncing at once over one store', () => {
+  /**
+   * Holds an instance's first write of an address record (sealing comes before every write)
+   * until the returned release is called; `held` resolves once the write is waiting.
+   */
+  function holdRecordWrite(t: TestCore) {
+    const sealer = t.core.sealer;
+    const seal = sealer.seal.bind(sealer);
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    let seen = false;
+    const spy = vi.spyOn(sealer, 'seal').mockImplementation(async (value) => {
+      if (!seen && typeof value === 'object' && value !== null && 'windows' in value) {
+        seen = true;
+        reached();
+        await gate;
+      }
+      return seal(value);
+    });
+    return { held, release: () => (release(), spy.mockRestore()) };
+  }
+
+  /** Five messages arrive, and the instance that pulls them in moves its window up by five. */
+  async function fiveArrive(t: TestCore) {
+    for (let i = 0; i < 5; i++) {
+      await t.call('devHook.deliver', {
+        from: 'jonas@bergstudio.test',
+        to: ['rowan@quillworks.test'],
+        subject: `Arrival ${i}`,
+        text: 'x',
+      });
+    }
+  }
+
+  it.each([
+    [
+      'a pull',
+      (t: TestCore, me: AccountJson) => t.call('refresh', { accountId: me.id, folder: 'inbox' }),
+    ],
+    [
+      'a page of older mail',
+      (t: TestCore, me: AccountJson) => t.call('loadOlder', { accountId: me.id, folder: 'inbox' }),
+    ],
+  ])(
+    '%s of one instance, written after the other moved the window, leaves no gap',
+    async (_name, step) => {
+      const { world, name, t: first, me } = await seeded();
+      const second = await startCore(world, name, NARROW);
+      const expected = (await list(first, me.id, 'inbox', { limit: 1 })).total + 5;
+
+      const hold = holdRecordWrite(first);
+      const stepping = step(first, me);
+      await Promise.race([hold.held, stepping]);
+      await fiveArrive(second);
+      hold.release();
+      await stepping;
+      await Promise.all([first.core.idle(), second.core.idle()]);
+      await settle();
+
+      // What each instance and a new start count, and what paging to the end brings.
+      for (const t of [first, second, await startCore(world, name, NARROW)]) {
+        await t.core.idle();
+        expect((await list(t, me.id, 'inbox', { limit: 1 })).total).toBe(expected);
+      }
+      const fresh = await startCore(world, name, NARROW);
+      const end = await loadAll(fresh, me, 'inbox');
+      expect(new Set(end.rows.map((r) => r.id)).size).toBe(expected);
+      expect(end.total).toBe(expected);
+      expect(end.hasMore).toBe(false);
+    },
+  );
+
+  it('keeps a setting of the address turned in one instance while the other syncs', async () => {
+    const { world, name, t: first, me } = await seeded();
+    const second = await startCore(world, name, NARROW);
+    const hold = holdRecordWrite(first);
+    const pulling = first.call('refresh', { accountId: me.id, folder: 'inbox' });
+    await Promise.race([hold.held, pulling]);
+    await second.call('setNotify', { accountId: me.id, on: false });
+    hold.release();
+    await pulling;
+    await settle();
+    for (const t of [first, second, await startCore(world, name, NARROW)]) {
+      await t.core.idle();
+      const accounts = await t.call<AccountJson[]>('accounts');
+      expect(accounts.find((a) => a.id === me.id)?.notify).toBe(false);
     }
   });
 });

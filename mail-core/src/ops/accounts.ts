@@ -55,8 +55,10 @@ async function adminSettings(
   call: (service: MailService, token: string) => Promise<AddressAdmin>,
 ) {
   const admin = await ctx.core.withSession(ctx, account, call);
-  const current = ctx.core.store.account(account.id);
-  if (current) await ctx.core.store.putAccounts([{ ...current, aliases: admin.aliases }]);
+  await ctx.core.store.updateAccount(account.id, (current) => ({
+    ...current,
+    aliases: admin.aliases,
+  }));
   return settingsJson(admin);
 }
 
@@ -205,7 +207,11 @@ export const accountOperations: OperationTable = {
     const account = accountArg(ctx, accountId);
     const token = store.tokenOf(account);
     if (ask && token) store.heldTokens.set(account.id, token);
-    await store.putAccounts([{ ...account, askPassword: ask, token: ask ? null : token }]);
+    await store.updateAccount(account.id, (current) => ({
+      ...current,
+      askPassword: ask,
+      token: ask ? null : token,
+    }));
     if (!ask) store.heldTokens.delete(account.id);
     ctx.accountsChanged();
   },
@@ -215,7 +221,7 @@ export const accountOperations: OperationTable = {
     const on = args.bool('on');
     args.done();
     const account = accountArg(ctx, accountId);
-    await ctx.core.store.putAccounts([{ ...account, notify: on }]);
+    await ctx.core.store.updateAccount(account.id, (current) => ({ ...current, notify: on }));
     ctx.accountsChanged();
   },
 

@@ -331,19 +331,23 @@ export const mailOperations: OperationTable = {
     const count = await core.withSession(ctx, account, (service, token) =>
       service.emptyTrash(token),
     );
-    const current = core.store.account(account.id) ?? account;
-    const gone = core.store.messagesOf(account.id).filter((m) => inView(m, 'trash'));
-    const trash = current.windows.trash;
-    await core.store.commit({
-      remove: gone.map((m) => m.id),
-      accounts: [
-        {
-          ...current,
-          windows: { ...current.windows, trash: { start: 0, olderCount: 0, olderUnread: 0 } },
-        },
-      ],
+    const emptied = await core.store.commitPlanned(() => {
+      const current = core.store.account(account.id);
+      if (!current) return null;
+      const gone = core.store.messagesOf(account.id).filter((m) => inView(m, 'trash'));
+      return {
+        remove: gone.map((m) => m.id),
+        accounts: [
+          {
+            ...current,
+            windows: { ...current.windows, trash: { start: 0, olderCount: 0, olderUnread: 0 } },
+          },
+        ],
+        olderGone: (current.windows.trash?.olderCount ?? 0) > 0,
+      };
     });
-    if (gone.length > 0 || (trash?.olderCount ?? 0) > 0) ctx.messagesChanged(gone.map((m) => m.id));
+    if (emptied && (emptied.remove.length > 0 || emptied.olderGone))
+      ctx.messagesChanged(emptied.remove);
     return count;
   },
 

@@ -2,7 +2,7 @@ import type { IDBPTransaction } from 'idb';
 import type { MailChange, ServerMessage, View } from '../service/api';
 import type { PartScan } from '../mail/safety';
 import { sortAt } from '../mail/views';
-import type { Sealer } from './crypto';
+import type { Sealed, Sealer } from './crypto';
 import type { CoreDatabase, CoreDb, SealedMessageRow } from './db';
 import { MailIndex, type OrderedView, type ThreadFacts } from './mail_index';
 import {
@@ -72,6 +72,35 @@ export interface QueuedChange {
   readonly change: MailChange;
 }
 
+/** A write of messages, removals, queued changes and address records, landing in one transaction. */
+export interface StoreWrite {
+  readonly put?: readonly LocalMessage[];
+  readonly remove?: readonly string[];
+  readonly queue?: readonly { accountId: string; change: MailChange }[];
+  readonly dequeue?: readonly number[];
+  readonly accounts?: readonly AccountRecord[];
+}
+
+/**
+ * What the cache held when a write was planned on it: the number of the last write it includes
+ * and the seal of each address record it holds. A write on a basis lands only while the store
+ * still matches it.
+ */
+export interface StoreBasis {
+  readonly seq: number;
+  readonly records: ReadonlyMap<string, string>;
+  /** Whether a write of messages since (by any instance) makes the basis stale too. */
+  readonly rows: boolean;
+}
+
+/** How many times a write is planned before it gives up on a store that keeps changing under it. */
+const PLAN_ATTEMPTS = 10;
+
+/** Tells one sealing of a record from another (every seal takes a fresh IV). */
+function sealOf(sealed: Sealed): string {
+  return String.fromCharCode(...sealed.iv);
+}
+
 /**
  * The head of the sealed snapshot of the message cache: it holds every message as of the writes
  * numbered up to `seq`, sealed in `chunks` parts (keys 0 to chunks - 1 of "snapshotChunks") that
@@ -103,6 +132,8 @@ export function snapshotPart(id: string): number {
 /** The message cache as the store holds it, read in one transaction. */
 interface StoredState {
   readonly accounts: AccountRecord[];
+  /** The seal of each address record, by id. */
+  readonly seals: Map<string, string>;
   readonly messages: Map<string, LocalMessage>;
   /** The ids of `messages` by account. */
   readonly byAccount: Map<string, Set<string>>;
@@ -139,6 +170,12 @@ export class MailStore {
   private index = new MailIndex();
   /** Older rows brought in on request per address and view, kept beyond the window while this instance runs. */
   private readonly olderPages = new Map<string, number>();
+  /** Every write numbered up to this one is in the cache. */
+  private synced = 0;
+  /** The seal of each address record as the cache holds it. */
+  private readonly seals = new Map<string, string>();
+  /** Steps that bring the store's state into the cache, in the order they read it. */
+  private turn: Promise<unknown> = Promise.resolve();
   /** The sealed sizes of the kept bodies, once read (see `bodySizes`). */
   private keptSizes: Map<string, number> | null = null;
   /** Messages open in this instance's views, newest last; the window keeps them. */
@@ -155,21 +192,120 @@ export class MailStore {
   ) {}
 
   /** Reads the cache from the store, as a start does. */
-  async load(): Promise<void> {
-    const start = performance.now();
-    const state = await this.readState();
-    this.accounts.clear();
-    for (const a of state.accounts) this.accounts.set(a.id, a);
-    this.messages = state.messages;
-    this.byAccount = state.byAccount;
-    this.index = new MailIndex();
-    for (const m of state.messages.values()) this.index.add(m);
-    this.lastLoad = {
-      ms: performance.now() - start,
-      chunks: state.head?.chunks ?? 0,
-      rowCount: state.rowCount,
-      snapshot: state.head !== null,
-    };
+  load(): Promise<void> {
+    return this.inTurn(async () => {
+      const start = performance.now();
+      const state = await this.readState();
+      this.accounts.clear();
+      for (const a of state.accounts) this.accounts.set(a.id, a);
+      this.seals.clear();
+      for (const [id, seal] of state.seals) this.seals.set(id, seal);
+      this.messages = state.messages;
+      this.byAccount = state.byAccount;
+      this.index = new MailIndex();
+      for (const m of state.messages.values()) this.index.add(m);
+      this.synced = state.seq;
+      this.lastLoad = {
+        ms: performance.now() - start,
+        chunks: state.head?.chunks ?? 0,
+        rowCount: state.rowCount,
+        snapshot: state.head !== null,
+      };
+    });
+  }
+
+  /**
+   * Runs a step that reads the store and puts what it read into the cache after every earlier
+   * such step: a slower read can never put an older state over a newer one.
+   */
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(step);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Brings the cache up to the store, whatever other instances wrote: the address records, the
+   * rows written after the cache's last write number and the removals numbered since, read in
+   * one transaction. Answers the basis it reached, for a write planned on it.
+   */
+  catchUp({ rows = true }: { rows?: boolean } = {}): Promise<StoreBasis> {
+    return this.inTurn(async () => {
+      const from = this.synced;
+      const tx = this.db.transaction(['accounts', 'meta', 'messages', 'removals']);
+      const meta = tx.objectStore('meta');
+      const after = IDBKeyRange.lowerBound(from, true);
+      const seqRead = meta.get('seq').then(readWriteNumber);
+      const recordsRead = tx.objectStore('accounts').getAll();
+      const rowsRead = tx.objectStore('messages').index('seq').getAll(after);
+      const removedRead = tx.objectStore('removals').index('seq').getAllKeys(after);
+      const head = snapshotHead(await meta.get(SNAPSHOT_HEAD), this.db.version);
+      // A snapshot sealed past the cache forgot the removals it covers: the ids still stored
+      // tell which went.
+      const keysRead = head && head.seq > from ? tx.objectStore('messages').getAllKeys() : null;
+      const [seq, records, written, removed, keys] = await Promise.all([
+        seqRead,
+        recordsRead,
+        rowsRead,
+        removedRead,
+        keysRead,
+        tx.done,
+      ]);
+      const [changedRecords, fresh] = await Promise.all([
+        Promise.all(
+          records
+            .filter((r) => this.seals.get(r.id) !== sealOf(r.payload))
+            .map(async (r) => ({
+              record: readAccountRecord(await this.sealer.open(r.payload)),
+              seal: sealOf(r.payload),
+            })),
+        ),
+        Promise.all(written.map((r) => this.sealer.open(r.payload).then(readLocalMessage))),
+      ]);
+      const stored = new Set(records.map((r) => r.id));
+      for (const id of [...this.accounts.keys()]) {
+        if (stored.has(id)) continue;
+        this.accounts.delete(id);
+        this.seals.delete(id);
+        for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
+      }
+      for (const { record, seal } of changedRecords) {
+        this.accounts.set(record.id, record);
+        this.seals.set(record.id, seal);
+      }
+      const rewritten = new Set<string>();
+      for (const m of fresh) {
+        this.remember(m);
+        rewritten.add(m.id);
+      }
+      for (const id of removed) if (!rewritten.has(id)) this.forget(id);
+      if (keys) {
+        const present = new Set(keys);
+        for (const id of [...this.messages.keys()]) if (!present.has(id)) this.forget(id);
+      }
+      this.synced = seq;
+      return { seq, records: new Map(this.seals), rows };
+    });
+  }
+
+  /**
+   * Writes what `plan` makes of the cache brought up to the store, and only if nothing was
+   * written between (by this instance or another); else the cache is brought up again and the
+   * plan made anew. So what a plan reads of an address record and its rows is what the store
+   * holds when the write lands. With `rows: false` only the address records it writes must be
+   * unchanged. Answers the write that landed, or null when the plan found nothing to write.
+   */
+  async commitPlanned<T extends StoreWrite>(
+    plan: () => T | null,
+    { rows = true }: { rows?: boolean } = {},
+  ): Promise<T | null> {
+    for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt++) {
+      const basis = await this.catchUp({ rows });
+      const write = plan();
+      if (!write) return null;
+      if (await this.commit({ ...write, basis })) return write;
+    }
+    throw new Error('the store kept changing while a write was planned on it');
   }
 
   /**
@@ -242,7 +378,8 @@ export class MailStore {
       if (old && old.mailboxId !== m.mailboxId) byAccount.get(old.mailboxId)?.delete(m.id);
       add(m);
     }
-    return { accounts, messages, byAccount, seq: seq ?? 0, head, rowCount: rows.length };
+    const seals = new Map(sealedAccounts.map((a) => [a.id, sealOf(a.payload)]));
+    return { accounts, seals, messages, byAccount, seq: seq ?? 0, head, rowCount: rows.length };
   }
 
   /** Removes a snapshot that does not open, unless another instance has replaced it since. */
@@ -426,37 +563,49 @@ export class MailStore {
     return Math.max(0, ...[...this.accounts.values()].map((a) => a.order)) + 1;
   }
 
-  async putAccounts(accounts: readonly AccountRecord[]): Promise<void> {
-    const sealed = await Promise.all(
-      accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) })),
+  /**
+   * Changes an address record as the store holds it when the change lands, so a change made in
+   * another instance meanwhile (its window, a setting) is kept. Answers the record written.
+   */
+  async updateAccount(
+    id: string,
+    change: (current: AccountRecord) => AccountRecord,
+  ): Promise<AccountRecord | null> {
+    const written = await this.commitPlanned(
+      () => {
+        const current = this.account(id);
+        return current ? { accounts: [change(current)] } : null;
+      },
+      { rows: false },
     );
-    const tx = this.db.transaction('accounts', 'readwrite');
-    await Promise.all([...sealed.map((s) => tx.store.put(s)), tx.done]);
-    for (const a of accounts) this.accounts.set(a.id, a);
+    return written?.accounts[0] ?? null;
   }
 
   /** Removes an address and everything this device keeps of it, in one transaction. */
-  async removeAccount(id: string): Promise<string[]> {
-    const tx = this.db.transaction(
-      ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'],
-      'readwrite',
-    );
-    const ids: string[] = [];
-    const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
-    const messageKeys = await tx.objectStore('messages').index('account').getAllKeys(id);
-    ids.push(...messageKeys);
-    for (const key of messageKeys) deletes.push(tx.objectStore('messages').delete(key));
-    for (const key of await tx.objectStore('bodies').index('account').getAllKeys(id))
-      deletes.push(tx.objectStore('bodies').delete(key));
-    for (const key of await tx.objectStore('opQueue').index('account').getAllKeys(id))
-      deletes.push(tx.objectStore('opQueue').delete(key));
-    if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
-    await Promise.all([...deletes, tx.done]);
-    this.accounts.delete(id);
-    this.heldTokens.delete(id);
-    for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
-    this.byAccount.delete(id);
-    return ids;
+  removeAccount(id: string): Promise<string[]> {
+    return this.inTurn(async () => {
+      const tx = this.db.transaction(
+        ['accounts', 'messages', 'bodies', 'opQueue', 'meta', 'removals'],
+        'readwrite',
+      );
+      const ids: string[] = [];
+      const deletes: Promise<unknown>[] = [tx.objectStore('accounts').delete(id)];
+      const messageKeys = await tx.objectStore('messages').index('account').getAllKeys(id);
+      ids.push(...messageKeys);
+      for (const key of messageKeys) deletes.push(tx.objectStore('messages').delete(key));
+      for (const key of await tx.objectStore('bodies').index('account').getAllKeys(id))
+        deletes.push(tx.objectStore('bodies').delete(key));
+      for (const key of await tx.objectStore('opQueue').index('account').getAllKeys(id))
+        deletes.push(tx.objectStore('opQueue').delete(key));
+      if (ids.length > 0) deletes.push(this.noteRemovals(tx, ids));
+      await Promise.all([...deletes, tx.done]);
+      this.accounts.delete(id);
+      this.seals.delete(id);
+      this.heldTokens.delete(id);
+      for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
+      this.byAccount.delete(id);
+      return ids;
+    });
   }
 
   // Messages
@@ -499,7 +648,8 @@ export class MailStore {
   /**
    * Writes messages and removals, and optionally queued changes and account records, in one
    * transaction: a change and its queue entry land together or not at all. `dequeue` drops
-   * queued changes by number in the same transaction (a replayed change with its marks).
+   * queued changes by number in the same transaction (a replayed change with its marks). With a
+   * basis, nothing is written unless the store still matches it; answers whether it wrote.
    */
   async commit({
     put = [],
@@ -507,13 +657,8 @@ export class MailStore {
     queue = [],
     dequeue = [],
     accounts = [],
-  }: {
-    put?: readonly LocalMessage[];
-    remove?: readonly string[];
-    queue?: readonly { accountId: string; change: MailChange }[];
-    dequeue?: readonly number[];
-    accounts?: readonly AccountRecord[];
-  }): Promise<void> {
+    basis,
+  }: StoreWrite & { basis?: StoreBasis }): Promise<boolean> {
     const [sealedRows, sealedQueue, sealedAccounts] = await Promise.all([
       Promise.all(
         put.map(async (m) => ({
@@ -533,31 +678,61 @@ export class MailStore {
       ),
       Promise.all(accounts.map(async (a) => ({ id: a.id, payload: await this.sealer.seal(a) }))),
     ]);
-    const tx = this.db.transaction(
-      ['messages', 'bodies', 'opQueue', 'accounts', 'meta', 'removals'],
-      'readwrite',
-    );
-    const writes: Promise<unknown>[] = [];
-    if (sealedRows.length > 0 || remove.length > 0) {
+    return this.inTurn(async () => {
+      const tx = this.db.transaction(
+        ['messages', 'bodies', 'opQueue', 'accounts', 'meta', 'removals'],
+        'readwrite',
+      );
       const meta = tx.objectStore('meta');
-      let seq = readWriteNumber(await meta.get('seq'));
-      for (const row of sealedRows)
-        writes.push(
-          tx.objectStore('messages').put({ ...row, seq: ++seq } satisfies SealedMessageRow),
-        );
-      for (const id of remove) {
-        writes.push(tx.objectStore('messages').delete(id), tx.objectStore('bodies').delete(id));
-        writes.push(tx.objectStore('removals').put({ id, seq: ++seq }));
+      const numbered = sealedRows.length > 0 || remove.length > 0;
+      const before = numbered || basis ? readWriteNumber(await meta.get('seq')) : 0;
+      if (basis && !(await this.matches(tx, basis, before, sealedAccounts))) {
+        await tx.done;
+        return false;
       }
-      writes.push(meta.put(seq, 'seq'));
-    }
-    for (const q of sealedQueue) writes.push(tx.objectStore('opQueue').add(q));
-    for (const seq of dequeue) writes.push(tx.objectStore('opQueue').delete(seq));
-    for (const a of sealedAccounts) writes.push(tx.objectStore('accounts').put(a));
-    await Promise.all([...writes, tx.done]);
-    for (const m of put) this.remember(m);
-    for (const id of remove) this.forget(id);
-    for (const a of accounts) this.accounts.set(a.id, a);
+      const writes: Promise<unknown>[] = [];
+      let seq = before;
+      if (numbered) {
+        for (const row of sealedRows)
+          writes.push(
+            tx.objectStore('messages').put({ ...row, seq: ++seq } satisfies SealedMessageRow),
+          );
+        for (const id of remove) {
+          writes.push(tx.objectStore('messages').delete(id), tx.objectStore('bodies').delete(id));
+          writes.push(tx.objectStore('removals').put({ id, seq: ++seq }));
+        }
+        writes.push(meta.put(seq, 'seq'));
+      }
+      for (const q of sealedQueue) writes.push(tx.objectStore('opQueue').add(q));
+      for (const n of dequeue) writes.push(tx.objectStore('opQueue').delete(n));
+      for (const a of sealedAccounts) writes.push(tx.objectStore('accounts').put(a));
+      await Promise.all([...writes, tx.done]);
+      for (const m of put) this.remember(m);
+      for (const id of remove) this.forget(id);
+      for (const a of accounts) this.accounts.set(a.id, a);
+      for (const a of sealedAccounts) this.seals.set(a.id, sealOf(a.payload));
+      // The cache was in step before this write, so it is after it too.
+      if (numbered && before === this.synced) this.synced = seq;
+      return true;
+    });
+  }
+
+  /** Whether the store still matches a basis, for the records about to be written. */
+  private async matches(
+    tx: IDBPTransaction<
+      CoreDb,
+      ('accounts' | 'messages' | 'bodies' | 'opQueue' | 'meta' | 'removals')[],
+      'readwrite'
+    >,
+    basis: StoreBasis,
+    seq: number,
+    records: readonly { id: string }[],
+  ): Promise<boolean> {
+    if (basis.rows && seq !== basis.seq) return false;
+    const stored = await Promise.all(records.map((r) => tx.objectStore('accounts').get(r.id)));
+    return records.every(
+      (r, i) => (stored[i] ? sealOf(stored[i].payload) : undefined) === basis.records.get(r.id),
+    );
   }
 
   /** Numbers removals of messages, so a start drops them from an older snapshot. */
@@ -575,33 +750,6 @@ export class MailStore {
       ...ids.map((id) => tx.objectStore('removals').put({ id, seq: ++seq })),
       meta.put(seq, 'seq'),
     ]);
-  }
-
-  /** Re-reads the given messages (or, with accounts, every account) after another instance wrote. */
-  async reload(messageIds: readonly string[], accounts: boolean): Promise<void> {
-    if (accounts) {
-      const rows = await this.db.getAll('accounts');
-      const fresh = await Promise.all(
-        rows.map((r) => this.sealer.open(r.payload).then(readAccountRecord)),
-      );
-      const ids = new Set(fresh.map((a) => a.id));
-      for (const id of [...this.accounts.keys()]) {
-        if (!ids.has(id)) {
-          this.accounts.delete(id);
-          for (const mid of [...(this.byAccount.get(id) ?? [])]) this.forget(mid);
-        }
-      }
-      for (const a of fresh) this.accounts.set(a.id, a);
-    }
-    if (messageIds.length === 0) return;
-    const tx = this.db.transaction('messages');
-    const rows = await Promise.all(messageIds.map((id) => tx.store.get(id)));
-    await tx.done;
-    for (let i = 0; i < messageIds.length; i++) {
-      const row = rows[i];
-      if (row) this.remember(readLocalMessage(await this.sealer.open(row.payload)));
-      else this.forget(messageIds[i]);
-    }
   }
 
   // Bodies

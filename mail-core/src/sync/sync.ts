@@ -4,7 +4,13 @@ import { inView, sortAt } from '../mail/views';
 import { isAgentInboxAddress } from '../../../common/address';
 import type { OpContext } from '../ops/registry';
 import { VIEWS, type MailboxGrant, type ServerMessage, type View } from '../service/api';
-import type { AccountRecord, LocalMessage, QueuedChange, ViewWindow } from '../store/mail_store';
+import type {
+  AccountRecord,
+  LocalMessage,
+  MailStore,
+  QueuedChange,
+  ViewWindow,
+} from '../store/mail_store';
 import { inWindow, trimWindows } from './window';
 
 /** The replicated form of a message from the service, keeping what this device added. */
@@ -35,51 +41,71 @@ export function unifiedAccounts(core: CoreContext): AccountRecord[] {
 export async function pull(
   ctx: OpContext,
   core: CoreContext,
-  account: AccountRecord,
+  asked: AccountRecord,
 ): Promise<LocalMessage[]> {
-  // A view the device holds whole is asked about from its oldest message on, so mail the service
-  // holds further back (history it never reported as a change) turns the view into a window.
+  const account = core.store.account(asked.id) ?? asked;
   const probes = VIEWS.flatMap((view) => {
     const w = account.windows[view];
-    if (!w) return [];
-    const oldest = core.store.ordered(account.id, view).at(-1);
-    return [{ view, start: w.olderCount === 0 && oldest ? sortAt(oldest) : w.start }];
+    return w ? [{ view, start: probeStart(core.store, account.id, view, w) }] : [];
   });
   const { changes, older } = await core.withSession(ctx, account, async (service, token) => {
     const changes = await service.changes(token, account.rev);
     return { changes, older: await service.olderCounts(token, probes) };
   });
   const store = core.store;
-  const current = store.account(account.id);
-  if (!current) return [];
-  const put: LocalMessage[] = [];
-  const arrived: LocalMessage[] = [];
-  for (const m of changes.upserts) {
-    const previous = store.message(m.id);
-    if (previous?.pending) continue;
-    if (previous || inWindow(current.windows, m)) {
-      const local = localFrom(m, previous);
-      put.push(local);
-      if (!previous && !m.outgoing && inView(m, 'inbox') && m.unread) arrived.push(local);
+  // Planned on the address record and rows as stored when the write lands: another instance's
+  // pull or narrowing in between is built on, never written over.
+  const landed = await store.commitPlanned(() => {
+    const current = store.account(account.id);
+    // Another instance pulled meanwhile, as far or further: it wrote all of this already.
+    if (!current || (current.rev !== account.rev && current.rev >= changes.rev)) return null;
+    const put: LocalMessage[] = [];
+    const arrived: LocalMessage[] = [];
+    for (const m of changes.upserts) {
+      const previous = store.message(m.id);
+      if (previous?.pending) continue;
+      if (previous || inWindow(current.windows, m)) {
+        const local = localFrom(m, previous);
+        put.push(local);
+        if (!previous && !m.outgoing && inView(m, 'inbox') && m.unread) arrived.push(local);
+      }
     }
-  }
-  const remove = changes.removed.filter((id) => store.message(id) !== null);
-  const windows: Partial<Record<View, ViewWindow>> = { ...current.windows };
-  let windowsChanged = false;
-  for (const o of older) {
-    const w = windows[o.view];
-    if (!w) continue;
-    if (w.olderCount !== o.olderCount || w.olderUnread !== o.olderUnread) windowsChanged = true;
-    const start = w.olderCount === 0 && o.olderCount > 0 ? probeOf(probes, o.view) : w.start;
-    windows[o.view] = { start, olderCount: o.olderCount, olderUnread: o.olderUnread };
-  }
-  await store.commit({ put, remove, accounts: [{ ...current, rev: changes.rev, windows }] });
-  if (put.length > 0 || remove.length > 0 || windowsChanged) {
-    ctx.messagesChanged([...put.map((m) => m.id), ...remove]);
-  }
+    const remove = changes.removed.filter((id) => store.message(id) !== null);
+    const windows: Partial<Record<View, ViewWindow>> = { ...current.windows };
+    let windowsChanged = false;
+    for (const o of older) {
+      const w = windows[o.view];
+      const from = probeOf(probes, o.view);
+      // The service counted from where the window started when it was asked; a window moved
+      // since keeps its own figures until the next pull counts from its new start.
+      if (!w || probeStart(store, account.id, o.view, w) !== from) continue;
+      if (w.olderCount !== o.olderCount || w.olderUnread !== o.olderUnread) windowsChanged = true;
+      const start = w.olderCount === 0 && o.olderCount > 0 ? from : w.start;
+      windows[o.view] = { start, olderCount: o.olderCount, olderUnread: o.olderUnread };
+    }
+    return {
+      put,
+      remove,
+      accounts: [{ ...current, rev: changes.rev, windows }],
+      arrived,
+      changed: put.length > 0 || remove.length > 0 || windowsChanged,
+    };
+  });
+  if (!landed) return [];
+  if (landed.changed) ctx.messagesChanged([...landed.put.map((m) => m.id), ...landed.remove]);
   await narrowWindow(ctx, core, account.id);
-  if (arrived.length > 0) core.keepBodiesSoon(arrived);
-  return arrived;
+  if (landed.arrived.length > 0) core.keepBodiesSoon(landed.arrived);
+  return landed.arrived;
+}
+
+/**
+ * Where the service is asked to count a view's older mail from: the window's start, or for a
+ * view the device holds whole, its oldest message (mail the service holds further back, history
+ * it never reported as a change, then turns the view into a window).
+ */
+function probeStart(store: MailStore, accountId: string, view: View, w: ViewWindow): number {
+  const oldest = store.ordered(accountId, view).at(-1);
+  return w.olderCount === 0 && oldest ? sortAt(oldest) : w.start;
 }
 
 /**
@@ -92,18 +118,22 @@ export async function narrowWindow(
   accountId: string,
 ): Promise<void> {
   const store = core.store;
-  const current = store.account(accountId);
-  if (!current) return;
-  const trim = trimWindows(
-    store,
-    current,
-    (view) => core.tuning.windowPerFolder + store.olderLoaded(accountId, view),
-    store.openIds,
-  );
-  if (!trim) return;
-  const gone = trim.remove.map((m) => m.id);
-  await store.commit({ remove: gone, accounts: [{ ...current, windows: trim.windows }] });
-  ctx.messagesChanged(gone);
+  const landed = await store.commitPlanned(() => {
+    const current = store.account(accountId);
+    if (!current) return null;
+    const trim = trimWindows(
+      store,
+      current,
+      (view) => core.tuning.windowPerFolder + store.olderLoaded(accountId, view),
+      store.openIds,
+    );
+    if (!trim) return null;
+    return {
+      remove: trim.remove.map((m) => m.id),
+      accounts: [{ ...current, windows: trim.windows }],
+    };
+  });
+  if (landed) ctx.messagesChanged(landed.remove);
 }
 
 function probeOf(probes: readonly { view: View; start: number }[], view: View): number {
@@ -125,24 +155,25 @@ export async function firstSync(
     const aliases = (await service.addressAdmin(token)).aliases;
     return { rev, pages, aliases };
   });
-  const current = core.store.account(account.id);
-  if (!current) return;
-  const windows: Partial<Record<View, ViewWindow>> = {};
-  const put = new Map<string, LocalMessage>();
-  pages.forEach((page, i) => {
-    const last = page.rows[page.rows.length - 1];
-    windows[VIEWS[i]] = {
-      start: page.olderCount === 0 || !last ? 0 : sortAt(last),
-      olderCount: page.olderCount,
-      olderUnread: page.olderUnread,
-    };
-    for (const m of page.rows) put.set(m.id, localFrom(m, core.store.message(m.id)));
+  const store = core.store;
+  const landed = await store.commitPlanned(() => {
+    const current = store.account(account.id);
+    // Another instance replicated the address first: its pulls go on from there.
+    if (!current || Object.keys(current.windows).length > 0) return null;
+    const windows: Partial<Record<View, ViewWindow>> = {};
+    const put = new Map<string, LocalMessage>();
+    pages.forEach((page, i) => {
+      const last = page.rows[page.rows.length - 1];
+      windows[VIEWS[i]] = {
+        start: page.olderCount === 0 || !last ? 0 : sortAt(last),
+        olderCount: page.olderCount,
+        olderUnread: page.olderUnread,
+      };
+      for (const m of page.rows) put.set(m.id, localFrom(m, store.message(m.id)));
+    });
+    return { put: [...put.values()], accounts: [{ ...current, rev, windows, aliases }] };
   });
-  await core.store.commit({
-    put: [...put.values()],
-    accounts: [{ ...current, rev, windows, aliases }],
-  });
-  ctx.messagesChanged(put.keys());
+  if (landed) ctx.messagesChanged(landed.put.map((m) => m.id));
 }
 
 /** Brings the next older page of a view in. True only when rows were added. */
@@ -163,20 +194,26 @@ export async function loadOlder(
       const page = await core.withSession(ctx, current, (service, token) =>
         service.page(token, view, w.start, core.tuning.pageSize),
       );
-      const fresh = page.rows.filter((m) => core.store.message(m.id) === null);
-      const last = page.rows[page.rows.length - 1];
-      const windows = {
-        ...current.windows,
-        [view]: {
-          start: page.olderCount === 0 ? 0 : last ? sortAt(last) : w.start,
-          olderCount: page.olderCount,
-          olderUnread: page.olderUnread,
-        },
-      };
-      await core.store.commit({
-        put: fresh.map((m) => localFrom(m, null)),
-        accounts: [{ ...current, windows }],
+      const landed = await core.store.commitPlanned(() => {
+        const now = core.store.account(account.id);
+        const nw = now?.windows[view];
+        // The window moved while the page was on its way: it no longer joins the window's
+        // end, and the next round asks from where the window starts now.
+        if (!now || !nw || nw.start !== w.start || nw.olderCount === 0) return null;
+        const last = page.rows[page.rows.length - 1];
+        const windows = {
+          ...now.windows,
+          [view]: {
+            start: page.olderCount === 0 ? 0 : last ? sortAt(last) : w.start,
+            olderCount: page.olderCount,
+            olderUnread: page.olderUnread,
+          },
+        };
+        const fresh = page.rows.filter((m) => core.store.message(m.id) === null);
+        return { put: fresh.map((m) => localFrom(m, null)), accounts: [{ ...now, windows }] };
       });
+      if (!landed) continue;
+      const fresh = landed.put;
       // Pages asked for stay while this instance runs; the window narrows again at the next start.
       core.store.noteOlderLoaded(account.id, view, fresh.length);
       ctx.messagesChanged(fresh.map((m) => m.id));
@@ -312,34 +349,43 @@ export async function addGrants(
   askPassword: boolean | null,
 ): Promise<AccountRecord[]> {
   const store = core.store;
-  const records: AccountRecord[] = [];
-  let order = store.nextOrder();
   for (const g of grants) {
-    const existing = store.account(g.mailboxId);
-    const ask = askPassword ?? existing?.askPassword ?? false;
-    records.push({
-      id: g.mailboxId,
-      address: g.address,
-      displayName: g.displayName,
-      color: g.color,
-      state: 'active',
-      askPassword: ask,
-      notify: existing?.notify ?? true,
-      lockMessage: null,
-      viaAccount: g.viaAccount,
-      viaGoogle: g.viaGoogle,
-      viaApple: g.viaApple,
-      token: ask ? null : g.token,
-      rev: existing?.rev ?? 0,
-      windows: existing?.windows ?? {},
-      order: existing?.order ?? order++,
-      aliases: existing?.aliases ?? [],
-    });
+    const ask = askPassword ?? store.account(g.mailboxId)?.askPassword ?? false;
     if (ask) store.heldTokens.set(g.mailboxId, g.token);
     else store.heldTokens.delete(g.mailboxId);
   }
-  await store.putAccounts(records);
-  return records;
+  // What the device already knew of an address (its window, its settings) is taken from the
+  // record as stored when the write lands.
+  const written = await store.commitPlanned(
+    () => {
+      let order = store.nextOrder();
+      const accounts = grants.map((g): AccountRecord => {
+        const existing = store.account(g.mailboxId);
+        const ask = askPassword ?? existing?.askPassword ?? false;
+        return {
+          id: g.mailboxId,
+          address: g.address,
+          displayName: g.displayName,
+          color: g.color,
+          state: 'active',
+          askPassword: ask,
+          notify: existing?.notify ?? true,
+          lockMessage: null,
+          viaAccount: g.viaAccount,
+          viaGoogle: g.viaGoogle,
+          viaApple: g.viaApple,
+          token: ask ? null : g.token,
+          rev: existing?.rev ?? 0,
+          windows: existing?.windows ?? {},
+          order: existing?.order ?? order++,
+          aliases: existing?.aliases ?? [],
+        };
+      });
+      return { accounts };
+    },
+    { rows: false },
+  );
+  return [...(written?.accounts ?? [])];
 }
 
 /** After a sign-in: the first replica of new addresses, a catch-up pull of known ones. */
