@@ -5,7 +5,10 @@
  * image rule it will be asked for, and the next body moves it into place and posts it the cleaned
  * HTML. Each frame still shows one text only; a frame is never sent to another page.
  */
+import { useEffect } from 'react';
+import { afterFirstRows } from '../../core/first_rows';
 import { t } from '../../l10n/strings';
+import { useMqContext } from '../../theme/theme';
 import { bodyDocument, makeNonce, waitingDocument } from './body_document';
 
 /** What a page's policy and script depend on. */
@@ -105,6 +108,8 @@ export function prepareBodyFrame(kind: FrameKind): void {
       );
     }),
   };
+  // Out of the tab order while it waits; the body it is moved to takes it back in.
+  element.tabIndex = -1;
   kept.set(key, entry);
   holderElement().append(element);
 }
@@ -125,6 +130,7 @@ export function frameForBody(
     kept.delete(key);
     try {
       place.moveBefore(ready.element, null);
+      ready.element.removeAttribute('tabindex');
       return {
         element: ready.element,
         loaded: ready.loaded,
@@ -147,4 +153,26 @@ export function frameForBody(
 /** Hands a waiting page its mail, once the page can take it. */
 export function postMail(frame: BodyFrame, cleaned: string): void {
   void frame.loaded.then(() => frame.element.contentWindow?.postMessage(cleaned, '*'));
+}
+
+/** How long a start that shows no list waits before it makes the first frame anyway. */
+const FIRST_FRAME_WAIT_MS = 10_000;
+
+// The first body read after the app starts finds its frame waiting, in the theme of the page.
+afterFirstRows(
+  () =>
+    prepareBodyFrame({
+      dark: document.documentElement.dataset.theme === 'dark',
+      allowRemoteImages: false,
+    }),
+  FIRST_FRAME_WAIT_MS,
+);
+
+/**
+ * Has a frame for mail HTML made while a message is read, unless one is waiting already: the
+ * body then need not wait for a frame's page to load (the usual kind, remote images held back).
+ */
+export function useBodyFrameAhead(): void {
+  const dark = useMqContext().mqDark;
+  useEffect(() => prepareBodyFrame({ dark, allowRemoteImages: false }), [dark]);
 }
