@@ -160,6 +160,23 @@ test.describe('hostile mail in the thread page', () => {
     });
   }
 
+  test('a frame made ahead whose page was lost meanwhile still shows the mail, in a new frame', async ({
+    page,
+  }) => {
+    await frameMadeAhead(page);
+    await page
+      .getByTestId('html-body.ready')
+      .locator('iframe')
+      .evaluate((frame: HTMLIFrameElement) => (frame.srcdoc = '<p>Not the app’s page</p>'));
+    const id = await deliver(page, { subject: 'Lost', html: '<p id="lost">Shown anyway</p>' });
+    await openMessage(page, id);
+    await expect(frameOf(page).locator('#lost')).toHaveText('Shown anyway', { timeout: 10_000 });
+    await expect(top(page).getByTestId('html-body').locator('iframe')).toHaveCount(1);
+    await expect(top(page).getByTestId('html-body').locator('iframe[data-made-ahead]')).toHaveCount(
+      0,
+    );
+  });
+
   test('a body in a frame made ahead of it adds nothing to the history: Back leaves the page', async ({
     page,
   }) => {

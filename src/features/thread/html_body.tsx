@@ -16,6 +16,8 @@ import './html_body.css';
 
 /** A frame that keeps navigating away on its own is not put back for ever. */
 const MAX_RESTORES = 5;
+/** How long a frame made ahead may take to show its mail before a new frame is made for it. */
+const UNANSWERED_MS = 3000;
 
 /**
  * One piece of mail HTML (a body, a template preview, a signature) in a frame sandboxed without
@@ -79,7 +81,15 @@ export function HtmlBody({
       setGeneration((n) => n + 1);
     };
     shown.element.addEventListener('load', onLoad);
+    // A frame made ahead whose page is gone (its process lost, say) never answers: the mail then
+    // gets a frame of its own.
+    const unanswered = shown.waiting
+      ? setTimeout(() => {
+          if (!sized.current) setGeneration((n) => n + 1);
+        }, UNANSWERED_MS)
+      : undefined;
     return () => {
+      clearTimeout(unanswered);
       shown.element.removeEventListener('load', onLoad);
       shown.element.remove();
       if (frame.current === shown.element) frame.current = null;
