@@ -1,8 +1,8 @@
 // The inbox of a returning user, on the production build in headless Chromium, with 10,000,
 // 100,000 and 1,000,000 messages in the account (10,000 seeded through the device, which keeps its
 // window of them; the rest held by the service only). For each size: a cold navigation (a new
-// browser on the seeded profile) to the first rows; a tap on an unread conversation to its
-// painted body; a tap on Archive to the row leaving, with the longest main-thread task in the
+// browser on the seeded profile) to the first rows; a tap on an unread conversation never opened
+// before to its painted body, the first after the app loaded and later ones, with their steps; a tap on Archive to the row leaving, with the longest main-thread task in the
 // second after it; and scrolling while a message arrives every second, with its longest task.
 // It prints figures and asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -36,6 +36,7 @@ const ON_DEVICE = 10_000;
 const VIEWPORT = { width: 400, height: 860 };
 const COLD_STARTS = 3;
 const TAPS = 5;
+const FIRST_TAPS = 3;
 const ARRIVALS = 8;
 
 requireBuild();
@@ -190,52 +191,54 @@ async function deliver(page, subject) {
 }
 
 /**
- * A tap on an unread conversation's row until its body's frame has loaded and been painted, with
- * the stages on the way: the thread page shown, the body's frame put in, the frame loaded.
+ * A tap on an unread conversation's row until its body is drawn at its height and painted, with
+ * the steps on the way (ms from the pointer going down): the thread page shown, the body's frame
+ * in place, the frame loaded (only a frame made for this body loads now; one made ahead has
+ * loaded before), and the body's height reported by the frame and drawn.
  */
 async function tapToBody(page, id) {
   await page.waitForSelector(`[data-top] [data-testid="row-${id}"]`, { timeout: 30_000 });
   await page.waitForTimeout(800);
-  // Timed in the page from the tap's pointer going down, the tap itself made by the mouse.
+  // Timed in the page from the tap's pointer going down, the tap itself made by the mouse. The
+  // pointer is heard on the document, so a row drawn anew before the tap still counts.
   await page.evaluate((rowId) => {
-    const row = document.querySelector(`[data-top] [data-testid="row-${CSS.escape(rowId)}"]`);
     window.__mqTap = new Promise((resolveTap) => {
-      row.addEventListener(
-        'pointerdown',
-        async () => {
-          const start = performance.now();
-          const stages = { screen: null, frame: null, loaded: null };
-          const at = () => performance.now() - start;
-          // The body is drawn once its frame has reported its height (it starts at 120).
-          await new Promise((resolve) => {
-            const drawn = () => {
-              const screen = document.querySelector('[data-top] [data-testid="thread.screen"]');
-              if (screen !== null) stages.screen ??= at();
-              const body = screen?.querySelector('[data-testid="html-body"]') ?? null;
-              const frame = body?.querySelector('iframe') ?? null;
-              if (frame !== null && stages.frame === null) {
-                stages.frame = at();
-                frame.addEventListener('load', () => (stages.loaded ??= at()), { once: true });
-              }
-              return body !== null && body.getAttribute('data-height') !== '120';
-            };
-            if (drawn()) return resolve();
-            const observer = new MutationObserver(() => {
-              if (!drawn()) return;
-              observer.disconnect();
-              resolve();
-            });
-            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-            setTimeout(() => {
-              observer.disconnect();
-              resolve();
-            }, 5000);
+      const onDown = async (event) => {
+        if (!event.target.closest(`[data-testid="row-${CSS.escape(rowId)}"]`)) return;
+        document.removeEventListener('pointerdown', onDown, true);
+        const start = performance.now();
+        const stages = { screen: null, frame: null, loaded: null, sized: null };
+        const at = () => performance.now() - start;
+        // The body is drawn once its frame has reported its height (it starts at 120).
+        await new Promise((resolve) => {
+          const drawn = () => {
+            const screen = document.querySelector('[data-top] [data-testid="thread.screen"]');
+            if (screen !== null) stages.screen ??= at();
+            const body = screen?.querySelector('[data-testid="html-body"]') ?? null;
+            const frame = body?.querySelector('iframe') ?? null;
+            if (frame !== null && stages.frame === null) {
+              stages.frame = at();
+              frame.addEventListener('load', () => (stages.loaded ??= at()), { once: true });
+            }
+            return body !== null && body.getAttribute('data-height') !== '120';
+          };
+          if (drawn()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!drawn()) return;
+            observer.disconnect();
+            resolve();
           });
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          resolveTap({ took: at(), ...stages });
-        },
-        { once: true, capture: true },
-      );
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve();
+          }, 5000);
+        });
+        stages.sized = at();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        resolveTap({ took: at(), ...stages });
+      };
+      document.addEventListener('pointerdown', onDown, true);
     });
   }, id);
   await page.locator(`[data-top] [data-testid="row-${id}"]`).click();
@@ -245,6 +248,35 @@ async function tapToBody(page, id) {
   await page.waitForSelector('[data-top] [data-testid="list.body"]');
   await page.waitForTimeout(800);
   return tap;
+}
+
+/**
+ * The first tap after the app has loaded: the page loaded again (the code of the other screens
+ * fetched when idle, as after a start) and one conversation tapped.
+ */
+async function firstTapAfterLoad(page) {
+  await page.reload();
+  await page.waitForSelector('[data-top] [data-testid^="row-"]', { timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  return tapToBody(page, await deliver(page, 'First tap'));
+}
+
+/** The tap's figures as printed: the whole, and the median of each step. */
+function printTaps(name, taps) {
+  const took = taps.map((tap) => tap.took);
+  console.log(
+    `  ${name}: median ${ms(median(took))}, worst ${ms(Math.max(...took))} (${took.map(ms).join(', ')})`,
+  );
+  const stage = (key) => {
+    const values = taps.flatMap((tap) => tap[key] ?? []);
+    return values.length === 0 ? 'none' : ms(median(values));
+  };
+  const loads = taps.filter((tap) => tap.loaded !== null).length;
+  console.log(
+    `    medians from the tap: thread page shown ${stage('screen')}, body frame in place ${stage('frame')}, ` +
+      `frame loaded ${stage('loaded')} (${loads} of ${taps.length} loaded after the tap), ` +
+      `height drawn ${stage('sized')}, painted ${stage('took')}`,
+  );
 }
 
 /** Archive through the row's swipe panel: the row leaving, and the longest task in the next second. */
@@ -416,6 +448,8 @@ async function measure(size) {
       query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
     });
 
+    const firstTaps = [];
+    for (let i = 0; i < FIRST_TAPS; i++) firstTaps.push(await firstTapAfterLoad(page));
     const taps = [];
     for (let i = 0; i < TAPS; i++)
       taps.push(await tapToBody(page, await deliver(page, `Tap ${i}`)));
@@ -439,6 +473,7 @@ async function measure(size) {
       total: inbox.total,
       firstRows,
       starts,
+      firstTaps,
       taps,
       archives,
       arrivals,
@@ -487,7 +522,6 @@ try {
     console.log(
       `  cold navigation to first rows: median ${ms(median(r.firstRows))} (${r.firstRows.map(ms).join(', ')}), from the navigation's start`,
     );
-    const took = r.taps.map((tap) => tap.took);
     console.log(
       `    the same from the browser's launch: median ${ms(median(r.starts.map((s) => s.fromLaunch)))}, of which launch to navigation ${ms(median(r.starts.map((s) => s.launchToNavigation)))}`,
     );
@@ -496,13 +530,9 @@ try {
       const at = r.starts.map((s) => s.steps[key]).filter((v) => typeof v === 'number');
       if (at.length > 0) console.log(`      ${name.padEnd(30)} ${ms(median(at))}`);
     }
-    console.log(
-      `  unread conversation tap to painted body: median ${ms(median(took))}, worst ${ms(Math.max(...took))}`,
-    );
-    const stage = (name) => ms(median(r.taps.flatMap((tap) => tap[name] ?? [])));
-    console.log(
-      `    medians from the tap: thread page shown ${stage('screen')}, body frame put in ${stage('frame')}, frame loaded ${stage('loaded')}`,
-    );
+    console.log('  unread conversation (never opened before) tap to painted body:');
+    printTaps('first tap after the app loaded', r.firstTaps);
+    printTaps('later taps', r.taps);
     const left = r.archives.map((a) => a.left);
     const tasks = r.archives.map((a) => a.longest);
     console.log(

@@ -59,6 +59,28 @@ function hostileCorpus(remote: OtherSite): string {
 
 let remote: OtherSite;
 
+/**
+ * Opens a message and leaves it, so the app makes the frame for the next body ahead; waits until
+ * that frame's page waits for its mail, and marks the frame so the next body can be seen to use it.
+ */
+async function frameMadeAhead(page: Page): Promise<void> {
+  const id = await deliver(page, { subject: 'Before', html: '<p>The mail before</p>' });
+  await openMessage(page, id);
+  await expect(frameOf(page).locator('#mq')).toContainText('The mail before');
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('thread.screen')).toHaveCount(0);
+  const ready = page.getByTestId('html-body.ready').locator('iframe');
+  await expect(ready).toHaveCount(1);
+  await expect(ready.contentFrame().locator('#mq[data-wait]')).toBeAttached();
+  await ready.evaluate((frame) => frame.setAttribute('data-made-ahead', ''));
+}
+
+async function expectFrameMadeAhead(page: Page): Promise<void> {
+  await expect(top(page).getByTestId('html-body').locator('iframe[data-made-ahead]')).toHaveCount(
+    1,
+  );
+}
+
 test.beforeAll(async () => {
   remote = remoteSite();
   await remote.start();
@@ -85,52 +107,89 @@ test.describe('hostile mail in the thread page', () => {
       (window as unknown as { __heard: string[] }).__heard.filter((m) => m.startsWith('pwned')),
     );
 
-  test('runs no script and loads nothing remote until images are allowed, then only images', async ({
+  for (const ahead of [false, true]) {
+    const name =
+      'runs no script and loads nothing remote until images are allowed, then only images';
+    test(ahead ? `${name}, in a frame made ahead of it` : name, async ({ page }) => {
+      if (ahead) await frameMadeAhead(page);
+      const before = remote.hits.length;
+      const id = await deliver(page, { subject: 'Hostile corpus', html: hostileCorpus(remote) });
+      await openMessage(page, id);
+      if (ahead) await expectFrameMadeAhead(page);
+      const frame = frameOf(page);
+      await expect(frame.locator('#last')).toHaveText('The end of the corpus.');
+      // The cleaned page has none of what could run, load or navigate.
+      for (const tag of [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'form',
+        'base',
+        'meta[http-equiv="refresh"]',
+        'link',
+      ]) {
+        await expect(frame.locator(`#mq ${tag}`)).toHaveCount(0);
+      }
+      // Links to script or data go nowhere; the frame stays where it is.
+      await frameSettled(page);
+      await frame.locator('#js').click();
+      await frame.locator('#data').click();
+      await frame.getByText('math link').click();
+      await frame.getByText('Send it').click();
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('confirm')).toHaveCount(0);
+      await expect(frame.locator('#last')).toBeVisible();
+      expect(await heardPwned(page)).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBe(
+        undefined,
+      );
+      expect(remote.hits.slice(before)).toEqual([]);
+      await expect(top(page).getByTestId('thread.imagesBar')).toContainText('images not loaded');
+
+      await top(page).getByTestId('thread.loadImages').click();
+      await page.getByTestId('thread.loadImages.once').click();
+      await expect(top(page).getByTestId('thread.imagesBar')).toHaveCount(0);
+      await expect.poll(() => remote.count('/img/pixel.png')).toBeGreaterThan(0);
+      await expect.poll(() => remote.count('/img/inline-bg.png')).toBeGreaterThan(0);
+      await page.waitForTimeout(1000);
+      // Still no script, style sheet, font, frame, object, media, form or navigation.
+      const after = remote.hits.slice(before).filter((path) => !path.startsWith('/img/'));
+      expect(after).toEqual([]);
+      expect(await heardPwned(page)).toEqual([]);
+    });
+  }
+
+  test('a frame made ahead whose page was lost meanwhile still shows the mail, in a new frame', async ({
     page,
   }) => {
-    const before = remote.hits.length;
-    const id = await deliver(page, { subject: 'Hostile corpus', html: hostileCorpus(remote) });
+    await frameMadeAhead(page);
+    await page
+      .getByTestId('html-body.ready')
+      .locator('iframe')
+      .evaluate((frame: HTMLIFrameElement) => (frame.srcdoc = '<p>Not the app’s page</p>'));
+    const id = await deliver(page, { subject: 'Lost', html: '<p id="lost">Shown anyway</p>' });
     await openMessage(page, id);
-    const frame = frameOf(page);
-    await expect(frame.locator('#last')).toHaveText('The end of the corpus.');
-    // The cleaned page has none of what could run, load or navigate.
-    for (const tag of [
-      'script',
-      'iframe',
-      'object',
-      'embed',
-      'form',
-      'base',
-      'meta[http-equiv="refresh"]',
-      'link',
-    ]) {
-      await expect(frame.locator(`#mq ${tag}`)).toHaveCount(0);
-    }
-    // Links to script or data go nowhere; the frame stays where it is.
-    await frameSettled(page);
-    await frame.locator('#js').click();
-    await frame.locator('#data').click();
-    await frame.getByText('math link').click();
-    await frame.getByText('Send it').click();
-    await page.waitForTimeout(1500);
-    await expect(page.getByTestId('confirm')).toHaveCount(0);
-    await expect(frame.locator('#last')).toBeVisible();
-    expect(await heardPwned(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBe(
-      undefined,
+    await expect(frameOf(page).locator('#lost')).toHaveText('Shown anyway', { timeout: 10_000 });
+    await expect(top(page).getByTestId('html-body').locator('iframe')).toHaveCount(1);
+    await expect(top(page).getByTestId('html-body').locator('iframe[data-made-ahead]')).toHaveCount(
+      0,
     );
-    expect(remote.hits.slice(before)).toEqual([]);
-    await expect(top(page).getByTestId('thread.imagesBar')).toContainText('images not loaded');
+  });
 
-    await top(page).getByTestId('thread.loadImages').click();
-    await page.getByTestId('thread.loadImages.once').click();
-    await expect(top(page).getByTestId('thread.imagesBar')).toHaveCount(0);
-    await expect.poll(() => remote.count('/img/pixel.png')).toBeGreaterThan(0);
-    await expect.poll(() => remote.count('/img/inline-bg.png')).toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
-    // Still no script, style sheet, font, frame, object, media, form or navigation.
-    const after = remote.hits.slice(before).filter((path) => !path.startsWith('/img/'));
-    expect(after).toEqual([]);
+  test('a body in a frame made ahead of it adds nothing to the history: Back leaves the page', async ({
+    page,
+  }) => {
+    await frameMadeAhead(page);
+    const id = await deliver(page, { subject: 'Ahead', html: '<p id="ahead">Shown at once</p>' });
+    await openMessage(page, id);
+    await expectFrameMadeAhead(page);
+    await expect(frameOf(page).locator('#ahead')).toHaveText('Shown at once');
+    await frameSettled(page);
+    // Were the frame's mail an entry of the history, this would take the frame back instead.
+    await page.evaluate(() => history.back());
+    await expectPath(page, '/');
+    await expect(page.getByTestId('thread.screen')).toHaveCount(0);
     expect(await heardPwned(page)).toEqual([]);
   });
 

@@ -203,24 +203,40 @@ export function framePolicy({
   );
 }
 
+/** What every page for mail HTML is made from. */
+interface PageOptions {
+  allowRemoteImages: boolean;
+  dark: boolean;
+  nonce: string;
+  assetsUrl?: string;
+}
+
 /**
  * The whole page for one cleaned body. Besides the policy it tells remote images nothing about
  * where they are shown (no referrer) and asks for no DNS prefetching of the mail's links.
  */
 export function bodyDocument({
   html,
-  allowRemoteImages,
-  dark,
-  nonce,
-  assetsUrl = templateAssetsUrl(),
-}: {
+  ...options
+}: PageOptions & {
   /** Already cleaned. */
   html: string;
-  allowRemoteImages: boolean;
-  dark: boolean;
-  nonce: string;
-  assetsUrl?: string;
 }): string {
+  return pageText(options, '<div id="mq">' + html + '</div>');
+}
+
+/**
+ * The same page with no mail in it yet, made ahead of need: its script takes the cleaned HTML
+ * from the first text the app posts to it.
+ */
+export function waitingDocument(options: PageOptions): string {
+  return pageText(options, '<div id="mq" data-wait></div>');
+}
+
+function pageText(
+  { allowRemoteImages, dark, nonce, assetsUrl = templateAssetsUrl() }: PageOptions,
+  mail: string,
+): string {
   return (
     `<!doctype html><html${dark ? ' class="mq-dark"' : ''}><head><meta charset="utf-8">\n` +
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=5">\n' +
@@ -229,9 +245,9 @@ export function bodyDocument({
     '<meta http-equiv="x-dns-prefetch-control" content="off">\n' +
     `<style>\n${BASE_STYLE}${dark ? DARK_STYLE : ''}\n</style></head>` +
     // The script comes first, so that links are caught before any of the mail is shown.
-    `<body><script nonce="${nonce}">${frameScript(dark)}</script><div id="mq">` +
-    html +
-    '</div>\n</body></html>'
+    `<body><script nonce="${nonce}">${frameScript(dark)}</script>` +
+    mail +
+    '\n</body></html>'
   );
 }
 

@@ -13,6 +13,9 @@
  * - "y:" and digits: the user activated a link to a place in the mail, that many CSS pixels from
  *   its top. The page has no address of its own, so following such a link would load the app's
  *   address inside the frame; the app scrolls to the place instead.
+ *
+ * A page made ahead of its mail (its mail element marked `data-wait`) takes the mail's cleaned
+ * HTML from the first text the app posts to it, and from no one else, and starts only then.
  */
 
 /**
@@ -80,7 +83,7 @@ if(s>w+1)box.style.zoom=String(Math.max(0.5,(w-1)/s));
 report();
 }
 var lastWidth=window.innerWidth;
-addEventListener('load',function(){fit();report();});
+if(document.readyState==='complete')fit();else addEventListener('load',function(){fit();report();});
 addEventListener('resize',function(){if(window.innerWidth!==lastWidth){lastWidth=window.innerWidth;fit();}});
 var im=document.images;
 for(var j=0;j<im.length;j++)im[j].addEventListener('load',fit);
@@ -94,7 +97,24 @@ var on=!!s&&!s.isCollapsed&&String(s)!=='';
 if(on!==selected){selected=on;send(on?'s1':'s0');}
 });
 }
-if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',start);else start();
+function begin(){
+var box=document.getElementById('mq');
+if(!box||!box.hasAttribute('data-wait'))return start();
+// A line laid out while waiting finds the page's font, so the mail's first layout need not.
+var warm=document.createElement('p');
+warm.textContent='Aa';
+box.appendChild(warm);
+void box.offsetHeight;
+box.removeChild(warm);
+addEventListener('message',function take(e){
+if(e.source!==parent||typeof e.data!=='string')return;
+removeEventListener('message',take);
+box.removeAttribute('data-wait');
+box.innerHTML=e.data;
+start();
+});
+}
+if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',begin);else begin();
 })();`;
 }
 

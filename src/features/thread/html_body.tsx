@@ -1,30 +1,23 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { FlaggedLink } from '../../core/models';
-import { t } from '../../l10n/strings';
 import { useStillShown } from '../../theme/still_shown';
 import { useMqContext } from '../../theme/theme';
 import {
   BODY_START_HEIGHT,
-  bodyDocument,
   cleanMailHtml,
-  makeNonce,
   nextBodySize,
   readFrameMessage,
   type BodySize,
 } from './body_document';
 import { openBodyLink } from './body_links';
+import { frameForBody, postMail, prepareBodyFrame } from './body_frames';
 import './html_body.css';
 
 /** A frame that keeps navigating away on its own is not put back for ever. */
 const MAX_RESTORES = 5;
+/** How long a frame made ahead may take to show its mail before a new frame is made for it. */
+const UNANSWERED_MS = 3000;
 
 /**
  * One piece of mail HTML (a body, a template preview, a signature) in a frame sandboxed without
@@ -43,38 +36,65 @@ export function HtmlBody({
 }): ReactNode {
   const context = useMqContext();
   const dark = context.mqDark;
-  const [nonce] = useState(makeNonce);
   const [size, setSize] = useState<BodySize>({ height: BODY_START_HEIGHT, wide: false });
   const [selecting, setSelecting] = useState(false);
   const [generation, setGeneration] = useState(0);
-  const frame = useRef<HTMLIFrameElement>(null);
+  const place = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLIFrameElement | null>(null);
   const anchor = useRef<HTMLSpanElement>(null);
   const mounted = useStillShown();
   const links = useRef(flaggedLinks);
   const contextRef = useRef(context);
-  const loads = useRef(0);
   const restores = useRef(0);
+  const sized = useRef(false);
 
   const cleaned = useMemo(() => cleanMailHtml(html), [html]);
-  const page = useMemo(
-    () => bodyDocument({ html: cleaned, allowRemoteImages, dark, nonce }),
-    [cleaned, allowRemoteImages, dark, nonce],
-  );
-  // A frame sent to a new text adds an entry to the tab's history, and Back would then take the
-  // frame back instead of leaving the page: each text gets a frame of its own.
-  const [framed, setFramed] = useState({ page, number: 0 });
-  if (framed.page !== page) setFramed({ page, number: framed.number + 1 });
 
   useEffect(() => {
     links.current = flaggedLinks;
     contextRef.current = context;
   });
 
-  // A new page text loads once; any further load of the same text is the frame navigating away.
+  // A frame sent to a new text adds an entry to the tab's history, and Back would then take the
+  // frame back instead of leaving the page: each text gets a frame of its own, and a frame that
+  // navigated away is put back as a new one.
   useLayoutEffect(() => {
-    loads.current = 0;
     restores.current = 0;
-  }, [page]);
+  }, [cleaned, allowRemoteImages, dark]);
+
+  useLayoutEffect(() => {
+    const container = place.current;
+    if (container === null) return;
+    const shown = frameForBody(container, { dark, allowRemoteImages }, cleaned, generation > 0);
+    frame.current = shown.element;
+    sized.current = false;
+    if (shown.waiting) postMail(shown, cleaned);
+    // Its own page loads once; any further load is the frame navigating away.
+    let expected = shown.wasLoaded ? 0 : 1;
+    const onLoad = () => {
+      if (expected > 0) {
+        expected -= 1;
+        return;
+      }
+      if (restores.current >= MAX_RESTORES) return;
+      restores.current += 1;
+      setGeneration((n) => n + 1);
+    };
+    shown.element.addEventListener('load', onLoad);
+    // A frame made ahead whose page is gone (its process lost, say) never answers: the mail then
+    // gets a frame of its own.
+    const unanswered = shown.waiting
+      ? setTimeout(() => {
+          if (!sized.current) setGeneration((n) => n + 1);
+        }, UNANSWERED_MS)
+      : undefined;
+    return () => {
+      clearTimeout(unanswered);
+      shown.element.removeEventListener('load', onLoad);
+      shown.element.remove();
+      if (frame.current === shown.element) frame.current = null;
+    };
+  }, [cleaned, allowRemoteImages, dark, generation]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -87,7 +107,16 @@ export function HtmlBody({
           setSelecting(message.on);
           return;
         case 'size':
-          setSize((current) => nextBodySize(current, message));
+          // Drawn at once: the body shows at its height in the next frame, not after the other
+          // work waiting on the page (a list re-read, say).
+          flushSync(() => setSize((current) => nextBodySize(current, message)));
+          if (!sized.current) {
+            sized.current = true;
+            // The next body's frame is made once this one is drawn, so the two do not compete.
+            whenIdle(() =>
+              prepareBodyFrame({ dark: contextRef.current.mqDark, allowRemoteImages }),
+            );
+          }
           return;
         case 'fragment': {
           // The place is brought into view by whatever scrolls around the frame.
@@ -108,15 +137,7 @@ export function HtmlBody({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [mounted]);
-
-  const onLoad = useCallback(() => {
-    loads.current += 1;
-    if (loads.current <= 1 || restores.current >= MAX_RESTORES) return;
-    restores.current += 1;
-    loads.current = 0;
-    setGeneration((n) => n + 1);
-  }, []);
+  }, [mounted, allowRemoteImages]);
 
   return (
     <div
@@ -127,18 +148,13 @@ export function HtmlBody({
       data-selecting={selecting ? 'true' : 'false'}
       style={{ height: size.height }}
     >
-      <iframe
-        key={`${framed.number}.${generation}`}
-        ref={frame}
-        className="mq-html-body-frame"
-        title={t('pane.label')}
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        srcDoc={page}
-        onLoad={onLoad}
-        style={{ background: dark ? '#15171b' : '#ffffff' }}
-      />
+      <div ref={place} className="mq-html-body-place" />
       <span ref={anchor} className="mq-html-body-anchor" aria-hidden="true" />
     </div>
   );
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }

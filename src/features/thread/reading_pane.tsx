@@ -21,6 +21,7 @@ import type { MessageActionId } from '../inbox/message_actions';
 import { useViewContext, type ViewContext } from '../inbox/view_context';
 import { IosActionSheet } from '../later/ios_action_sheet';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
+import { useBodyFrameAhead } from './body_frames';
 import { ActionButton, MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { PaneActions } from './pane_actions';
@@ -253,6 +254,7 @@ function PaneMessage({ id, pane }: { id: string; pane: ViewContext }): ReactNode
   const open = useAtomValue(openMessageProvider);
   const message = useFuture(messageProvider(id));
   const list = useFuture(listProvider);
+  useBodyFrameAhead();
   // A message shown from its row, or in place of one whose control had focus (archived, say),
   // takes focus on its subject, as a page would; focus the user put elsewhere stays there.
   useEffect(

@@ -14,6 +14,7 @@ import { LabelPill, MqIcon, MqIconButton } from '../../theme/widgets';
 import { actionsFor, canReply, type MessageActionId } from '../inbox/message_actions';
 import { useViewContext } from '../inbox/view_context';
 import { LaterNotes, ScheduledActions } from '../later/later_views';
+import { useBodyFrameAhead } from './body_frames';
 import { ActionButton, MessageLoadState, ToolbarActions } from './message_bars';
 import { messageProvider } from './message_provider';
 import { useQuickReply } from './quick_reply';
@@ -261,6 +262,7 @@ export function ThreadScreen({ id, fromList }: { id: string; fromList: boolean }
   const layout = useMailLayout();
   const mq = useMqContext();
   const state = useFuture(messageProvider(id));
+  useBodyFrameAhead();
   const closing = useRef(false);
   const entryId = entry?.entry.id ?? null;
   const isTop = entry?.isTop ?? true;
