@@ -149,6 +149,8 @@ export class Core implements CoreContext {
   readonly events: EventHub;
   readonly instanceId = crypto.randomUUID();
   private state: Started | null = null;
+  /** The start under way, if any. */
+  private opening: Promise<void> | null = null;
   private startupNotices: string[] = [];
   private identity: DeviceIdentity | null = null;
   private channel: CoreChannel | null = null;
@@ -306,6 +308,21 @@ export class Core implements CoreContext {
    * the user is told once a view is shown.
    */
   async init(
+    apiBase: string,
+    dataFolder: string,
+    dbKey: string,
+    appVersion: string,
+  ): Promise<void> {
+    const opening = this.open(apiBase, dataFolder, dbKey, appVersion);
+    this.opening = opening;
+    try {
+      await opening;
+    } finally {
+      if (this.opening === opening) this.opening = null;
+    }
+  }
+
+  private async open(
     apiBase: string,
     dataFolder: string,
     dbKey: string,
@@ -730,6 +747,9 @@ export class Core implements CoreContext {
   /** Runs one operation. Failures the app should see come back as error texts. */
   async call(method: string, json: string): Promise<CallResult> {
     this.lastCallAt = performance.now();
+    // The page asks its first reads right behind the start, while the store opens: they are
+    // answered once it is open (or, when it fails to open, as the start left the core).
+    if (this.opening) await this.opening.catch(() => undefined);
     const ctx = this.context();
     try {
       const op = this.ready.registry.get(method);
