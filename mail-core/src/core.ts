@@ -339,31 +339,44 @@ export class Core implements CoreContext {
     this.fileKey = deriveFileKey(dbKey);
     let db = await openStore(dataFolder);
     let meta = new MetaStore(db, sealer);
+    const keyState = await meta.keyState();
     // A store never opened before: the first start of this device, or one the browser discarded.
-    const fresh = await meta.isFresh();
-    if (!(await meta.keyFits())) {
+    const fresh = keyState === 'fresh';
+    if (keyState === 'other') {
       db.close();
       await deleteStore(dataFolder);
       db = await openStore(dataFolder);
       meta = new MetaStore(db, sealer);
       this.startupNotices.push(STORE_RESET_NOTICE);
     }
-    try {
-      await meta.opened(appVersion);
-    } catch (error) {
+    const opened = meta.opened(appVersion).catch(async (error: unknown) => {
       // A full device still opens the store to read; each write then fails as "storage_full".
       if (!(await failedForSpace(error, () => this.platform.storageLow()))) throw error;
       this.startupNotices.push(STORAGE_FULL_NOTICE);
-    }
-    const deviceId = await meta.deviceId();
+    });
     const local = isLocalApiBase(apiBase);
-    const assembly = await assemble(this, {
+    // The store is read while the start marks it opened and reads this device's id: the key
+    // fits, and none of them needs what the others do.
+    const identified = meta.deviceId();
+    const assembling = assemble(this, {
       db,
       sealer,
       meta,
       local,
       devService: this.options.devService,
     });
+    // All three have settled before a failure of one ends the start.
+    await Promise.allSettled([opened, identified, assembling]);
+    let deviceId: string;
+    let assembly: Assembly;
+    try {
+      await opened;
+      deviceId = await identified;
+      assembly = await assembling;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     this.state = {
       ...assembly,
       config: { apiBase, dataFolder, appVersion },
