@@ -2,8 +2,6 @@ import { hostCore } from './bridge/generated/loader';
 import { workerLibrary } from './bridge/generated/worker_host';
 import { startEngine } from './core/bootstrap';
 import type { Engine } from './core/engine';
-import { afterFirstRows, firstRowsAreShown } from './core/first_rows';
-import { noteFacesShown, warmFaces } from './theme/face_warmup';
 
 /**
  * Whether this page is inside another page's frame. Headers already forbid framing; a browser
@@ -30,12 +28,9 @@ if (!framed()) {
   void starting.catch(() => undefined).finally(() => asked(null));
   void handedOver
     .then(async (engine) => ({ engine, app: await import('./start_app') }))
-    .then(({ engine, app }) => {
-      // The app's styles are in now, and the page is idle until the core has opened its store.
-      void warmFaces(() => !firstRowsAreShown());
-      afterFirstRows(() => noteFacesShown(document.getElementById('root') ?? document.body), 3000);
-      // The app starts on the engine it was handed, its first reads waiting in the core for the
-      // store; a store that then fails to open shows its failure instead.
-      return app.startApp(engine === null ? starting : Promise.resolve(engine), starting);
-    });
+    // The app starts on the engine it was handed, its first reads waiting in the core for the
+    // store; a store that then fails to open shows its failure instead.
+    .then(({ engine, app }) =>
+      app.startApp(engine === null ? starting : Promise.resolve(engine), starting),
+    );
 }

@@ -19,11 +19,6 @@ export function firstRowsShown(): void {
   for (const run of waiting.splice(0)) whenIdle(run);
 }
 
-/** Whether the list has drawn its first rows (or its empty state) yet. */
-export function firstRowsAreShown(): boolean {
-  return shown;
-}
-
 /** Runs once, when idle after the first rows, or after `fallbackMs` without them. */
 export function afterFirstRows(run: () => void, fallbackMs: number): void {
   let done = false;
