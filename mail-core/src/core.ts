@@ -349,34 +349,22 @@ export class Core implements CoreContext {
       meta = new MetaStore(db, sealer);
       this.startupNotices.push(STORE_RESET_NOTICE);
     }
-    const opened = meta.opened(appVersion).catch(async (error: unknown) => {
+    try {
+      await meta.opened(appVersion);
+    } catch (error) {
       // A full device still opens the store to read; each write then fails as "storage_full".
       if (!(await failedForSpace(error, () => this.platform.storageLow()))) throw error;
       this.startupNotices.push(STORAGE_FULL_NOTICE);
-    });
+    }
+    const deviceId = await meta.deviceId();
     const local = isLocalApiBase(apiBase);
-    // The store is read while the start marks it opened and reads this device's id: the key
-    // fits, and none of them needs what the others do.
-    const identified = meta.deviceId();
-    const assembling = assemble(this, {
+    const assembly = await assemble(this, {
       db,
       sealer,
       meta,
       local,
       devService: this.options.devService,
     });
-    // All three have settled before a failure of one ends the start.
-    await Promise.allSettled([opened, identified, assembling]);
-    let deviceId: string;
-    let assembly: Assembly;
-    try {
-      await opened;
-      deviceId = await identified;
-      assembly = await assembling;
-    } catch (error) {
-      db.close();
-      throw error;
-    }
     this.state = {
       ...assembly,
       config: { apiBase, dataFolder, appVersion },
