@@ -105,6 +105,13 @@ function instrument(fn) {
       marks.firstRow = performance.now();
       observer.disconnect();
       window.__mqFirstRow?.();
+      // The frame that draws the row: a task posted from its animation frame runs once the
+      // frame's layout and paint are done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => step('firstRowPainted');
+        channel.port2.postMessage(null);
+      });
     }
   };
   const observer = new MutationObserver(seen);
@@ -126,6 +133,7 @@ const STEPS = [
   ['listAsked', 'first list asked'],
   ['listAnswered', 'first list answered'],
   ['firstRow', 'first row drawn'],
+  ['firstRowPainted', 'first row painted'],
 ];
 
 function launch(profile) {
@@ -359,7 +367,7 @@ async function coldStart(profile) {
   const page = context.pages()[0] ?? (await context.newPage());
   const navigated = performance.now();
   await page.goto(BASE + '/');
-  await page.waitForFunction(() => window.__mqBench.firstRow !== null, null, {
+  await page.waitForFunction(() => window.__mqBench.steps.firstRowPainted !== undefined, null, {
     timeout: 60_000,
   });
   const steps = await page.evaluate(() => {
@@ -521,6 +529,10 @@ try {
     );
     console.log(
       `  cold navigation to first rows: median ${ms(median(r.firstRows))} (${r.firstRows.map(ms).join(', ')}), from the navigation's start`,
+    );
+    const painted = r.starts.map((s) => s.steps.firstRowPainted);
+    console.log(
+      `    painted (the frame that draws the first row): median ${ms(median(painted))} (${painted.map(ms).join(', ')})`,
     );
     console.log(
       `    the same from the browser's launch: median ${ms(median(r.starts.map((s) => s.fromLaunch)))}, of which launch to navigation ${ms(median(r.starts.map((s) => s.launchToNavigation)))}`,

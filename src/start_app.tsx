@@ -18,9 +18,12 @@ const FIRST_ROWS_WAIT_MS = 3000;
 
 /**
  * The app on the page, over the core the entry started while this code was loading: `starting`
- * settles once the core has opened its store.
+ * gives its engine, and `opened` settles once the core has opened its store (it may come later).
  */
-export async function startApp(starting: Promise<Engine>): Promise<void> {
+export async function startApp(
+  starting: Promise<Engine>,
+  opened: Promise<unknown> = starting,
+): Promise<void> {
   // 1. The page's root; render errors go to the reporting of step 3.
   let reporting: ErrorReporting | null = null;
   const report = (error: unknown, info: { componentStack?: string }) => {
@@ -48,6 +51,11 @@ export async function startApp(starting: Promise<Engine>): Promise<void> {
     root.render(<StartFailure error={error} />);
     return;
   }
+  // A store that fails to open after the engine was handed over: the failure takes the page.
+  opened.catch((error: unknown) => {
+    console.error(error);
+    root.render(<StartFailure error={error} />);
+  });
   installTestHooks();
 
   // 3. Uncaught errors from here on are reported to the core.

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { list, newWorld, signIn, startCore, type TestCore } from './testing/harness';
+import { Core } from './core';
+import { list, newWorld, signIn, SMALL, startCore, type TestCore } from './testing/harness';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -37,5 +38,43 @@ describe('a core started again on another data folder', () => {
     await t.core.init('http://localhost/v1', `/app-support/${name}/mail`, 'k'.repeat(64), '1.4.0');
     expect(await localDrafts(t, me.id)).toEqual([`draft:${first.id}`]);
     t.core.close();
+  });
+});
+
+describe('calls asked while the core opens its store', () => {
+  it('are answered from the opened store, and fail as before when it does not open', async () => {
+    const { world, name } = newWorld();
+    const first = await startCore(world, name);
+    const [me] = await signIn(first);
+    const expected = await list(first, me.id, 'inbox');
+    first.core.close();
+
+    const again = new Core(world.platform(), () => undefined, {
+      devService: { database: `mq-devservice-${name}`, config: SMALL },
+    });
+    const opening = again.init(
+      'http://localhost/v1',
+      `/app-support/${name}/mail`,
+      'k'.repeat(64),
+      '1.4.0',
+    );
+    // Asked right behind the start, as the page does, before the store has opened.
+    const query = { accountId: me.id, folder: 'inbox', filter: null, label: null };
+    const [accounts, listed] = await Promise.all([
+      again.call('accounts', '{}'),
+      again.call('list', JSON.stringify({ query })),
+      opening,
+    ]);
+    expect('ok' in accounts && JSON.parse(accounts.ok)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: me.id })]),
+    );
+    expect('ok' in listed && JSON.parse(listed.ok)).toEqual(expected);
+    again.close();
+
+    const refused = new Core(world.platform(), () => undefined);
+    const failing = refused.init('http://localhost/v1', `/app-support/${name}/mail`, 'short', '1');
+    const early = refused.call('accounts', '{}');
+    await expect(failing).rejects.toThrow();
+    expect(await early).toEqual({ error: expect.stringContaining('not_initialised') });
   });
 });

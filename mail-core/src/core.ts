@@ -149,6 +149,8 @@ export class Core implements CoreContext {
   readonly events: EventHub;
   readonly instanceId = crypto.randomUUID();
   private state: Started | null = null;
+  /** The start under way, if any. */
+  private opening: Promise<void> | null = null;
   private startupNotices: string[] = [];
   private identity: DeviceIdentity | null = null;
   private channel: CoreChannel | null = null;
@@ -311,6 +313,21 @@ export class Core implements CoreContext {
     dbKey: string,
     appVersion: string,
   ): Promise<void> {
+    const opening = this.open(apiBase, dataFolder, dbKey, appVersion);
+    this.opening = opening;
+    try {
+      await opening;
+    } finally {
+      if (this.opening === opening) this.opening = null;
+    }
+  }
+
+  private async open(
+    apiBase: string,
+    dataFolder: string,
+    dbKey: string,
+    appVersion: string,
+  ): Promise<void> {
     if (dbKey.length !== 64) {
       throw CoreFailure.refused('bad_key', 'The database key must be 64 characters long.');
     }
@@ -322,9 +339,10 @@ export class Core implements CoreContext {
     this.fileKey = deriveFileKey(dbKey);
     let db = await openStore(dataFolder);
     let meta = new MetaStore(db, sealer);
+    const keyState = await meta.keyState();
     // A store never opened before: the first start of this device, or one the browser discarded.
-    const fresh = await meta.isFresh();
-    if (!(await meta.keyFits())) {
+    const fresh = keyState === 'fresh';
+    if (keyState === 'other') {
       db.close();
       await deleteStore(dataFolder);
       db = await openStore(dataFolder);
@@ -729,6 +747,9 @@ export class Core implements CoreContext {
   /** Runs one operation. Failures the app should see come back as error texts. */
   async call(method: string, json: string): Promise<CallResult> {
     this.lastCallAt = performance.now();
+    // The page asks its first reads right behind the start, while the store opens: they are
+    // answered once it is open (or, when it fails to open, as the start left the core).
+    if (this.opening) await this.opening.catch(() => undefined);
     const ctx = this.context();
     try {
       const { registry } = this.ready;

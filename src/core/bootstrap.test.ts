@@ -119,6 +119,24 @@ describe('startEngine', () => {
     expect(made).toBe(1);
   });
 
+  it('hands an engine over once the core is asked to open its store, before it has opened it', async () => {
+    const { deps } = fakes(null);
+    let open!: () => void;
+    deps.bridge.initCore.mockImplementationOnce(
+      () => new Promise<undefined>((done) => (open = () => done(undefined))),
+    );
+    const handed: Engine[] = [];
+    let started = false;
+    const starting = createStartEngine(deps)((engine) => handed.push(engine));
+    void starting.then(() => (started = true));
+    await vi.waitFor(() => expect(handed).toHaveLength(1));
+    expect(handed[0]).toBeInstanceOf(Engine);
+    expect(started).toBe(false);
+    open();
+    await expect(starting).resolves.toBeInstanceOf(Engine);
+    expect(handed).toHaveLength(1);
+  });
+
   it('ignores a refused device identity', async () => {
     const { deps } = fakes(null);
     await expect(createStartEngine(deps)()).resolves.toBeDefined();

@@ -67,10 +67,11 @@ export const webStartDeps: StartDeps = {
 
 /**
  * Brings the core up (once) and gives a new engine. `asked`, when given, runs as soon as the core
- * has been handed its store to open, before it has opened it: the page can do its own work while
- * the core does.
+ * has been handed its store to open, before it has opened it, with an engine already: the page
+ * can do its own work while the core does, and ask its first reads (the core answers them once
+ * the store is open).
  */
-export type StartEngine = (asked?: () => void) => Promise<Engine>;
+export type StartEngine = (asked?: (engine: Engine) => void) => Promise<Engine>;
 
 /**
  * Makes a `startEngine` over the given platform. The heavy start runs once per realm; the
@@ -82,7 +83,7 @@ export function createStartEngine(deps: StartDeps): StartEngine {
   let started = false;
   let starting: Promise<void> | null = null;
 
-  async function heavyStart(asked: (() => void) | undefined): Promise<void> {
+  async function heavyStart(asked: ((engine: Engine) => void) | undefined): Promise<void> {
     // The core's worker loads while the key is read and the data folder is made: a start waits
     // for the slower of them, not for each in turn.
     const bridge = bridgeReady
@@ -116,7 +117,7 @@ export function createStartEngine(deps: StartDeps): StartEngine {
     ]);
     deps.sealFiles?.(key);
     const opening = deps.bridge.initCore(deps.apiBase(), dataFolder, key, deps.appVersion());
-    asked?.();
+    asked?.(deps.newEngine());
     await opening;
     started = true;
     // The device's name is a courtesy to the devices list: the app does not wait for it, and it
@@ -129,7 +130,7 @@ export function createStartEngine(deps: StartDeps): StartEngine {
       .catch(() => undefined);
   }
 
-  return async function startEngine(asked?: () => void): Promise<Engine> {
+  return async function startEngine(asked?: (engine: Engine) => void): Promise<Engine> {
     if (!started) {
       starting ??= heavyStart(asked).finally(() => {
         starting = null;

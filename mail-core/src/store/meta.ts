@@ -21,19 +21,18 @@ export class MetaStore {
     private readonly sealer: Sealer,
   ) {}
 
-  /** Whether this store was never opened by a start (it has no key check yet). */
-  async isFresh(): Promise<boolean> {
-    return (await this.db.get('meta', 'keyCheck')) === undefined;
-  }
-
-  /** Whether the sealer opens this store: a store never checked fits any key. */
-  async keyFits(): Promise<boolean> {
+  /**
+   * How this store stands to the sealer: never opened by a start (no key check yet, so it fits
+   * any key), sealed under its key, or sealed under another one.
+   */
+  async keyState(): Promise<'fresh' | 'fits' | 'other'> {
     const check = await this.db.get('meta', 'keyCheck');
-    if (check === undefined) return true;
+    if (check === undefined) return 'fresh';
     try {
-      return (await this.sealer.open(readSealed(check, 'the key check'))) === KEY_CHECK;
+      const fits = (await this.sealer.open(readSealed(check, 'the key check'))) === KEY_CHECK;
+      return fits ? 'fits' : 'other';
     } catch {
-      return false;
+      return 'other';
     }
   }
 

@@ -1,11 +1,15 @@
 import { useAtom } from 'jotai';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { afterFirstRows } from '../../core/first_rows';
 import { usePageEntry } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
 import { useBackHandler } from '../../theme/back_handlers';
 import { landingTarget, tabbables } from '../../theme/focus';
 import { DrawerScopeContext, homeDrawerOpenProvider, type DrawerScope } from './home_drawer';
 import './drawer_scaffold.css';
+
+/** How long a start that shows no list (signed out) waits to fill the closed drawer. */
+const FILL_WAIT_MS = 3000;
 
 /**
  * A page body with a drawer that slides in from the start edge over a scrim. While the drawer is
@@ -24,6 +28,19 @@ export function DrawerScaffold({
   const panel = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
   const scope = useMemo<DrawerScope>(() => ({ openDrawer: () => setOpen(true) }), [setOpen]);
+  // The closed drawer's content (and the counts it reads) is put in once the first rows are
+  // drawn, or at once when it opens before that: a start draws the rows first.
+  const [filled, setFilled] = useState(open);
+  // Once filled it stays filled, so a drawer that closes slides out with its content.
+  if (open && !filled) setFilled(true);
+  useEffect(() => {
+    if (filled) return;
+    let live = true;
+    afterFirstRows(() => live && setFilled(true), FILL_WAIT_MS);
+    return () => {
+      live = false;
+    };
+  }, [filled]);
 
   useBackHandler(
     () => {
@@ -78,7 +95,7 @@ export function DrawerScaffold({
           inert={!open}
           tabIndex={-1}
         >
-          {drawer}
+          {filled ? drawer : null}
         </div>
       </div>
     </DrawerScopeContext.Provider>

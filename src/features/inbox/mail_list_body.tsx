@@ -271,6 +271,20 @@ export function MailListBody({
       });
     },
     getItemKey,
+    // The first rows are drawn in the first pass, at the screen's height (the list's own is
+    // read once it is laid out), rather than in a second one after the list is measured.
+    initialRect: { width: sizing.width, height: firstHeight() },
+    // An item put in is placed at its last known or worked-out height; its box, reported once
+    // laid out, corrects it. Reading each box at once would lay the page out while the rows
+    // are put in, once more for every item.
+    measureElement: (element, entry, instance) => {
+      if (entry) return measuredSize(element, entry);
+      const index = instance.indexFromElement(element);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.options.estimateSize(index)
+      );
+    },
     overscan: 6,
     // The rows start below what the page puts above them in its scroll view.
     scrollMargin: leadHeight,
@@ -394,6 +408,17 @@ export function MailListBody({
   );
 }
 
+/** The height the list may take before it is laid out: the screen's. */
+function firstHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/** An item's height as its box reports it. */
+function measuredSize(element: Element, entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? Math.round(box.blockSize) : Math.round(element.getBoundingClientRect().height);
+}
+
 /** A first guess of the height of an item that is not a row; it is measured once drawn. */
 function estimateOf(item: Item | undefined): number {
   switch (item?.kind) {
@@ -439,9 +464,16 @@ function useRowSizing(scroller: { readonly current: HTMLDivElement | null }): {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
+    let last: { width: number; font: string; loaded: boolean } | null = null;
     const read = () => {
       const font = `400 13.5px ${getComputedStyle(element).fontFamily}`;
-      setSizing({ width: element.clientWidth, textWidth: snippetTextWidth(font) });
+      const width = element.clientWidth;
+      // A measurer made before the font's files were in measures a stand-in; one made after
+      // (the usual start, whose fonts came in while the core opened) stays right.
+      const loaded = document.fonts?.check(font) ?? true;
+      if (last?.width === width && last.font === font && (last.loaded || !loaded)) return;
+      last = { width, font, loaded };
+      setSizing({ width, textWidth: snippetTextWidth(font) });
     };
     read();
     let width = element.clientWidth;
