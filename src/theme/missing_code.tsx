@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { t } from '../l10n/strings';
 import { MqButton } from './buttons';
 import { EmptyState } from './empty_state';
@@ -9,7 +9,8 @@ import { EmptyState } from './empty_state';
  * soon as the browser is back online, and on the user's tap.
  */
 export function MissingCode({ onRetry }: { onRetry: () => void }): ReactNode {
-  useEffect(() => {
+  // Listening from the commit on: a browser back online the moment the message is drawn still retries.
+  useLayoutEffect(() => {
     window.addEventListener('online', onRetry);
     return () => window.removeEventListener('online', onRetry);
   }, [onRetry]);
