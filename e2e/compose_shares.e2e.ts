@@ -171,6 +171,15 @@ test('twenty shares arriving at once open one at a time, each once', async ({ pa
     // One draft at a time: no second compose page waits under this one.
     await expect(page.getByTestId('compose.screen')).toHaveCount(1);
     await discard(page);
+    // The discarded page is gone before the next one is read: a page still sliding away is not a
+    // share opened twice.
+    await page.waitForFunction(
+      (gone) =>
+        ![...document.querySelectorAll<HTMLInputElement>('[data-testid="compose.subject"]')].some(
+          (field) => field.value === gone,
+        ),
+      title,
+    );
   }
   await expectPath(page, '/');
   expect([...opened].sort()).toEqual([...subjects].sort());
