@@ -14,10 +14,9 @@ import {
 import { unwrap } from 'jotai/utils';
 import { createContext, useContext } from 'react';
 import { AccountState, type Account } from '../../core/models';
-import { accountsProvider } from '../../core/state/accounts';
 import { engineProvider } from '../../core/state/engine';
 import { perStore, type FutureState, type Store } from '../../core/state/machinery';
-import { mailViewProvider } from '../../core/state/mail_view';
+import { shownAccount } from '../../core/state/shown_account';
 import { screenFamily } from '../../core/screen_family';
 import {
   EngineFilesRepository,
@@ -185,27 +184,6 @@ interface Built {
 }
 
 const machineries = new WeakMap<FilesScope, ListMachinery>();
-
-const viewAccountId: Atom<string | null> = atom((get) => get(mailViewProvider).accountId);
-
-/**
- * The address shown: the picked one, else the mail view's, else the first active one, else the
- * first; none without addresses. A picked id that names no address any more falls through.
- */
-function shownAccount(picked: Atom<string | null>): Atom<Promise<Account | null>> {
-  return atom(async (get) => {
-    const pickedId = get(picked);
-    const viewed = get(viewAccountId);
-    const accounts = await get(accountsProvider);
-    return (
-      (pickedId !== null ? accounts.find((a) => a.id === pickedId) : undefined) ??
-      (viewed !== null ? accounts.find((a) => a.id === viewed) : undefined) ??
-      accounts.find((a) => a.state === AccountState.active) ??
-      accounts[0] ??
-      null
-    );
-  });
-}
 
 const PENDING: unique symbol = Symbol('pending');
 
