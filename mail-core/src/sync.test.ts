@@ -151,14 +151,20 @@ describe('a replay cut off midway', () => {
   });
 });
 
+/** A page and a worker over one store, the page signed in and the worker caught up. */
+async function twoInstancesSignedIn() {
+  const { world, name } = newWorld();
+  const page = await startCore(world, name);
+  const worker = await startCore(world, name);
+  const me = (await signIn(page))[0];
+  await settle();
+  await worker.core.idle();
+  return { page, worker, me };
+}
+
 describe('several instances over one store', () => {
   it('each sees the other’s changes as events, with its cache re-read first', async () => {
-    const { world, name } = newWorld();
-    const page = await startCore(world, name);
-    const worker = await startCore(world, name);
-    const me = (await signIn(page))[0];
-    await settle();
-    await worker.core.idle();
+    const { page, worker, me } = await twoInstancesSignedIn();
     expect(worker.take()).toEqual(['accountsChanged', 'messagesChanged']);
     // The other instance answers from its own cache, which it re-read before re-emitting.
     expect((await worker.call<{ id: string }[]>('accounts')).map((a) => a.id)).toContain(me.id);
@@ -181,12 +187,7 @@ describe('several instances over one store', () => {
   });
 
   it('forgets a message another instance removed, after a snapshot no longer names the removal', async () => {
-    const { world, name } = newWorld();
-    const page = await startCore(world, name);
-    const worker = await startCore(world, name);
-    const me = (await signIn(page))[0];
-    await settle();
-    await worker.core.idle();
+    const { page, worker, me } = await twoInstancesSignedIn();
     const [row] = (await list(page, me.id, 'inbox')).rows;
 
     // The page hears of the removal only once the snapshot covering it has been sealed.

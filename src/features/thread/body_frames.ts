@@ -52,6 +52,13 @@ function frameElement(kind: FrameKind, page: string): HTMLIFrameElement {
   return frame;
 }
 
+/** Settles once the frame's page has loaded. */
+function pageLoaded(frame: HTMLIFrameElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    frame.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
 /** Whether frames can be moved into place without their pages loading again. */
 function canMoveFrames(): boolean {
   return typeof document !== 'undefined' && typeof Element.prototype.moveBefore === 'function';
@@ -97,15 +104,8 @@ export function prepareBodyFrame(kind: FrameKind): void {
   const entry: Kept = {
     element,
     isLoaded: false,
-    loaded: new Promise<void>((resolve) => {
-      element.addEventListener(
-        'load',
-        () => {
-          entry.isLoaded = true;
-          resolve();
-        },
-        { once: true },
-      );
+    loaded: pageLoaded(element).then(() => {
+      entry.isLoaded = true;
     }),
   };
   // Out of the tab order while it waits; the body it is moved to takes it back in.
@@ -143,9 +143,7 @@ export function frameForBody(
     }
   }
   const element = frameElement(kind, bodyDocument({ html: cleaned, ...kind, nonce: makeNonce() }));
-  const loaded = new Promise<void>((resolve) => {
-    element.addEventListener('load', () => resolve(), { once: true });
-  });
+  const loaded = pageLoaded(element);
   place.append(element);
   return { element, loaded, wasLoaded: false, waiting: false };
 }
