@@ -293,6 +293,8 @@ test('a tab opened offline before its code came says so, and opens by itself onc
   const missing = top(page).getByTestId('page.codeMissing');
   await expect(missing).toContainText("This screen isn't on this device yet");
   await expect(missing).toContainText("It opens by itself when you're back online.");
+  // The way to the other tabs stays while the tab's code is missing.
+  await expect(top(page).getByTestId('home.menu')).toBeVisible();
 
   await page.unroute(tabCode);
   await context.setOffline(false);

@@ -33,11 +33,15 @@ class PageCode<P> implements ViewCode<P> {
 /**
  * A page (or a large view) whose module is loaded apart from the app's first chunk. Routes use it
  * as `const X = lazyPage(() => import('./features/x/x_screen').then((m) => m.XScreen))` and build
- * `<X ... />`; every such view is fetched once the first rows are on screen (`preloadPages`).
+ * `<X ... />` (`Around` keeps a way out around the state shown while its code is missing);
+ * every such view is fetched once the first rows are on screen (`preloadPages`).
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Around?: ComponentType<{ children: ReactNode }>,
+): LazyPage<P> {
   const code = new PageCode(load);
-  const page = (props: P): ReactNode => <LazyView code={code} props={props} />;
+  const page = (props: P): ReactNode => <LazyView code={code} props={props} Around={Around} />;
   page.preload = () => code.fetch().then(() => undefined);
   preloads.push(page.preload);
   return page;

@@ -16,9 +16,12 @@ export interface ViewCode<P> {
 export function LazyView<P extends object>({
   code,
   props,
+  Around,
 }: {
   code: ViewCode<P>;
   props: P;
+  /** What stands around the missing-code state in the view's place (its way out, say). */
+  Around?: ComponentType<{ children: ReactNode }>;
 }): ReactNode {
   const [, loaded] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -40,5 +43,7 @@ export function LazyView<P extends object>({
   }, [code, View, failed]);
   const retry = useCallback(() => setFailed(false), []);
   if (View !== null) return <View {...props} />;
-  return failed ? <MissingCode onRetry={retry} /> : null;
+  if (!failed) return null;
+  const missing = <MissingCode onRetry={retry} />;
+  return Around ? <Around>{missing}</Around> : missing;
 }

@@ -13,34 +13,19 @@ import { ContactsList } from './contacts_list';
 import { ContactsRail } from './contacts_rail';
 import { ContactsReads, contactsAccountProvider } from './contacts_state';
 import { ContactsFailure } from './contacts_views';
-import { HomeMenuRow, HomeTabs } from './home_tabs';
+import { HomeTabTop } from './home_tabs';
 import './contacts.css';
 
 // eslint-disable-next-line react-refresh/only-export-components -- the screen's colour rule, kept where the lists and the detail look for it
 export { personColor } from './contacts_rules';
 export { CompanyTile } from './contacts_views';
 
-/**
- * What leads a screen that fills the whole tab: the menu row on one and two panes, the home
- * tabs on three (there is no drawer there to reach them through).
- */
-function TabTop(): ReactNode {
-  const layout = useMailLayout();
-  return layout === MailLayout.threePanes ? (
-    <div className="mq-contacts-tabtop">
-      <HomeTabs />
-    </div>
-  ) : (
-    <HomeMenuRow />
-  );
-}
-
 /** Asks an address without a workspace to sign in with the account that has one. */
 function SignInFirst(): ReactNode {
   const context = useViewContext();
   return (
     <section className="mq-signin-first" data-testid="contacts.signin">
-      <TabTop />
+      <HomeTabTop />
       <div className="mq-signin-first-body">
         <div className="mq-signin-first-tile" aria-hidden="true">
           <MqIcon name="users" size={26} color="var(--mq-accent)" />
@@ -63,7 +48,7 @@ function AccountFailure({ error }: { error: unknown }): ReactNode {
   const store = useStore();
   return (
     <section className="mq-signin-first" data-testid="contacts.accountFailure">
-      <TabTop />
+      <HomeTabTop />
       <div className="mq-signin-first-body">
         <ContactsFailure error={error} onRetry={() => ContactsReads.account(store)} />
       </div>

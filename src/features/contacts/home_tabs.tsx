@@ -1,5 +1,6 @@
 import { useAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MailLayout, useMailLayout } from '../../core/layout';
 import { Locations } from '../../core/navigation/locations';
 import { usePageStack } from '../../core/navigation/page_stack';
 import { t } from '../../l10n/strings';
@@ -115,5 +116,20 @@ export function HomeMenuRow({ children }: { children?: ReactNode }): ReactNode {
       <HomeMenuButton />
       {children}
     </div>
+  );
+}
+
+/**
+ * What leads a screen that fills the whole tab: the menu row on one and two panes, the home
+ * tabs on three (there is no drawer there to reach them through).
+ */
+export function HomeTabTop(): ReactNode {
+  const layout = useMailLayout();
+  return layout === MailLayout.threePanes ? (
+    <div className="mq-contacts-tabtop">
+      <HomeTabs />
+    </div>
+  ) : (
+    <HomeMenuRow />
   );
 }

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MailLayout, useMailLayout } from '../../core/layout';
 import { lazyPage } from '../../core/navigation/lazy_page';
 import { HOME_TAB_ORDER, homeTabProvider, type HomeTab } from '../contacts/contacts_state';
+import { HomeTabTop } from '../contacts/home_tabs';
 import { InboxScreen } from '../inbox/inbox_screen';
 import { MailboxDrawer } from '../inbox/mailbox_drawer';
 import { MQ_EMPHASIZED_EASING, MQ_SLIDE_MS, prefersReducedMotion } from '../../theme/motion';
@@ -11,12 +12,22 @@ import { DrawerScaffold } from './drawer_scaffold';
 import './home_screen.css';
 
 // The mail tab is the first screen; the other tabs' code comes apart from it, fetched once the
-// first rows are shown.
-const ContactsScreen = lazyPage(() =>
-  import('../contacts/contacts_screen').then((m) => m.ContactsScreen),
+// first rows are shown. A tab whose code could not come keeps the way to the other tabs.
+function TabWithoutCode({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <section className="mq-tab-without-code">
+      <HomeTabTop />
+      {children}
+    </section>
+  );
+}
+const ContactsScreen = lazyPage(
+  () => import('../contacts/contacts_screen').then((m) => m.ContactsScreen),
+  TabWithoutCode,
 );
-const RecurringScreen = lazyPage(() =>
-  import('../recurring/recurring_screen').then((m) => m.RecurringScreen),
+const RecurringScreen = lazyPage(
+  () => import('../recurring/recurring_screen').then((m) => m.RecurringScreen),
+  TabWithoutCode,
 );
 
 /** The screen of a tab; any other value than contacts or recurring is the mail tab. */
