@@ -141,15 +141,21 @@ function installHooks(): void {
  * it). Style sheets and presentational markup stay.
  */
 export function cleanMailHtml(html: string): string {
+  if (lastCleaned?.html === html) return lastCleaned.cleaned;
   installHooks();
-  return DOMPurify.sanitize(html, {
+  const cleaned = DOMPurify.sanitize(html, {
     FORCE_BODY: true,
     WHOLE_DOCUMENT: false,
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ALLOW_UNKNOWN_PROTOCOLS: false,
   });
+  lastCleaned = { html, cleaned };
+  return cleaned;
 }
+
+/** The last body cleaned: a body cleaned ahead of its view (to be posted early) is not cleaned twice. */
+let lastCleaned: { readonly html: string; readonly cleaned: string } | null = null;
 
 // --- the page -------------------------------------------------------------------------------
 

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { FlaggedLink } from '../../core/models';
 import { useStillShown } from '../../theme/still_shown';
@@ -11,7 +19,7 @@ import {
   type BodySize,
 } from './body_document';
 import { openBodyLink } from './body_links';
-import { frameForBody, postMail, prepareBodyFrame } from './body_frames';
+import { frameForBody, noteShown, postMail, prepareBodyFrame } from './body_frames';
 import './html_body.css';
 
 /** A frame that keeps navigating away on its own is not put back for ever. */
@@ -50,6 +58,18 @@ export function HtmlBody({
 
   const cleaned = useMemo(() => cleanMailHtml(html), [html]);
 
+  const firstSized = useCallback(() => {
+    if (sized.current) return;
+    sized.current = true;
+    // The next body's frame is made once this one is drawn, so the two do not compete.
+    whenIdle(() =>
+      prepareBodyFrame(
+        { dark: contextRef.current.mqDark, allowRemoteImages },
+        place.current?.clientWidth,
+      ),
+    );
+  }, [allowRemoteImages]);
+
   useEffect(() => {
     links.current = flaggedLinks;
     contextRef.current = context;
@@ -68,7 +88,14 @@ export function HtmlBody({
     const shown = frameForBody(container, { dark, allowRemoteImages }, cleaned, generation > 0);
     frame.current = shown.element;
     sized.current = false;
+    const gone = noteShown(cleaned);
     if (shown.waiting) postMail(shown, cleaned);
+    // A body posted to its frame ahead was laid out meanwhile: drawn at its height at once.
+    const early = shown.size;
+    if (early !== null) {
+      setSize((current) => nextBodySize(current, early));
+      firstSized();
+    }
     // Its own page loads once; any further load is the frame navigating away.
     let expected = shown.wasLoaded ? 0 : 1;
     const onLoad = () => {
@@ -83,20 +110,24 @@ export function HtmlBody({
     shown.element.addEventListener('load', onLoad);
     // A frame made ahead whose page is gone (its process lost, say) never answers: the mail then
     // gets a frame of its own.
-    const unanswered = shown.waiting
-      ? setTimeout(() => {
-          if (!sized.current) setGeneration((n) => n + 1);
-        }, UNANSWERED_MS)
-      : undefined;
+    const unanswered =
+      shown.madeAhead && !sized.current
+        ? setTimeout(() => {
+            if (!sized.current) setGeneration((n) => n + 1);
+          }, UNANSWERED_MS)
+        : undefined;
     return () => {
+      gone();
       clearTimeout(unanswered);
       shown.element.removeEventListener('load', onLoad);
       shown.element.remove();
       if (frame.current === shown.element) frame.current = null;
     };
-  }, [cleaned, allowRemoteImages, dark, generation]);
+  }, [cleaned, allowRemoteImages, dark, generation, firstSized]);
 
-  useEffect(() => {
+  // Heard from the frame's placing on (not after the paint), so no report of a body posted
+  // ahead falls in between.
+  useLayoutEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const own = frame.current?.contentWindow;
       if (own === null || own === undefined || event.source !== own) return;
@@ -110,13 +141,7 @@ export function HtmlBody({
           // Drawn at once: the body shows at its height in the next frame, not after the other
           // work waiting on the page (a list re-read, say).
           flushSync(() => setSize((current) => nextBodySize(current, message)));
-          if (!sized.current) {
-            sized.current = true;
-            // The next body's frame is made once this one is drawn, so the two do not compete.
-            whenIdle(() =>
-              prepareBodyFrame({ dark: contextRef.current.mqDark, allowRemoteImages }),
-            );
-          }
+          firstSized();
           return;
         case 'fragment': {
           // The place is brought into view by whatever scrolls around the frame.
@@ -137,7 +162,7 @@ export function HtmlBody({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [mounted, allowRemoteImages]);
+  }, [mounted, firstSized]);
 
   return (
     <div

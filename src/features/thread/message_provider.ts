@@ -3,6 +3,7 @@ import { engineProvider } from '../../core/state/engine';
 import { messagesRevision, readMarksProvider, type ReadMarks } from '../../core/state/revisions';
 import { syncRecoveries } from '../../core/state/sync_status';
 import { screenFamily } from '../../core/screen_family';
+import { primeOpenedBody } from './body_frames';
 
 /** A view read at a revision of the messages, after so many recoveries of the connection. */
 interface Read {
@@ -57,7 +58,11 @@ export const messageProvider = screenFamily<MessageView>((get, id, again) => {
   const view = engine.openMessage(id);
   remember(reads, id, { revision, recoveries, view });
   view.then(
-    (v) => outcomes.set(view, v),
+    (v) => {
+      outcomes.set(view, v);
+      // Before the view is drawn: the body's frame lays the mail out meanwhile.
+      primeOpenedBody(v);
+    },
     () => outcomes.set(view, FAILED),
   );
   return view;
