@@ -1,8 +1,9 @@
 /**
- * The page's entry is small: it starts the mail core, then imports the app's own code. So that
- * the import finds that code already fetched and compiled, the page's head names it (and its
- * styles) for preloading; the browser fetches it while the entry runs, and runs it only when the
- * entry imports it.
+ * The page's entry is small: it starts the mail core, then imports the app's own code. The page's
+ * head names that code as a module script after the entry (and its chunks and styles for
+ * preloading): the browser fetches it while the entry runs and runs it right after, while the
+ * core's worker loads, rather than only once the core has its store. Its module does nothing by
+ * itself; the entry starts the app.
  *
  * Registered in vite.config.ts.
  */
@@ -47,11 +48,20 @@ export function preloadApp(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         for (const name of wanted) {
           if (loaded.has(name)) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` },
-            injectTo: 'head',
-          });
+          // The app's own module runs right behind the entry, while the core's worker loads.
+          tags.push(
+            name === app.fileName
+              ? {
+                  tag: 'script',
+                  attrs: { type: 'module', crossorigin: '', src: `/${name}` },
+                  injectTo: 'head',
+                }
+              : {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` },
+                  injectTo: 'head',
+                },
+          );
           for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? [])
             tags.push({
               tag: 'link',

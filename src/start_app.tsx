@@ -12,6 +12,7 @@ import { engineProvider } from './core/state/engine';
 import { StartFailure } from './features/home/start_failure';
 import { installWebHosts } from './web_hosts';
 import { installTestHooks } from './test_hooks';
+import { loadFirstFaces } from './theme/fonts';
 
 /** How long work that waits for the first rows waits when no list is shown (signed out). */
 const FIRST_ROWS_WAIT_MS = 3000;
@@ -24,6 +25,7 @@ export async function startApp(
   starting: Promise<Engine>,
   opened: Promise<unknown> = starting,
 ): Promise<void> {
+  loadFirstFaces();
   // 1. The page's root; render errors go to the reporting of step 3.
   let reporting: ErrorReporting | null = null;
   const report = (error: unknown, info: { componentStack?: string }) => {

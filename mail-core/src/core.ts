@@ -21,7 +21,7 @@ import {
   OFFLINE_BODY_DAYS,
 } from './sync/bodies';
 import { CoreFailure, describe, failedForSpace } from './failure';
-import { OpContext } from './ops/registry';
+import { OpContext, type Operation } from './ops/registry';
 import type { CoreChannel, CorePlatform } from './platform';
 import type { DeviceInfo, MailService } from './service/api';
 import type { DevService, DevServiceOptions } from './service/dev_service';
@@ -33,6 +33,7 @@ import type { DraftsStore } from './store/drafts_store';
 import type { Logs } from './store/logs';
 import type { AccountRecord, LocalMessage, MailStore } from './store/mail_store';
 import { MetaStore } from './store/meta';
+import { dropFront, frontKey, frontKeeps, readFront, writeFront } from './store/front';
 import { sealedFileArea, withFileArea } from './store/sealed_files';
 import { deriveFileKey } from '../../common/sealed_file';
 import {
@@ -42,7 +43,7 @@ import {
   writeMarker,
   type DeviceCounts,
 } from './store/device_marker';
-import type { SettingsStore } from './store/settings';
+import { SettingsStore } from './store/settings';
 import type { LocalRowSource } from './mail/rows';
 
 export type { CoreConfig, DeviceIdentity, PendingSecondStep, Tuning } from './context';
@@ -58,6 +59,9 @@ const SNAPSHOT_DELAY_MS = 4000;
  * start is quick again.
  */
 const STALE_SNAPSHOT_ROWS = 200;
+
+/** How many times the front is made again when writes keep landing while it is made. */
+const FRONT_ATTEMPTS = 3;
 
 /** How long after a change of what only this device holds its marker is written again. */
 const MARKER_DELAY_MS = 300;
@@ -134,6 +138,20 @@ function readChannelMessage(value: unknown): ChannelMessage | null {
 /** Whether the API base names this machine: then the embedded development service answers. */
 export const isLocalApiBase = isLocalHostBase;
 
+/** A read answered from the front of the cache while the store opened. */
+interface EarlyAnswer {
+  readonly method: string;
+  readonly json: string;
+  readonly text: string;
+}
+
+/** What the first screen's reads are answered from while the start reads the whole cache. */
+interface EarlyReads {
+  readonly front: Promise<ReadonlyMap<string, string> | null>;
+  readonly settings: SettingsStore;
+  readonly answered: EarlyAnswer[];
+}
+
 interface Started extends Assembly {
   readonly config: CoreConfig;
   readonly service: MailService | null;
@@ -151,6 +169,17 @@ export class Core implements CoreContext {
   private state: Started | null = null;
   /** The start under way, if any. */
   private opening: Promise<void> | null = null;
+  /**
+   * While the start is under way: what the first screen's reads are answered from, once the
+   * store's key is known to fit (none for a new or rebuilt store).
+   */
+  private early: Promise<EarlyReads | null> | null = null;
+  /** The first read of each kind the front keeps, as this instance was asked it. */
+  private readonly frontReads = new Map<string, string>();
+  /** What this instance last stored as the front. */
+  private frontKept: string | null = null;
+  /** The front this start found did not answer its reads: one is stored once the store is open. */
+  private frontStale = false;
   private startupNotices: string[] = [];
   private identity: DeviceIdentity | null = null;
   private channel: CoreChannel | null = null;
@@ -313,13 +342,38 @@ export class Core implements CoreContext {
     dbKey: string,
     appVersion: string,
   ): Promise<void> {
-    const opening = this.open(apiBase, dataFolder, dbKey, appVersion);
+    let found!: (early: EarlyReads | null) => void;
+    const early = new Promise<EarlyReads | null>((resolve) => (found = resolve));
+    const opening = this.open(apiBase, dataFolder, dbKey, appVersion, found);
     this.opening = opening;
+    this.early = early;
     try {
       await opening;
     } finally {
-      if (this.opening === opening) this.opening = null;
+      found(null);
+      if (this.opening === opening) {
+        this.opening = null;
+        this.early = null;
+      }
     }
+    const reads = await early;
+    if (reads !== null) this.track(this.checkEarly(reads));
+  }
+
+  /**
+   * The reads answered from the front are asked again of the opened store. Answered the same,
+   * as they are unless something the front does not follow changed (a draft, the clock); if
+   * not, the app is told to read again.
+   */
+  private async checkEarly(early: EarlyReads): Promise<void> {
+    let same = true;
+    for (const { method, json, text } of early.answered) {
+      const result = await this.call(method, json);
+      if (!('ok' in result) || result.ok !== text) same = false;
+    }
+    if (same) return;
+    void this.logs.add('the first screen was answered from an older front; it reads again');
+    this.events.emitLocalOnly({ type: 'accountsChanged' });
   }
 
   private async open(
@@ -327,6 +381,7 @@ export class Core implements CoreContext {
     dataFolder: string,
     dbKey: string,
     appVersion: string,
+    found: (early: EarlyReads | null) => void,
   ): Promise<void> {
     if (dbKey.length !== 64) {
       throw CoreFailure.refused('bad_key', 'The database key must be 64 characters long.');
@@ -342,6 +397,22 @@ export class Core implements CoreContext {
     const keyState = await meta.keyState();
     // A store never opened before: the first start of this device, or one the browser discarded.
     const fresh = keyState === 'fresh';
+    // The first screen's reads are answered from the front of the cache (and the settings from
+    // their own store) while the whole cache is read.
+    if (keyState === 'fits') {
+      found({
+        front: readFront(db, sealer, { version: appVersion, schema: db.version })
+          .catch(() => null)
+          .then((front) => {
+            this.frontStale = front === null;
+            return front;
+          }),
+        settings: new SettingsStore(db, sealer),
+        answered: [],
+      });
+    } else {
+      found(null);
+    }
     if (keyState === 'other') {
       db.close();
       await deleteStore(dataFolder);
@@ -657,8 +728,87 @@ export class Core implements CoreContext {
     this.snapshotTimer?.();
     this.snapshotTimer = this.platform.setTimer(SNAPSHOT_DELAY_MS, () => {
       this.snapshotTimer = null;
-      void this.run(() => this.store.snapshot().then(() => undefined));
+      // The front first: a snapshot in place tells that the writes before it have settled.
+      void this.run(async () => {
+        await this.keepFront();
+        await this.store.snapshot();
+      });
     });
+  }
+
+  /**
+   * Stores the front: the answers of the reads this instance's first screen asked, made from the
+   * cache as it stands, unless the store moved on meanwhile. Each answer is what a start would
+   * give, so an address whose password is asked every time (locked at a start, open here) keeps
+   * no front at all.
+   */
+  private async keepFront(): Promise<void> {
+    if (!this.state || this.frontReads.size === 0) return;
+    const { db, sealer, store, config } = this.state;
+    if (store.accountList().some((a) => a.askPassword)) {
+      if (this.frontKept !== '') await dropFront(db);
+      this.frontKept = '';
+      return;
+    }
+    // A write that lands while the answers are made leaves them behind: they are made again.
+    for (let attempt = 0; attempt < FRONT_ATTEMPTS; attempt++) {
+      await store.catchUp();
+      const stand = store.cacheStand();
+      const answers: [string, string][] = [];
+      for (const [method, json] of this.frontReads) {
+        answers.push([frontKey(method, json), await this.answer(this.context(), method, json)]);
+      }
+      if (store.cacheStand().seq !== stand.seq) continue;
+      const front = {
+        version: config.appVersion,
+        schema: db.version,
+        seq: stand.seq,
+        seals: [...stand.seals],
+        answers,
+      };
+      const text = JSON.stringify(front);
+      if (text === this.frontKept) return;
+      if (await writeFront(db, sealer, front)) {
+        this.frontKept = text;
+        return;
+      }
+    }
+  }
+
+  /**
+   * Notes a read the front keeps, the first of its kind. A start whose front was missing or
+   * stale stores one a while after its first list, even when nothing is written meanwhile.
+   */
+  private noteFrontRead(method: string, json: string): void {
+    if (this.frontReads.has(method) || !frontKeeps(method, json)) return;
+    this.frontReads.set(method, json);
+    if (this.frontStale && method === 'list') {
+      this.frontStale = false;
+      this.platform.setTimer(SNAPSHOT_DELAY_MS, () => void this.run(() => this.keepFront()));
+    }
+  }
+
+  /**
+   * A read of the first screen answered while the store opens: the settings from their own
+   * store, the addresses and the first list from the front when it is current. None otherwise:
+   * the read then waits for the start.
+   */
+  private async answerEarly(method: string, json: string): Promise<CallResult | null> {
+    const early = await this.early;
+    if (!early) return null;
+    try {
+      if (method === 'settings') {
+        Args.parse(json).done();
+        return { ok: JSON.stringify(Object.fromEntries(await early.settings.all())) };
+      }
+      const text = (await early.front)?.get(frontKey(method, json));
+      if (text === undefined) return null;
+      early.answered.push({ method, json, text });
+      this.noteFrontRead(method, json);
+      return { ok: text };
+    } catch {
+      return null;
+    }
   }
 
   /** Turns the development offline switch, for every instance. */
@@ -747,30 +897,33 @@ export class Core implements CoreContext {
   /** Runs one operation. Failures the app should see come back as error texts. */
   async call(method: string, json: string): Promise<CallResult> {
     this.lastCallAt = performance.now();
-    // The page asks its first reads right behind the start, while the store opens: they are
-    // answered once it is open (or, when it fails to open, as the start left the core).
-    if (this.opening) await this.opening.catch(() => undefined);
+    // The page asks its first reads right behind the start, while the store opens: those the
+    // front of the cache answers are answered at once, the others once the store is open (or,
+    // when it fails to open, as the start left the core).
+    const opening = this.opening;
+    if (opening) {
+      const early = await this.answerEarly(method, json);
+      if (early !== null) return early;
+      await opening.catch(() => undefined);
+    }
     const ctx = this.context();
     try {
       const { registry } = this.ready;
-      const op = registry.get(method) ?? (await registry.find(method));
-      if (!op) {
-        throw CoreFailure.refused('unknown_operation', `Unknown operation "${method}".`);
-      }
+      const op = await this.operation(method);
       const planned = this.failNext;
       if (planned && (planned.operation === null || planned.operation === method)) {
         this.failNext = null;
         throw planned.failure;
       }
-      const value = await op(ctx, Args.parse(json));
+      const text = textOf(await op(ctx, Args.parse(json)));
       ctx.flush();
+      this.noteFrontRead(method, json);
       // The first list is what the first screen waits for; the code of the operations that
       // came apart is fetched once it has its answer and the app has gone quiet, so it is
       // there before the user asks for it.
       if (method === 'list' && registry.hasLater())
         this.track(this.quiet().then(() => registry.loadLater().catch(() => undefined)));
-      if (value instanceof JsonText) return { ok: value.text };
-      return { ok: value === undefined ? '' : JSON.stringify(value) };
+      return { ok: text };
     } catch (error) {
       // What was committed before a failure still announces itself.
       ctx.flush();
@@ -781,4 +934,23 @@ export class Core implements CoreContext {
       throw error;
     }
   }
+
+  private async operation(method: string): Promise<Operation> {
+    const { registry } = this.ready;
+    const op = registry.get(method) ?? (await registry.find(method));
+    if (!op) throw CoreFailure.refused('unknown_operation', `Unknown operation "${method}".`);
+    return op;
+  }
+
+  /** Runs one operation in `ctx` and gives its value's JSON text. */
+  private async answer(ctx: OpContext, method: string, json: string): Promise<string> {
+    const op = await this.operation(method);
+    return textOf(await op(ctx, Args.parse(json)));
+  }
+}
+
+/** An operation's value as the JSON text of its reply. */
+function textOf(value: unknown): string {
+  if (value instanceof JsonText) return value.text;
+  return value === undefined ? '' : JSON.stringify(value);
 }

@@ -97,7 +97,7 @@ export interface StoreBasis {
 const PLAN_ATTEMPTS = 10;
 
 /** Tells one sealing of a record from another (every seal takes a fresh IV). */
-function sealOf(sealed: Sealed): string {
+export function sealOf(sealed: Sealed): string {
   return String.fromCharCode(...sealed.iv);
 }
 
@@ -514,6 +514,11 @@ export class MailStore {
     this.messages.delete(id);
     this.byAccount.get(old.mailboxId)?.delete(id);
     this.index.remove(old);
+  }
+
+  /** The write number the cache stands at and the seal of each address record it holds. */
+  cacheStand(): { readonly seq: number; readonly seals: ReadonlyMap<string, string> } {
+    return { seq: this.synced, seals: new Map(this.seals) };
   }
 
   olderLoaded(accountId: string, view: View): number {

@@ -404,3 +404,39 @@ export function readCount(value: unknown, what: string): number | null {
     throw new TypeError(`${what} must be a whole number`);
   return value;
 }
+
+/** What the front of the cache holds: the first screen's answers as of a write number. */
+export interface FrontRecord {
+  readonly version: string;
+  readonly schema: number;
+  readonly seq: number;
+  /** The seal of each address record the answers were made from, by id. */
+  readonly seals: readonly (readonly [string, string])[];
+  /** Answer texts by the read they answer. */
+  readonly answers: readonly (readonly [string, string])[];
+}
+
+function textPairs(value: unknown, what: string): [string, string][] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} must be a list`);
+  return value.map((pair: unknown) => {
+    if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError(`${what} must hold pairs`);
+    const [a, b]: unknown[] = pair;
+    if (typeof a !== 'string' || typeof b !== 'string')
+      throw new TypeError(`${what} must hold texts`);
+    return [a, b];
+  });
+}
+
+export function readFrontRecord(value: unknown): FrontRecord {
+  const json = object(value, 'the front');
+  const seq = readCount(member(json, 'seq'), "the front's write number");
+  const schema = readCount(member(json, 'schema'), "the front's schema");
+  if (seq === null || schema === null) throw new TypeError('the front must name its write number');
+  return {
+    version: text(json, 'version'),
+    schema,
+    seq,
+    seals: textPairs(member(json, 'seals'), "the front's seals"),
+    answers: textPairs(member(json, 'answers'), "the front's answers"),
+  };
+}
