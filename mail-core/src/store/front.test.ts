@@ -28,17 +28,22 @@ async function askFirstReads(t: TestCore): Promise<string[]> {
   return texts;
 }
 
+/** A message from the service to the signed-in address. */
+async function deliver(t: TestCore, subject: string): Promise<void> {
+  await t.call('devHook.deliver', {
+    from: 'priya@northwind.test',
+    to: ['rowan@marrowquill.test'],
+    subject,
+    text: 'x',
+  });
+}
+
 /** A session whose first screen asked its reads, closed once its writes have settled. */
 async function session(world: FakeWorld, name: string): Promise<TestCore> {
   const t = await startCore(world, name);
   await signIn(t);
   await askFirstReads(t);
-  await t.call('devHook.deliver', {
-    from: 'priya@northwind.test',
-    to: ['rowan@marrowquill.test'],
-    subject: 'Settled',
-    text: 'x',
-  });
+  await deliver(t, 'Settled');
   await settle(world, t);
   return t;
 }
@@ -135,12 +140,7 @@ describe("the first screen's reads at a start", () => {
     const { world, name } = newWorld();
     const t = await session(world, name);
     await t.call('setAskPassword', { accountId: t.core.store.accountList()[0].id, ask: true });
-    await t.call('devHook.deliver', {
-      from: 'priya@northwind.test',
-      to: ['rowan@marrowquill.test'],
-      subject: 'Later',
-      text: 'x',
-    });
+    await deliver(t, 'Later');
     await settle(world, t);
     t.core.close();
 
