@@ -367,9 +367,10 @@ export class Core implements CoreContext {
    */
   private async checkEarly(early: EarlyReads): Promise<void> {
     let same = true;
+    // Asked past `call`, so a failure planned for the app's next call stays for that call.
     for (const { method, json, text } of early.answered) {
-      const result = await this.call(method, json);
-      if (!('ok' in result) || result.ok !== text) same = false;
+      const now = await this.answer(this.context(), method, json).catch(() => null);
+      if (now !== text) same = false;
     }
     if (same) return;
     void this.logs.add('the first screen was answered from an older front; it reads again');
