@@ -116,7 +116,7 @@ function instrument(fn) {
   };
   const observer = new MutationObserver(seen);
   document.addEventListener('DOMContentLoaded', () => {
-    step('entryRan');
+    step('scriptsRan');
     observer.observe(document.body, { childList: true, subtree: true });
     seen();
   });
@@ -125,7 +125,8 @@ function instrument(fn) {
 /** The steps of a cold start, in order, with what each one names. */
 const STEPS = [
   ['htmlAnswered', 'page from the service worker'],
-  ['entryRan', 'entry script run'],
+  // DOMContentLoaded: after every script of the page's head has run, the app's own module too.
+  ['scriptsRan', "page's scripts run"],
   ['workerMade', "core's worker made"],
   ['workerLoaded', "core's worker loaded"],
   ['coreAsked', 'core handed its store'],
