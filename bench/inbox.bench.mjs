@@ -439,6 +439,9 @@ async function measure(size) {
     const starts = [];
     let context = null;
     for (let i = 0; i < COLD_STARTS; i++) {
+      // Each start ends as a session of a few seconds does: what it wrote (its sync) is sealed
+      // before the browser closes, so the next start finds the store as a returning user does.
+      if (context) await waitForSnapshot(context.pages()[0]);
       await context?.close();
       const start = await coldStart(profile);
       context = start.context;
