@@ -800,7 +800,7 @@ export class Core implements CoreContext {
     try {
       if (method === 'settings') {
         Args.parse(json).done();
-        return { ok: JSON.stringify(Object.fromEntries(await early.settings.all())) };
+        return { ok: JSON.stringify(await early.settings.byKey()) };
       }
       const text = (await early.front)?.get(frontKey(method, json));
       if (text === undefined) return null;

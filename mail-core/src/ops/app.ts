@@ -9,7 +9,7 @@ const MAX_REPORT = 4000;
 export const appOperations: OperationTable = {
   async settings(ctx, args) {
     args.done();
-    return Object.fromEntries(await ctx.core.settings.all());
+    return ctx.core.settings.byKey();
   },
 
   async setSetting(ctx, args) {

@@ -54,6 +54,11 @@ export class SettingsStore {
     return out;
   }
 
+  /** Every setting by key, as the app is answered them. */
+  async byKey(): Promise<Record<string, string>> {
+    return Object.fromEntries(await this.all());
+  }
+
   async get(key: string): Promise<string | null> {
     const sealed = await this.db.get('settings', key);
     return sealed ? readText(await this.sealer.open(sealed), 'a setting') : null;
