@@ -106,6 +106,11 @@ export interface MqContextValue {
 
 export const MqContext = createContext<MqContextValue | null>(null);
 
+/** Whether the page is drawn in the dark theme now, for work done outside a render. */
+export function documentIsDark(): boolean {
+  return document.documentElement.dataset.theme === 'dark';
+}
+
 /** The readings of the nearest theme; a view outside any theme is a programming error. */
 export function useMqContext(): MqContextValue {
   const value = useContext(MqContext);

@@ -14,7 +14,7 @@ import { beginUserGesture } from './back_handlers';
 import { isTextEntry, tabbables } from './focus';
 import { MQ_SLIDE_MS, tween, type Tween } from './motion';
 import { MqTheme } from './mq_theme';
-import { MqContext, mqThemeData, type MqContextValue } from './theme';
+import { documentIsDark, MqContext, mqThemeData, type MqContextValue } from './theme';
 import { MqWindowContext } from './window_context';
 import { dragFraction, flingVelocity, windowDragEnd, type DragSample } from './window_geometry';
 import {
@@ -345,10 +345,6 @@ function MqWindowLayer({
       </MqWindowContext.Provider>
     </MqContext.Provider>
   );
-}
-
-function documentIsDark(): boolean {
-  return document.documentElement.dataset.theme === 'dark';
 }
 
 function subscribeDocumentTheme(onChange: () => void): () => void {

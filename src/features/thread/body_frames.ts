@@ -13,7 +13,7 @@ import { useEffect } from 'react';
 import { afterFirstRows } from '../../core/first_rows';
 import type { MessageView } from '../../core/models';
 import { t } from '../../l10n/strings';
-import { useMqContext } from '../../theme/theme';
+import { documentIsDark, useMqContext } from '../../theme/theme';
 import { unfoldedByDefault } from './thread_rules';
 import {
   bodyDocument,
@@ -202,7 +202,7 @@ export function primeOpenedBody(view: MessageView): void {
   if (item?.html == null) return;
   primeBodyFrame(
     {
-      dark: document.documentElement.dataset.theme === 'dark',
+      dark: documentIsDark(),
       allowRemoteImages: item.imagesAllowed,
     },
     cleanMailHtml(item.html),
@@ -263,7 +263,7 @@ const FIRST_FRAME_WAIT_MS = 10_000;
 afterFirstRows(
   () =>
     prepareBodyFrame({
-      dark: document.documentElement.dataset.theme === 'dark',
+      dark: documentIsDark(),
       allowRemoteImages: false,
     }),
   FIRST_FRAME_WAIT_MS,
