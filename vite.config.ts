@@ -7,6 +7,7 @@ import { frameCsp } from './build/frame_csp.js';
 import { pdfAssets } from './build/pdf_assets.js';
 import { preloadApp } from './build/preload_app.js';
 import { publishBuildInfo } from './build/publish_build_info.js';
+import { SERVICE_WORK_FILES, serviceWorkBuild } from './build/service_work.js';
 import { WEB_MANIFEST } from './build/web_manifest.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -36,6 +37,8 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       manifest: WEB_MANIFEST,
+      // What the worker does with the app's core is a second script, loaded when it is needed.
+      integration: serviceWorkBuild(),
       injectManifest: {
         // One classic script: a service worker may not import, and import.meta has no meaning there.
         rollupFormat: 'iife',
@@ -48,6 +51,8 @@ export default defineConfig({
           // The PDF reader's decoders, fonts, character maps and colour profile.
           'pdfjs/**/*.{wasm,pfb,ttf,bcmap,icc}',
         ],
+        // The worker's second script is kept with its own scripts, not in the precache.
+        globIgnores: ['**/node_modules/**/*', SERVICE_WORK_FILES],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

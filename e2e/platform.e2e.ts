@@ -1,4 +1,14 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  expect,
+  test,
+  type BrowserContext,
+  type Page,
+  type Worker,
+} from '@playwright/test';
 import { postShare } from './support/share';
 
 /** The app's origin, as the page was served (the DevTools protocol wants it without a slash). */
@@ -315,8 +325,8 @@ const shows = (): ShowCounts => (globalThis as unknown as { mqShows: ShowCounts 
 const serviceWorkerOf = async (context: BrowserContext) =>
   context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 
-const workerNotifications = (context: BrowserContext) =>
-  context.serviceWorkers()[0]!.evaluate(async () =>
+const workerNotifications = (worker: Worker) =>
+  worker.evaluate(async () =>
     (
       await (
         self as unknown as { registration: ServiceWorkerRegistration }
@@ -354,7 +364,7 @@ test('new mail that arrives while no tab is open shows a notification with its a
   await expect
     .poll(() => worker.evaluate(shows), { timeout: 15_000 })
     .toEqual({ started: 1, finished: 1 });
-  expect(await workerNotifications(context)).toEqual([
+  expect(await workerNotifications(worker)).toEqual([
     {
       tag: expect.stringMatching(/^new_mail\./),
       title: 'Ann Example',
@@ -363,6 +373,54 @@ test('new mail that arrives while no tab is open shows a notification with its a
     },
   ]);
   await blank.close();
+});
+
+test('a service worker started afresh answers the app without the core, then loads it for a refresh', async ({
+  baseURL,
+  launchOptions,
+}) => {
+  // A browser started again on its profile starts the worker afresh for the app's page.
+  const profile = mkdtempSync(join(tmpdir(), 'mq-sw-start-'));
+  const launch = async () => {
+    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+    await context.grantPermissions(['notifications']);
+    return context;
+  };
+  try {
+    const installed = await launch();
+    await openApp(installed.pages()[0] ?? (await installed.newPage()));
+    await installed.close();
+
+    const context = await launch();
+    const app = context.pages()[0] ?? (await context.newPage());
+    await openApp(app);
+    const worker = await serviceWorkerOf(context);
+    expect(await worker.evaluate(() => '__mqServiceWork' in self)).toBe(false);
+
+    await mailWaitingAtTheService(app, 'Lunch on Friday?');
+    const blank = await context.newPage();
+    const { cdp, origin, registrationId } = await serviceWorkerCdp(context, blank, originOf(app));
+    await app.close();
+    await worker.evaluate(countShows);
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'marrowquill.mail.refresh',
+    });
+    await expect
+      .poll(() => worker.evaluate(shows), { timeout: 15_000 })
+      .toEqual({ started: 1, finished: 1 });
+    expect(await worker.evaluate(() => '__mqServiceWork' in self)).toBe(true);
+    expect(await workerNotifications(worker)).toEqual([
+      expect.objectContaining({
+        title: 'Ann Example',
+        body: 'Lunch on Friday?\nrowan@quillworks.test',
+      }),
+    ]);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 // Fixme: the service worker's background entries wait for a build setting that lets it start an engine.

@@ -8,16 +8,17 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './platform/sw_messages';
 import { registerBackgroundWork } from './sw/background';
-import { hostCoreInThisThread } from './sw/core_host';
 import { registerDraftSaves } from './sw/draft_saves';
 import { withPageHeaders } from './sw/page_headers';
 import { registerReaderData } from './sw/reader_data';
 import { splitManifest } from './sw/reader_data_rules';
+import { loadWorkOnInstall } from './sw/service_work';
 import { registerShareRoutes } from './sw/share_target';
 
 declare const self: ServiceWorkerGlobalScope;
 
-hostCoreInThisThread();
+// What needs the app's core is a second script, loaded when it is needed (see service_work.ts).
+loadWorkOnInstall();
 
 // A new build's worker installs beside the running one and waits: the app offers the update, and
 // installing it sends this message (the very first install activates at once on its own).

@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 import { pushData, REFRESH_TASK } from '../core/background';
-import { backgroundDispatcher, notificationClick } from '../core/notifications';
-import { firebaseMessageInBackground } from '../core/push';
 import { LAUNCH_PAYLOAD_KEY, RESPONSE_MESSAGE } from '../platform/notifications';
 import { PUSH_CHANGES_CHANNEL } from '../platform/push';
+import { withWork } from './service_work';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -35,14 +34,17 @@ async function openMessage(messageId: string): Promise<void> {
   await self.clients.openWindow(`/?${LAUNCH_PAYLOAD_KEY}=${encodeURIComponent(messageId)}`);
 }
 
-/** The background entries: the periodic refresh, pushes and the notifications' taps and actions. */
+/**
+ * The background entries: the periodic refresh, pushes and the notifications' taps and actions.
+ * Each loads the worker's work when it comes; a push of another shape does not.
+ */
 export function registerBackgroundWork(): void {
   self.addEventListener('periodicsync', (event) => {
     const sync = event as PeriodicSyncEvent;
     if (sync.tag !== REFRESH_TASK) return;
     keepAlive(
       sync,
-      backgroundDispatcher().then((done) => {
+      withWork((work) => work.refresh()).then((done) => {
         // A rejected run is how the scheduler hears that the task failed.
         if (!done) throw new Error('the background refresh could not start');
       }),
@@ -58,7 +60,10 @@ export function registerBackgroundWork(): void {
     }
     // A push of any other shape is ignored before an engine is started for it.
     if (pushData(data) === null) return;
-    keepAlive(event, firebaseMessageInBackground(data));
+    keepAlive(
+      event,
+      withWork((work) => work.push(data)),
+    );
   });
 
   self.addEventListener('pushsubscriptionchange', () => {
@@ -71,7 +76,13 @@ export function registerBackgroundWork(): void {
     event.notification.close();
     keepAlive(
       event,
-      notificationClick(event.notification.data, event.action, { open: openMessage }),
+      withWork((work) =>
+        work.notificationClick({
+          data: event.notification.data,
+          action: event.action,
+          open: openMessage,
+        }),
+      ),
     );
   });
 }

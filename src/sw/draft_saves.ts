@@ -1,37 +1,17 @@
 /// <reference lib="webworker" />
-import { startEngine } from '../core/bootstrap';
-import { Draft } from '../core/models';
-import { draftLockName, SAVE_DRAFT } from '../platform/sw_messages';
+import { SAVE_DRAFT } from '../platform/sw_messages';
+import { withWork } from './service_work';
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** The draft of a page's message, or none when the message is anything else. */
-function draftOf(data: unknown): Draft | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const message = data as { type?: unknown; draft?: unknown };
-  if (message.type !== SAVE_DRAFT) return null;
-  try {
-    return Draft.fromJson(message.draft);
-  } catch {
-    return null;
-  }
-}
-
 /**
- * Stores the form a closing page could not: under the draft's lock, which the next page that
- * opens the draft waits for, and kept alive until the core has it. A draft that no longer
- * exists stays gone: the core refuses a save of an unknown id.
+ * A closing page posts the draft it could not store; the worker is kept alive until the core has
+ * it (see draft_store.ts).
  */
 export function registerDraftSaves(): void {
   self.addEventListener('message', (event) => {
-    const draft = draftOf(event.data);
-    if (draft === null) return;
-    const save = self.navigator.locks
-      .request(draftLockName(draft.id), async () => {
-        const engine = await startEngine();
-        await engine.saveDraft(draft);
-      })
-      .catch(() => undefined);
-    event.waitUntil(save);
+    if ((event.data as { type?: unknown } | null)?.type !== SAVE_DRAFT) return;
+    const message: unknown = event.data;
+    event.waitUntil(withWork((work) => work.saveDraft(message)).catch(() => undefined));
   });
 }
