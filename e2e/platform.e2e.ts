@@ -341,21 +341,15 @@ const workerNotifications = (worker: Worker) =>
     })),
   );
 
-// Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
-test('new mail that arrives while no tab is open shows a notification with its actions', async ({
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  const app = await context.newPage();
-  await openApp(app);
-  await mailWaitingAtTheService(app, 'Lunch on Friday?');
-  // A page that is not the app keeps the DevTools session; the app's only tab closes.
+/**
+ * The app's only tab closes and the browser runs the periodic refresh, until the worker has shown
+ * what it found. A page that is not the app keeps the DevTools session; it is returned.
+ */
+async function refreshWithTheTabClosed(context: BrowserContext, app: Page, worker: Worker) {
   const blank = await context.newPage();
   const { cdp, origin, registrationId } = await serviceWorkerCdp(context, blank, originOf(app));
   await app.close();
-  const worker = await serviceWorkerOf(context);
   await worker.evaluate(countShows);
-
   await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
     origin,
     registrationId,
@@ -364,6 +358,19 @@ test('new mail that arrives while no tab is open shows a notification with its a
   await expect
     .poll(() => worker.evaluate(shows), { timeout: 15_000 })
     .toEqual({ started: 1, finished: 1 });
+  return blank;
+}
+
+// Fixme: the service worker's background entries wait for a build setting that lets it start an engine.
+test('new mail that arrives while no tab is open shows a notification with its actions', async ({
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const app = await context.newPage();
+  await openApp(app);
+  await mailWaitingAtTheService(app, 'Lunch on Friday?');
+  const worker = await serviceWorkerOf(context);
+  const blank = await refreshWithTheTabClosed(context, app, worker);
   expect(await workerNotifications(worker)).toEqual([
     {
       tag: expect.stringMatching(/^new_mail\./),
@@ -398,18 +405,7 @@ test('a service worker started afresh answers the app without the core, then loa
     expect(await worker.evaluate(() => '__mqServiceWork' in self)).toBe(false);
 
     await mailWaitingAtTheService(app, 'Lunch on Friday?');
-    const blank = await context.newPage();
-    const { cdp, origin, registrationId } = await serviceWorkerCdp(context, blank, originOf(app));
-    await app.close();
-    await worker.evaluate(countShows);
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin,
-      registrationId,
-      tag: 'marrowquill.mail.refresh',
-    });
-    await expect
-      .poll(() => worker.evaluate(shows), { timeout: 15_000 })
-      .toEqual({ started: 1, finished: 1 });
+    await refreshWithTheTabClosed(context, app, worker);
     expect(await worker.evaluate(() => '__mqServiceWork' in self)).toBe(true);
     expect(await workerNotifications(worker)).toEqual([
       expect.objectContaining({
