@@ -2,7 +2,7 @@
 // 100,000 and 1,000,000 messages in the account (10,000 seeded through the device, which keeps its
 // window of them; the rest held by the service only). For each size: a cold navigation (a new
 // browser on the seeded profile) to the first rows; a tap on an unread conversation never opened
-// before to its painted body, the first after the app loaded and later ones, with their steps; a tap on Archive to the row leaving, with the longest main-thread task in the
+// before to its painted body, the first of a start (a new browser) and later ones, with their steps; a tap on Archive to the row leaving, with the longest main-thread task in the
 // second after it; and scrolling while a message arrives every second, with its longest task.
 // It prints figures and asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -260,12 +260,10 @@ async function tapToBody(page, id) {
 }
 
 /**
- * The first tap after the app has loaded: the page loaded again (the code of the other screens
- * fetched when idle, as after a start) and one conversation tapped.
+ * The first tap of a start: in a new browser on the profile, where nothing of the app has run
+ * before, once the code of the other screens has been fetched when idle (as after any start).
  */
-async function firstTapAfterLoad(page) {
-  await page.reload();
-  await page.waitForSelector('[data-top] [data-testid^="row-"]', { timeout: 60_000 });
+async function firstTapOfStart(page) {
   await page.waitForTimeout(3000);
   return tapToBody(page, await deliver(page, 'First tap'));
 }
@@ -449,6 +447,13 @@ async function measure(size) {
       starts.push(start);
     }
     log('cold starts');
+    const firstTaps = [];
+    for (let i = 0; i < FIRST_TAPS; i++) {
+      await waitForSnapshot(context.pages()[0]);
+      await context.close();
+      ({ context } = await coldStart(profile));
+      firstTaps.push(await firstTapOfStart(context.pages()[0]));
+    }
     const page = context.pages()[0];
     // The service worker takes the page over (an update of it reloads the page) before the taps.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
@@ -460,8 +465,6 @@ async function measure(size) {
       query: { accountId: null, folder: 'inbox', filter: null, label: null, limit: 1 },
     });
 
-    const firstTaps = [];
-    for (let i = 0; i < FIRST_TAPS; i++) firstTaps.push(await firstTapAfterLoad(page));
     const taps = [];
     for (let i = 0; i < TAPS; i++)
       taps.push(await tapToBody(page, await deliver(page, `Tap ${i}`)));
@@ -547,7 +550,7 @@ try {
       if (at.length > 0) console.log(`      ${name.padEnd(30)} ${ms(median(at))}`);
     }
     console.log('  unread conversation (never opened before) tap to painted body:');
-    printTaps('first tap after the app loaded', r.firstTaps);
+    printTaps('first tap of a start (a new browser)', r.firstTaps);
     printTaps('later taps', r.taps);
     const left = r.archives.map((a) => a.left);
     const tasks = r.archives.map((a) => a.longest);
