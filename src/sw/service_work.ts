@@ -6,8 +6,6 @@ declare const self: ServiceWorkerGlobalScope;
 /** Where the build put the second script (build/service_work.ts). */
 declare const __MQ_SERVICE_WORK__: string;
 
-let work: ServiceWork | null = null;
-
 /**
  * The work that needs the app's core, from the worker's second script. The worker starts for
  * every cold navigation, and the core's code is most of what it would evaluate, so that script
@@ -15,13 +13,12 @@ let work: ServiceWork | null = null;
  * imported once when the worker installs, which keeps it with the worker's scripts; later starts
  * take it from there, offline too. Imported at most once per start of the worker.
  */
-export function serviceWork(): ServiceWork {
-  if (work) return work;
+function serviceWork(): ServiceWork {
   const scope = self as unknown as Record<string, ServiceWork | undefined>;
   if (!scope[SERVICE_WORK_GLOBAL]) importScripts(__MQ_SERVICE_WORK__);
   const loaded = scope[SERVICE_WORK_GLOBAL];
   if (!loaded) throw new Error('The service worker’s second script gave no work.');
-  return (work = loaded);
+  return loaded;
 }
 
 /** Runs `task` with the work; a work that cannot be loaded rejects instead of throwing. */
